@@ -1,0 +1,71 @@
+import { customAlert } from "../foundation/alert-box";
+import { addAuditLog } from "../foundation/audit-log";
+import { byId, input } from "../foundation/dom";
+import { KEY } from "../foundation/keys";
+import { isFirstAttempt, retryOrGiveUp } from "../foundation/retry";
+import { switchScreenSet } from "../platform/navigation";
+import { clearSettings, removeSetting, writeSetting } from "../platform/settings-store";
+import { authenticateUser, requestPasswordReset } from "./credential-requests";
+import { looksLikeEmail, parseSignInReply, type SignInReply, STANDARD_ACCOUNT } from "./sign-in-reply";
+
+// Signing in and asking for a password reset on the sign-in screen set.
+
+export const MESSAGE = {
+  missingCredentials: "Please enter your username and password.",
+  invalidEmail: "Please enter a valid email address.",
+  signingIn: "Signing in...",
+  invalidCredentials: "Invalid username or password.",
+  sendingEmail: "Sending email...",
+  resetSent: "A reset password email has been sent to your email address.",
+  resetFailed: "An error occurred, please try again.",
+} as const;
+
+/** Starts a fresh session from a sign-in reply and names the screen set it leads to. */
+export function storeSession(reply: SignInReply): "tour" | "select-account" {
+  clearSettings();
+  writeSetting(KEY.userId, reply.userId);
+  writeSetting(KEY.userName, reply.userName);
+  writeSetting(KEY.accountName, reply.accountName);
+  writeSetting(KEY.apiKey, reply.apiKey);
+  if (reply.accountType === STANDARD_ACCOUNT) {
+    writeSetting(KEY.accountId, reply.accountId);
+    removeSetting(KEY.resellerAccountId);
+    return "tour";
+  }
+  writeSetting(KEY.resellerAccountId, reply.accountId);
+  return "select-account";
+}
+
+export async function handleLogin(attempt?: number): Promise<void> {
+  const box = byId("loginLoader");
+  const email = input("txtLoginUserName").value;
+  const password = input("txtLoginPassword").value;
+  if (email === "" || password === "") return customAlert(box, "info", MESSAGE.missingCredentials);
+  if (!looksLikeEmail(email)) return customAlert(box, "info", MESSAGE.invalidEmail);
+  if (isFirstAttempt(attempt)) customAlert(box, "load", MESSAGE.signingIn);
+
+  const reply = await authenticateUser(email, password);
+  if (!reply.ok) {
+    return retryOrGiveUp(attempt, handleLogin, () => customAlert(box, "info", MESSAGE.invalidCredentials));
+  }
+  const session = parseSignInReply(reply.data);
+  if (!session) return customAlert(box, "info", MESSAGE.invalidCredentials);
+  const destination = storeSession(session);
+  addAuditLog("0", "Login", "User successfully logged in");
+  // The loading alert stays up until the page is replaced.
+  await switchScreenSet(destination);
+}
+
+export async function resetPasswordRequest(attempt?: number): Promise<void> {
+  const box = byId("resetPasswordLoader");
+  const field = input("email");
+  if (!looksLikeEmail(field.value)) return customAlert(box, "info", MESSAGE.invalidEmail);
+  if (isFirstAttempt(attempt)) customAlert(box, "load", MESSAGE.sendingEmail);
+
+  const reply = await requestPasswordReset(field.value);
+  if (!reply.ok) {
+    return retryOrGiveUp(attempt, resetPasswordRequest, () => customAlert(box, "info", MESSAGE.resetFailed));
+  }
+  field.value = "";
+  customAlert(box, "info", MESSAGE.resetSent);
+}

@@ -1,0 +1,30 @@
+import { loadConfig } from "../platform/config";
+import { narrowConnections } from "../platform/content-policy";
+import { onDeviceReady } from "../platform/lifecycle";
+import { openSettingsStore } from "../platform/settings-store";
+
+// Every screen set starts the same way: configuration first, then the settings store
+// with its credentials unlocked, then the screen set's own start-up.
+
+export function bootScreenSet(start: () => void | Promise<void>): void {
+  onDeviceReady(async () => {
+    try {
+      const config = await loadConfig();
+      narrowConnections(config.apiBaseUrl);
+      await openSettingsStore();
+    } catch (error) {
+      showStartFailure(error);
+      return;
+    }
+    await start();
+  });
+}
+
+function showStartFailure(error: unknown): void {
+  const message = document.querySelector<HTMLElement>("#splash .splash-message");
+  if (message) {
+    message.textContent = "Quorvel could not start. Check your connection and open the app again.";
+    message.hidden = false;
+  }
+  console.error("start-up failed", error);
+}

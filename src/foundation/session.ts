@@ -1,0 +1,70 @@
+import { getConfig } from "../platform/config";
+import { switchScreenSet } from "../platform/navigation";
+import { clearSettings, readSetting, writeSetting } from "../platform/settings-store";
+import { KEY, type SlotNumber, slotKey } from "./keys";
+
+// The session helpers every subsystem uses: the API key, the app id, identifiers,
+// and signing out.
+
+export const EMPTY_GUID = "00000000-0000-0000-0000-000000000000";
+
+export function emptyGuid(): string {
+  return EMPTY_GUID;
+}
+
+/** A new identifier: 32 random hex digits in 8-4-4-4-12 groups, upper case. */
+export function guid(): string {
+  let hex = "";
+  for (let i = 0; i < 32; i++) hex += Math.floor(Math.random() * 16).toString(16);
+  hex = hex.toUpperCase();
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+export function getAppId(): string {
+  return getConfig().appId;
+}
+
+/**
+ * The API key of the session, or of slot N. A missing session key signs out; a missing
+ * slot key is an ordinary answer.
+ */
+export function getAuthToken(slot?: SlotNumber | 0): string | undefined {
+  if (slot) return readSetting(slotKey.apiKey(slot));
+  const key = readSetting(KEY.apiKey);
+  if (key === undefined) signOut();
+  return key;
+}
+
+let signingOut = false;
+
+/** Clears the whole settings store and returns to the sign-in screen set. Drafts stay. */
+export function signOut(): void {
+  if (signingOut) return;
+  signingOut = true;
+  clearSettings();
+  void switchScreenSet("index");
+}
+
+/** The tour shows until it was finished or skipped once. */
+export function isTourDue(): boolean {
+  const tour = readSetting(KEY.tourComplete);
+  return tour === undefined || tour === "0";
+}
+
+export function isPartnerUser(): boolean {
+  return readSetting(KEY.resellerAccountId) !== undefined;
+}
+
+/** At main start-up a standard user's slot 1 is filled from the session when it is empty. */
+export function seedSlotOne(): void {
+  if (isPartnerUser() || readSetting(slotKey.accountId(1)) !== undefined) return;
+  const copy: [string, string | undefined][] = [
+    [slotKey.accountId(1), readSetting(KEY.accountId)],
+    [slotKey.userId(1), readSetting(KEY.userId)],
+    [slotKey.accountName(1), readSetting(KEY.accountName)],
+    [slotKey.userName(1), readSetting(KEY.userName)],
+    [slotKey.apiKey(1), getAuthToken()],
+  ];
+  if (copy.some(([, value]) => value === undefined)) return;
+  for (const [key, value] of copy) writeSetting(key, value as string);
+}

@@ -1,0 +1,105 @@
+import "./styles/app.css";
+import { setCustomAlertPosition } from "./foundation/alert-box";
+import { attachBackButton } from "./foundation/back-button";
+import { bootScreenSet } from "./foundation/boot";
+import { byId, onActivate } from "./foundation/dom";
+import { attachKeyboardHandlers } from "./foundation/keyboard-handlers";
+import { KEY } from "./foundation/keys";
+import { showScreen } from "./foundation/screens";
+import { isPartnerUser, seedSlotOne, signOut } from "./foundation/session";
+import { hideSplash } from "./platform/lifecycle";
+import { switchScreenSet } from "./platform/navigation";
+import { readSetting } from "./platform/settings-store";
+import {
+  attachManageIntegrations,
+  attachSettingsScreen,
+  pointManageIntegrations,
+  showSettings,
+} from "./settings/settings-screen";
+
+// The main screen set's start-up, in its fixed order. The list load, the sync and the
+// tracker run on while the user starts working.
+
+interface Session {
+  userId: string;
+  userName: string;
+  accountName: string;
+  accountId: string;
+}
+
+function readSession(): Session | undefined {
+  const userId = readSetting(KEY.userId);
+  const userName = readSetting(KEY.userName);
+  const accountName = readSetting(KEY.accountName);
+  const accountId = readSetting(KEY.accountId);
+  if (
+    userId === undefined ||
+    userName === undefined ||
+    accountName === undefined ||
+    accountId === undefined
+  ) {
+    return undefined;
+  }
+  return { userId, userName, accountName, accountId };
+}
+
+function showNames(session: Session): void {
+  byId("lblAccountName").textContent = session.accountName;
+  byId("lblUserName").textContent = session.userName;
+}
+
+function setUpPartnerMode(session: Session): void {
+  const partner = isPartnerUser();
+  const notice = byId("linkedAccountInfo");
+  if (partner) {
+    const toSelectAccount = (): void => void switchScreenSet("select-account");
+    byId("accountNameContainer").addEventListener("click", toSelectAccount);
+    byId("accountNameContainer").classList.add("tappable");
+    notice.addEventListener("click", toSelectAccount);
+    byId("lblLinkedAccount").textContent = session.accountName;
+    byId("linkAccountBtnContainer").hidden = true;
+  }
+  notice.hidden = !partner;
+  pointManageIntegrations(partner);
+  byId("emailInTextPartner").dataset.chosen = String(partner);
+  byId("emailInTextStandard").dataset.chosen = String(!partner);
+}
+
+function popInFloatingButtons(): void {
+  for (const id of ["btnOpenCamera", "btnGallery"]) {
+    const button = byId(id);
+    button.hidden = false;
+    button.animate?.([{ transform: "scale(0)" }, { transform: "scale(1)" }], {
+      duration: 300,
+      easing: "ease-out",
+    });
+  }
+}
+
+function attachControls(): void {
+  onActivate("btnSettings", showSettings);
+  onActivate("btnSignOut", signOut);
+  onActivate("btnTour", () => void switchScreenSet("tour"));
+  attachSettingsScreen();
+  attachManageIntegrations();
+}
+
+function startMain(): void {
+  const session = readSession();
+  if (!session) {
+    signOut();
+    return;
+  }
+  showScreen("home");
+  showNames(session);
+  setUpPartnerMode(session);
+  hideSplash();
+  popInFloatingButtons();
+  attachControls();
+  seedSlotOne();
+  attachBackButton();
+  attachKeyboardHandlers();
+  setCustomAlertPosition();
+}
+
+bootScreenSet(startMain);

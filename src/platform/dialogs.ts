@@ -1,0 +1,83 @@
+// The device's confirm dialog and text prompt, as a modal `alertdialog`. Buttons answer
+// 1, 2, ... in their order; Escape answers 0.
+
+export interface PromptAnswer {
+  buttonIndex: number;
+  input1: string;
+}
+
+function buildDialog(title: string, message: string): { root: HTMLElement; box: HTMLElement } {
+  const root = document.createElement("div");
+  root.className = "dialog-backdrop";
+  const box = document.createElement("div");
+  box.className = "dialog";
+  box.setAttribute("role", "alertdialog");
+  box.setAttribute("aria-modal", "true");
+  const heading = document.createElement("h2");
+  heading.className = "dialog-title";
+  heading.id = `dialogTitle${Date.now()}`;
+  heading.textContent = title;
+  const text = document.createElement("p");
+  text.className = "dialog-message";
+  text.textContent = message;
+  box.setAttribute("aria-labelledby", heading.id);
+  box.append(heading, text);
+  root.append(box);
+  return { root, box };
+}
+
+function run(title: string, message: string, buttons: string[], defaultText?: string): Promise<PromptAnswer> {
+  return new Promise((resolve) => {
+    const { root, box } = buildDialog(title, message);
+    let input: HTMLInputElement | undefined;
+    if (defaultText !== undefined) {
+      input = document.createElement("input");
+      input.type = "text";
+      input.className = "dialog-input";
+      input.value = defaultText;
+      box.append(input);
+    }
+    const row = document.createElement("div");
+    row.className = "dialog-buttons";
+    const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const finish = (buttonIndex: number): void => {
+      document.removeEventListener("keydown", onKey, true);
+      root.remove();
+      previousFocus?.focus?.({ preventScroll: true });
+      resolve({ buttonIndex, input1: input?.value ?? "" });
+    };
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key === "Escape") {
+        event.preventDefault();
+        finish(0);
+      } else if (event.key === "Enter" && event.target === input) {
+        event.preventDefault();
+        finish(1);
+      }
+    };
+    buttons.forEach((label, index) => {
+      const button = document.createElement("button");
+      button.type = "button";
+      button.textContent = label;
+      button.addEventListener("click", () => finish(index + 1));
+      row.append(button);
+    });
+    box.append(row);
+    document.addEventListener("keydown", onKey, true);
+    document.body.append(root);
+    (input ?? row.querySelector("button"))?.focus({ preventScroll: true });
+  });
+}
+
+export async function confirmDialog(message: string, title: string, buttons: string[]): Promise<number> {
+  return (await run(title, message, buttons)).buttonIndex;
+}
+
+export function promptDialog(
+  message: string,
+  title: string,
+  buttons: string[],
+  defaultText: string,
+): Promise<PromptAnswer> {
+  return run(title, message, buttons, defaultText);
+}

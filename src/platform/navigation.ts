@@ -1,0 +1,24 @@
+import { flushSettings } from "./settings-store";
+
+// Screen sets are pages. Moving to another one discards everything in memory, so pending
+// settings writes are flushed first.
+
+export type ScreenSetName = "index" | "main" | "select-account" | "tour";
+
+let leaving = false;
+
+export function isLeaving(): boolean {
+  return leaving;
+}
+
+export async function switchScreenSet(name: ScreenSetName): Promise<void> {
+  leaving = true;
+  await flushSettings();
+  location.replace(`${name}.html`);
+}
+
+export function currentScreenSet(): ScreenSetName {
+  const page = location.pathname.split("/").pop() ?? "";
+  const name = page.replace(/\.html$/, "");
+  return name === "main" || name === "select-account" || name === "tour" ? name : "index";
+}

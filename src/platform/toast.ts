@@ -1,0 +1,25 @@
+// Short notices at the bottom of the screen, 150 px above the usual toast position.
+// One toast shows at a time; a new one replaces the old.
+
+export type ToastDuration = "long" | "short";
+
+const DURATION_MS: Record<ToastDuration, number> = { long: 3500, short: 2000 };
+
+let current: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined;
+
+export function showToast(text: string, duration: ToastDuration): void {
+  if (current) {
+    clearTimeout(current.timer);
+    current.element.remove();
+  }
+  const element = document.createElement("div");
+  element.className = "toast";
+  element.setAttribute("role", "status");
+  element.textContent = text;
+  document.body.append(element);
+  const timer = setTimeout(() => {
+    element.remove();
+    if (current?.element === element) current = undefined;
+  }, DURATION_MS[duration]);
+  current = { element, timer };
+}

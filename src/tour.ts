@@ -1,0 +1,17 @@
+import "./styles/app.css";
+import { bootScreenSet } from "./foundation/boot";
+import { hideSplash } from "./platform/lifecycle";
+import { completeTour, showFirstStep, showTourStep } from "./settings/tour";
+
+function startTour(): void {
+  hideSplash();
+  for (const control of document.querySelectorAll<HTMLElement>(".tour-close, #btnFinishTour")) {
+    control.addEventListener("click", completeTour);
+  }
+  for (const control of document.querySelectorAll<HTMLElement>("[data-show-step]")) {
+    control.addEventListener("click", () => showTourStep(Number(control.dataset.showStep)));
+  }
+  void showFirstStep();
+}
+
+bootScreenSet(startTour);
