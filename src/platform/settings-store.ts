@@ -44,7 +44,7 @@ function localBacking(): Backing | undefined {
   }
 }
 
-let backing: Backing = localBacking() ?? memoryBacking();
+const backing: Backing = localBacking() ?? memoryBacking();
 let vault: Vault | undefined;
 const credentials = new Map<string, string>();
 const generation = new Map<string, number>();
@@ -121,12 +121,4 @@ export function clearSettings(): void {
 /** Resolves once every credential written so far is on disk. */
 export async function flushSettings(): Promise<void> {
   while (pending.size > 0) await Promise.all([...pending]);
-}
-
-/** Test hook: start again from an empty in-memory store. */
-export function useMemorySettingsForTests(): void {
-  backing = memoryBacking();
-  credentials.clear();
-  generation.clear();
-  vault = undefined;
 }
