@@ -1,0 +1,64 @@
+import { Hono } from "hono";
+import type { AppEnv, Route, ServiceContext } from "./context";
+import type { ControlState } from "./control-state";
+import { faultInjection } from "./fault-injection";
+import { json } from "./http";
+import { accountRoutes } from "./routes/account";
+import { auditRoutes } from "./routes/audit";
+import { itemRoutes } from "./routes/items";
+import { partnerRoutes } from "./routes/partner";
+import { userRoutes } from "./routes/user";
+import { securityHeaders, serveDist } from "./static";
+import { testControlRoutes } from "./test-control";
+
+export interface AppOptions {
+  distDir: string | null;
+  /** Present only when test control is on. */
+  control: ControlState | null;
+}
+
+function apiRoutes(ctx: ServiceContext): Route[] {
+  return [
+    ...accountRoutes(ctx),
+    ...partnerRoutes(ctx),
+    ...userRoutes(ctx),
+    ...itemRoutes(ctx),
+    ...auditRoutes(ctx),
+  ];
+}
+
+export function buildApp(ctx: ServiceContext, options: AppOptions): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  app.use("*", securityHeaders);
+
+  if (options.control) {
+    app.route("/__test", testControlRoutes(ctx, options.control));
+    app.use("*", faultInjection(options.control));
+  }
+
+  app.get("/app-config.json", (c) => {
+    c.header("Cache-Control", "no-store");
+    return c.json({
+      apiBaseUrl: "./",
+      webSiteBaseUrl: ctx.settings.webSiteBaseUrl,
+      appId: ctx.settings.appId,
+    });
+  });
+
+  for (const route of apiRoutes(ctx)) {
+    const path = `/${route.path}`;
+    app.on(route.method, path, route.handle);
+    app.all(path, (c) => json(c, { ErrorCode: 405 }, 405));
+  }
+  app.all("/api/*", (c) => json(c, { ErrorCode: 404 }, 404));
+
+  if (options.distDir) app.use("*", serveDist(options.distDir));
+
+  app.notFound((c) => c.text("Not found", 404));
+  app.onError((error, c) => {
+    // The message only: headers and bodies may hold keys or passwords.
+    console.error(`service error on ${c.req.method} ${new URL(c.req.url).pathname}: ${error.message}`);
+    return json(c, { ErrorCode: 500 }, 500);
+  });
+  return app;
+}

@@ -1,0 +1,29 @@
+import type { HttpBindings } from "@hono/node-server";
+import type { Context } from "hono";
+import type { Db } from "./db";
+
+export interface ServiceSettings {
+  appId: string;
+  webSiteBaseUrl: string;
+  demoPassword: string;
+  processingDelayMs: number;
+}
+
+export interface ServiceContext {
+  db: Db;
+  settings: ServiceSettings;
+  /** Wall-clock milliseconds; processing delays are measured with it. */
+  now(): number;
+  /** "YYYY-MM-DD" anchor of the seeded data; receipts added without a date get it. */
+  today: string;
+}
+
+export type AppEnv = { Bindings: HttpBindings };
+export type AppContext = Context<AppEnv>;
+
+export interface Route {
+  method: "GET" | "POST";
+  /** Below the site root, without the leading slash, as the app names it. */
+  path: string;
+  handle(c: AppContext): Response | Promise<Response>;
+}

@@ -1,0 +1,204 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+// GUID columns compare without regard to case: the app upper-cases ids, while a few seeded
+// records are kept in lower case on purpose.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id TEXT PRIMARY KEY COLLATE NOCASE,
+  name TEXT NOT NULL,
+  account_type INTEGER NOT NULL,
+  default_currency_id INTEGER NOT NULL,
+  selected_export_app INTEGER NOT NULL DEFAULT 0,
+  email_in_address TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS partner_clients (
+  partner_account_id TEXT NOT NULL COLLATE NOCASE,
+  client_account_id TEXT NOT NULL COLLATE NOCASE,
+  sort INTEGER NOT NULL,
+  PRIMARY KEY (partner_account_id, client_account_id)
+);
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY COLLATE NOCASE,
+  name TEXT NOT NULL,
+  email TEXT UNIQUE COLLATE NOCASE,
+  password_hash TEXT,
+  home_account_id TEXT NOT NULL COLLATE NOCASE
+);
+CREATE TABLE IF NOT EXISTS account_members (
+  account_id TEXT NOT NULL COLLATE NOCASE,
+  user_id TEXT NOT NULL COLLATE NOCASE,
+  sort INTEGER NOT NULL,
+  PRIMARY KEY (account_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS api_keys (
+  key_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL COLLATE NOCASE,
+  app_id TEXT NOT NULL,
+  issued_at TEXT NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS password_resets (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  email TEXT NOT NULL,
+  app_id TEXT NOT NULL,
+  requested_at TEXT NOT NULL
+);
+-- Columns carry the reply field names; values keep the type they were written with, so tests
+-- can store "1" or "true" as well as 1.
+CREATE TABLE IF NOT EXISTS user_settings (
+  user_id TEXT NOT NULL COLLATE NOCASE,
+  account_id TEXT NOT NULL COLLATE NOCASE,
+  Mobile_LogOutUser, Default_Currency_ID, Default_CurrencyCode,
+  ExportFlaggedItemPolicy, ExportDuplicateItemPolicy,
+  CanAddClients, CanAddProjects, CanAddPaymentMethods, CanClaimExpenses, CanExportItems,
+  CanSeeAllItems, CanSubmitForOthers, UserIsAdmin, SelectedExportApp, EmailInAddress,
+  UseTrackingCodes, TrackingCodeCount, AccountName,
+  PRIMARY KEY (user_id, account_id)
+);
+CREATE TABLE IF NOT EXISTS merchants (
+  id TEXT PRIMARY KEY COLLATE NOCASE,
+  account_id TEXT NOT NULL COLLATE NOCASE,
+  name TEXT NOT NULL,
+  has_line_splits INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS clients (
+  id TEXT PRIMARY KEY COLLATE NOCASE,
+  account_id TEXT NOT NULL COLLATE NOCASE,
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS projects (
+  id TEXT PRIMARY KEY COLLATE NOCASE,
+  account_id TEXT NOT NULL COLLATE NOCASE,
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS categories (
+  id TEXT PRIMARY KEY COLLATE NOCASE,
+  account_id TEXT NOT NULL COLLATE NOCASE,
+  name TEXT NOT NULL,
+  code TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS payment_methods (
+  id TEXT PRIMARY KEY COLLATE NOCASE,
+  account_id TEXT NOT NULL COLLATE NOCASE,
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+-- Export-as values are opaque to the app and compared exactly, so no NOCASE here.
+CREATE TABLE IF NOT EXISTS export_options (
+  account_id TEXT NOT NULL COLLATE NOCASE,
+  id TEXT NOT NULL,
+  display TEXT NOT NULL,
+  sort INTEGER NOT NULL,
+  PRIMARY KEY (account_id, id)
+);
+CREATE TABLE IF NOT EXISTS receipts (
+  id TEXT PRIMARY KEY COLLATE NOCASE,
+  account_id TEXT NOT NULL COLLATE NOCASE,
+  created_by TEXT NOT NULL COLLATE NOCASE,
+  record_status INTEGER NOT NULL DEFAULT 0,
+  approval_status INTEGER NOT NULL DEFAULT 0,
+  export_status INTEGER NOT NULL DEFAULT 0,
+  expense_report_item INTEGER NOT NULL DEFAULT 0,
+  item_has_line_items INTEGER NOT NULL DEFAULT 0,
+  has_tax_rate INTEGER NOT NULL DEFAULT 0,
+  flagged INTEGER NOT NULL DEFAULT 0,
+  personal_expense_claim INTEGER NOT NULL DEFAULT 0,
+  merchant_id TEXT NOT NULL COLLATE NOCASE,
+  client_id TEXT NOT NULL COLLATE NOCASE,
+  project_id TEXT NOT NULL COLLATE NOCASE,
+  project2_id TEXT NOT NULL COLLATE NOCASE,
+  category_id TEXT NOT NULL COLLATE NOCASE,
+  payment_method_id TEXT NOT NULL COLLATE NOCASE,
+  purchaser_id TEXT NOT NULL COLLATE NOCASE,
+  currency_id INTEGER NOT NULL,
+  payment_status INTEGER NOT NULL DEFAULT 10,
+  export_to TEXT NOT NULL DEFAULT '',
+  tax REAL,
+  total REAL,
+  item_date TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  flag_notes TEXT NOT NULL DEFAULT '',
+  is_duplicate INTEGER NOT NULL DEFAULT 0,
+  duplicate_item_id TEXT NOT NULL COLLATE NOCASE,
+  duplicate_item_created_by TEXT NOT NULL COLLATE NOCASE,
+  rejection_note TEXT NOT NULL DEFAULT '',
+  export_error_date TEXT NOT NULL DEFAULT '',
+  export_error_destination TEXT NOT NULL DEFAULT '',
+  exported_on TEXT NOT NULL DEFAULT '',
+  exported_to TEXT NOT NULL DEFAULT '',
+  exported_by TEXT NOT NULL DEFAULT '',
+  created_on TEXT NOT NULL,
+  reference_number TEXT NOT NULL,
+  -- Wall-clock time of arrival; processing ends a fixed delay after it.
+  received_at_ms INTEGER NOT NULL,
+  source TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS receipts_by_date ON receipts (account_id, item_date DESC, created_on DESC);
+CREATE TABLE IF NOT EXISTS receipt_files (
+  id TEXT PRIMARY KEY COLLATE NOCASE,
+  receipt_id TEXT NOT NULL COLLATE NOCASE,
+  content_type TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  data BLOB NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS receipt_files_by_receipt ON receipt_files (receipt_id, sort);
+CREATE TABLE IF NOT EXISTS audit_log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  errorcode TEXT NOT NULL,
+  type TEXT NOT NULL,
+  message TEXT NOT NULL,
+  source TEXT NOT NULL,
+  userid TEXT NOT NULL,
+  accountid TEXT NOT NULL,
+  valid_session INTEGER NOT NULL,
+  received_at TEXT NOT NULL
+);
+`;
+
+const DATA_TABLES = [
+  "accounts",
+  "partner_clients",
+  "users",
+  "account_members",
+  "api_keys",
+  "password_resets",
+  "user_settings",
+  "merchants",
+  "clients",
+  "projects",
+  "categories",
+  "payment_methods",
+  "export_options",
+  "receipts",
+  "receipt_files",
+  "audit_log",
+] as const;
+
+export function openDatabase(path: string): Db {
+  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function isEmpty(db: Db): boolean {
+  const row = db.prepare("SELECT COUNT(*) AS n FROM accounts").get() as { n: number };
+  return row.n === 0;
+}
+
+export function wipe(db: Db): void {
+  db.transaction(() => {
+    for (const table of DATA_TABLES) db.exec(`DELETE FROM ${table}`);
+  })();
+}

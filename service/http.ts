@@ -1,0 +1,60 @@
+import { checkSession, type Session } from "./auth";
+import type { AppContext, ServiceContext } from "./context";
+
+export function json(c: AppContext, body: unknown, status: 200 | 400 | 404 | 405 | 500 = 200): Response {
+  c.header("Cache-Control", "no-store");
+  return c.json(body, status);
+}
+
+export function errorCode(c: AppContext, code: number): Response {
+  return json(c, { ErrorCode: code });
+}
+
+export function badRequest(c: AppContext): Response {
+  return json(c, { ErrorCode: 400 }, 400);
+}
+
+/** Runs the handler for a valid session only; any failed check is the app's "key no longer valid" reply. */
+export function withSession(
+  ctx: ServiceContext,
+  handle: (c: AppContext, session: Session) => Response | Promise<Response>,
+): (c: AppContext) => Response | Promise<Response> {
+  return (c) => {
+    const session = checkSession(
+      ctx.db,
+      {
+        apikey: c.req.header("apikey"),
+        userid: c.req.header("userid"),
+        accountid: c.req.header("accountid"),
+        appid: c.req.header("appid"),
+      },
+      ctx.settings.appId,
+    );
+    return session ? handle(c, session) : errorCode(c, 403);
+  };
+}
+
+const FORM_TYPES = ["application/x-www-form-urlencoded", "multipart/form-data"];
+
+/** The request's form fields, or null when it has no form body or the body cannot be read. */
+export async function readForm(c: AppContext): Promise<FormData | null> {
+  const type = c.req.header("content-type")?.toLowerCase() ?? "";
+  if (!FORM_TYPES.some((t) => type.startsWith(t))) return null;
+  try {
+    return await c.req.formData();
+  } catch {
+    return null;
+  }
+}
+
+export function formText(form: FormData | null, name: string): string | undefined {
+  const value = form?.get(name);
+  return typeof value === "string" ? value : undefined;
+}
+
+/** A whole number written in decimal digits only, within a sane range. */
+export function wholeNumber(text: string | undefined, max: number): number | null {
+  if (text === undefined || !/^\d{1,9}$/.test(text)) return null;
+  const value = Number(text);
+  return value <= max ? value : null;
+}

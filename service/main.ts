@@ -1,0 +1,47 @@
+import { existsSync } from "node:fs";
+import { settingsFromEnv } from "./config";
+import { localToday } from "./dates";
+import { openDatabase } from "./db";
+import { reseed } from "./seed";
+import { DEMO_EMAILS } from "./seed/accounts";
+import { startService } from "./start";
+
+const args = new Set(process.argv.slice(2));
+const settings = settingsFromEnv(process.env);
+
+if (args.has("--reseed") || args.has("--reseed-only")) {
+  const db = openDatabase(settings.dbPath);
+  reseed(db, {
+    fixture: "demo",
+    today: localToday(),
+    demoPassword: settings.demoPassword,
+    nowMs: Date.now(),
+  });
+  db.close();
+  console.log(`Reseeded ${settings.dbPath}`);
+}
+
+if (!args.has("--reseed-only")) {
+  const service = await startService({
+    port: settings.port,
+    host: settings.host,
+    dbPath: settings.dbPath,
+    distDir: existsSync(settings.distDir) ? settings.distDir : null,
+    testControl: settings.testControl,
+    appId: settings.appId,
+    webSiteBaseUrl: settings.webSiteBaseUrl,
+    demoPassword: settings.demoPassword,
+    processingDelayMs: settings.processingDelayMs,
+  });
+  console.log(`Quorvel local service at ${service.url}`);
+  if (!existsSync(settings.distDir))
+    console.log(`(no app build at ${settings.distDir}: run "npm run build")`);
+  if (settings.testControl) console.log("Test control is on under /__test/");
+  console.log("Demo sign-ins (password from QV_DEMO_PASSWORD):");
+  for (const email of Object.values(DEMO_EMAILS)) console.log(`  ${email}  ${settings.demoPassword}`);
+  const stop = () => {
+    void service.close().then(() => process.exit(0));
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}

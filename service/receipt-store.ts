@@ -1,0 +1,172 @@
+import { currencyByCode } from "./currencies";
+import { itemDateText, utcText } from "./dates";
+import type { Db } from "./db";
+import { EMPTY_GUID, fixedGuid, hashNumber, randomGuid } from "./ids";
+import { buildTextPdf } from "./media/pdf";
+import { receiptJpeg } from "./media/receipt-image";
+import { type ColumnField, type PartialReceipt, RECEIPT_COLUMNS } from "./receipt-fields";
+
+export interface ReceiptOwner {
+  accountId: string;
+  /** The submitting user; also the purchaser unless the receipt names another. */
+  userId: string;
+}
+
+export interface Clock {
+  /** "YYYY-MM-DD": the date of receipts that give none. */
+  today: string;
+  nowMs: number;
+}
+
+type NamedTable = "merchants" | "clients" | "projects" | "categories" | "payment_methods";
+
+/** Finds an entry of a reference list by exact name, or adds it with an id derived from the name. */
+export function findOrCreateEntry(db: Db, table: NamedTable, accountId: string, name: string): string {
+  const found = db
+    .prepare(`SELECT id FROM ${table} WHERE account_id = ? AND name = ?`)
+    .get(accountId, name) as { id: string } | undefined;
+  if (found) return found.id;
+  const id = fixedGuid(`${accountId}:${table}:${name}`);
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE account_id = ?`).get(accountId) as {
+    n: number;
+  };
+  db.prepare(`INSERT INTO ${table} (id, account_id, name, sort) VALUES (?, ?, ?, ?)`).run(
+    id,
+    accountId,
+    name,
+    n,
+  );
+  return id;
+}
+
+function findOrCreateMember(db: Db, accountId: string, name: string): string {
+  const found = db
+    .prepare(
+      `SELECT u.id FROM users u JOIN account_members m ON m.user_id = u.id
+        WHERE m.account_id = ? AND u.name = ?`,
+    )
+    .get(accountId, name) as { id: string } | undefined;
+  if (found) return found.id;
+  const id = fixedGuid(`${accountId}:user:${name}`);
+  db.prepare("INSERT OR IGNORE INTO users (id, name, home_account_id) VALUES (?, ?, ?)").run(
+    id,
+    name,
+    accountId,
+  );
+  const { n } = db
+    .prepare("SELECT COUNT(*) AS n FROM account_members WHERE account_id = ?")
+    .get(accountId) as {
+    n: number;
+  };
+  db.prepare("INSERT OR IGNORE INTO account_members (account_id, user_id, sort) VALUES (?, ?, ?)").run(
+    accountId,
+    id,
+    n,
+  );
+  return id;
+}
+
+function resolveNames(db: Db, accountId: string, item: PartialReceipt): PartialReceipt {
+  const resolved: PartialReceipt = { ...item };
+  const byName = (name: string | undefined, table: NamedTable): string | undefined =>
+    name === undefined ? undefined : name === "" ? EMPTY_GUID : findOrCreateEntry(db, table, accountId, name);
+  resolved.Merchant_ID ??= byName(item.MerchantName, "merchants");
+  resolved.Client_ID ??= byName(item.ClientName, "clients");
+  resolved.Project_ID ??= byName(item.ProjectName, "projects");
+  resolved.Project2_ID ??= byName(item.Project2Name, "projects");
+  resolved.Category_ID ??= byName(item.CategoryName, "categories");
+  resolved.PaymentMethod_ID ??= byName(item.PaymentMethodName, "payment_methods");
+  if (item.PurchaserName !== undefined && resolved.Purchaser_ID === undefined) {
+    resolved.Purchaser_ID =
+      item.PurchaserName === "" ? EMPTY_GUID : findOrCreateMember(db, accountId, item.PurchaserName);
+  }
+  if (item.CurrencyCode !== undefined && resolved.Currency_ID === undefined) {
+    resolved.Currency_ID = currencyByCode(item.CurrencyCode)?.id;
+  }
+  if (item.MerchantHasLineSplits !== undefined && resolved.Merchant_ID) {
+    db.prepare("UPDATE merchants SET has_line_splits = ? WHERE id = ?").run(
+      item.MerchantHasLineSplits,
+      resolved.Merchant_ID,
+    );
+  }
+  return resolved;
+}
+
+function defaultCurrency(db: Db, accountId: string): number {
+  const row = db.prepare("SELECT default_currency_id FROM accounts WHERE id = ?").get(accountId) as
+    | { default_currency_id: number }
+    | undefined;
+  return row?.default_currency_id ?? 9;
+}
+
+function createdByOf(db: Db, receiptId: string): string {
+  const row = db.prepare("SELECT created_by FROM receipts WHERE id = ?").get(receiptId) as
+    | { created_by: string }
+    | undefined;
+  return row?.created_by ?? EMPTY_GUID;
+}
+
+function storeFile(db: Db, receiptId: string, contentType: string | undefined, caption: string[]): void {
+  const fileId = fixedGuid(`${receiptId.toUpperCase()}:file`);
+  const pdf = contentType === "application/pdf";
+  db.prepare(
+    "INSERT INTO receipt_files (id, receipt_id, content_type, file_name, data, sort) VALUES (?, ?, ?, ?, ?, 0)",
+  ).run(
+    fileId,
+    receiptId,
+    pdf ? "application/pdf" : "image/jpeg",
+    pdf ? `${fileId}.pdf` : `IMG_${fileId}.jpg`,
+    pdf ? buildTextPdf(caption) : receiptJpeg(receiptId.toUpperCase()),
+  );
+}
+
+/** Stores one receipt with its file; fields not given take the defaults of a plain inbox receipt. */
+export function insertReceipt(db: Db, owner: ReceiptOwner, item: PartialReceipt, clock: Clock): string {
+  const r = resolveNames(db, owner.accountId, item);
+  const id = r.Item_ID ?? randomGuid();
+  const itemDate = r.ItemDate ?? clock.today;
+  const values: Partial<Record<ColumnField, string | number | null>> = {
+    ...r,
+    Item_ID: id,
+    ItemDate: itemDate.length === 10 ? itemDateText(itemDate) : itemDate,
+    CreatedOn: r.CreatedOn ?? utcText(new Date(clock.nowMs)),
+    ReferenceNumber: r.ReferenceNumber ?? `QV-${100000 + (hashNumber(id.toUpperCase(), "ref") % 900000)}`,
+    Currency_ID: r.Currency_ID ?? defaultCurrency(db, owner.accountId),
+    Purchaser_ID: r.Purchaser_ID ?? owner.userId,
+    Tax: r.Tax === undefined ? 0 : r.Tax,
+    Total: r.Total === undefined ? 0 : r.Total,
+  };
+  for (const field of [
+    "Merchant_ID",
+    "Client_ID",
+    "Project_ID",
+    "Project2_ID",
+    "Category_ID",
+    "PaymentMethod_ID",
+    "Duplicate_Item_ID",
+  ] as const) {
+    values[field] ??= EMPTY_GUID;
+  }
+  values.Duplicate_Item_CreatedBy ??=
+    values.Duplicate_Item_ID === EMPTY_GUID ? EMPTY_GUID : createdByOf(db, String(values.Duplicate_Item_ID));
+  const fields = Object.keys(values).filter((name): name is ColumnField =>
+    Object.hasOwn(RECEIPT_COLUMNS, name),
+  );
+  const columns = [
+    "account_id",
+    "created_by",
+    "received_at_ms",
+    ...fields.map((f) => RECEIPT_COLUMNS[f].column),
+  ];
+  const params = [owner.accountId, owner.userId, clock.nowMs, ...fields.map((f) => values[f] ?? null)];
+  db.prepare(
+    `INSERT INTO receipts (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
+  ).run(...params);
+  const caption = [
+    item.MerchantName ?? "Receipt",
+    `Date: ${itemDate.slice(0, 10)}`,
+    `Total: ${r.Total ?? "-"}`,
+  ];
+  storeFile(db, id, item.ContentType, caption);
+  return id;
+}

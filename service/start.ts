@@ -1,0 +1,103 @@
+import type { AddressInfo } from "node:net";
+import { type ServerType, serve } from "@hono/node-server";
+import { buildApp } from "./app";
+import {
+  DEFAULT_APP_ID,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_PROCESSING_DELAY_MS,
+  DEFAULT_WEBSITE_URL,
+} from "./config";
+import type { ServiceContext } from "./context";
+import { ControlState } from "./control-state";
+import { isYmd, localToday } from "./dates";
+import { isEmpty, openDatabase } from "./db";
+import { type Fixture, seed } from "./seed";
+
+export interface ServiceOptions {
+  /** 0 = any free port; default 0. */
+  port?: number;
+  /** Default "127.0.0.1". */
+  host?: string;
+  /** ":memory:" allowed; default ":memory:". */
+  dbPath?: string;
+  /** Built app to serve at "/", null = none. */
+  distDir?: string | null;
+  /** Default false. */
+  testControl?: boolean;
+  /** Data seeded into an empty database; default "demo". */
+  fixture?: Fixture;
+  /** "YYYY-MM-DD" anchor of the seeded dates; default: the real today. */
+  today?: string;
+  /** Default 4000. */
+  processingDelayMs?: number;
+  appId?: string;
+  webSiteBaseUrl?: string;
+  demoPassword?: string;
+}
+
+export interface RunningService {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+function listen(server: ServerType): Promise<AddressInfo> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.once("listening", () => {
+      server.off("error", reject);
+      resolve(server.address() as AddressInfo);
+    });
+  });
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const today = options.today ?? localToday();
+  if (!isYmd(today)) throw new Error(`today must be "YYYY-MM-DD", got ${today}`);
+  const ctx: ServiceContext = {
+    db: openDatabase(options.dbPath ?? ":memory:"),
+    settings: {
+      appId: options.appId ?? DEFAULT_APP_ID,
+      webSiteBaseUrl: options.webSiteBaseUrl ?? DEFAULT_WEBSITE_URL,
+      demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+      processingDelayMs: options.processingDelayMs ?? DEFAULT_PROCESSING_DELAY_MS,
+    },
+    now: () => Date.now(),
+    today,
+  };
+  if (isEmpty(ctx.db)) {
+    seed(ctx.db, {
+      fixture: options.fixture ?? "demo",
+      today,
+      demoPassword: ctx.settings.demoPassword,
+      nowMs: ctx.now(),
+    });
+  }
+  const control = options.testControl ? new ControlState() : null;
+  const app = buildApp(ctx, { distDir: options.distDir ?? null, control });
+  const server = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: options.host ?? "127.0.0.1" });
+  let address: AddressInfo;
+  try {
+    address = await listen(server);
+  } catch (error) {
+    ctx.db.close();
+    throw error;
+  }
+  const host = options.host && options.host !== "0.0.0.0" ? options.host : "127.0.0.1";
+  let closed: Promise<void> | undefined;
+  return {
+    url: `http://${host.includes(":") ? `[${host}]` : host}:${address.port}/`,
+    port: address.port,
+    close() {
+      closed ??= new Promise<void>((resolve) => {
+        control?.stop();
+        server.close(() => {
+          ctx.db.close();
+          resolve();
+        });
+        if ("closeAllConnections" in server) server.closeAllConnections();
+      });
+      return closed;
+    },
+  };
+}

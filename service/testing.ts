@@ -1,0 +1,65 @@
+// A small typed client of the service's test control, for tests that drive the app in a browser.
+import type { AuditEntry, FaultRule, LoggedRequest, ReceiptDraft, SettingsOverride } from "./control-types";
+
+export type {
+  AuditEntry,
+  FaultMode,
+  FaultRule,
+  LoggedRequest,
+  ReceiptDraft,
+  SettingsOverride,
+} from "./control-types";
+
+export interface ServiceControl {
+  reset(fixture?: "demo" | "empty", today?: string): Promise<void>;
+  failNext(rule: FaultRule): Promise<void>;
+  requests(path?: string): Promise<LoggedRequest[]>;
+  clearRequests(): Promise<void>;
+  audit(): Promise<AuditEntry[]>;
+  setSettings(email: string, fields: SettingsOverride, accountId?: string): Promise<void>;
+  revokeKeys(email: string): Promise<number>;
+  /** Adds receipts for the user (in accountId, or the user's own account); answers their ids. */
+  addItems(email: string, items: ReceiptDraft[], accountId?: string): Promise<string[]>;
+}
+
+export function serviceControl(baseUrl: string): ServiceControl {
+  const base = baseUrl.endsWith("/") ? baseUrl : `${baseUrl}/`;
+  async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const response = await fetch(new URL(`__test/${path}`, base), {
+      method,
+      headers: body === undefined ? {} : { "Content-Type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`test control ${method} ${path} failed (${response.status}): ${text}`);
+    return JSON.parse(text) as T;
+  }
+  return {
+    async reset(fixture = "demo", today) {
+      await call("POST", "reset", { fixture, ...(today ? { today } : {}) });
+    },
+    async failNext(rule) {
+      await call("POST", "fail", rule);
+    },
+    requests(path) {
+      return call("GET", path ? `requests?path=${encodeURIComponent(path)}` : "requests");
+    },
+    async clearRequests() {
+      await call("DELETE", "requests");
+    },
+    audit() {
+      return call("GET", "audit");
+    },
+    async setSettings(email, fields, accountId) {
+      await call("POST", "settings", { ...fields, email, ...(accountId ? { accountId } : {}) });
+    },
+    async revokeKeys(email) {
+      return (await call<{ revoked: number }>("POST", "revoke-keys", { email })).revoked;
+    },
+    async addItems(email, items, accountId) {
+      return (
+        await call<{ ids: string[] }>("POST", "items", { email, items, ...(accountId ? { accountId } : {}) })
+      ).ids;
+    },
+  };
+}
