@@ -1,4 +1,4 @@
-import { checkSession, type Session } from "./auth";
+import { checkSession, type Session, type SessionHeaders } from "./auth";
 import type { AppContext, ServiceContext } from "./context";
 
 export function json(c: AppContext, body: unknown, status: 200 | 400 | 404 | 405 | 500 = 200): Response {
@@ -14,22 +14,22 @@ export function badRequest(c: AppContext): Response {
   return json(c, { ErrorCode: 400 }, 400);
 }
 
+export function sessionHeadersOf(c: AppContext): SessionHeaders {
+  return {
+    apikey: c.req.header("apikey"),
+    userid: c.req.header("userid"),
+    accountid: c.req.header("accountid"),
+    appid: c.req.header("appid"),
+  };
+}
+
 /** Runs the handler for a valid session only; any failed check is the app's "key no longer valid" reply. */
 export function withSession(
   ctx: ServiceContext,
   handle: (c: AppContext, session: Session) => Response | Promise<Response>,
 ): (c: AppContext) => Response | Promise<Response> {
   return (c) => {
-    const session = checkSession(
-      ctx.db,
-      {
-        apikey: c.req.header("apikey"),
-        userid: c.req.header("userid"),
-        accountid: c.req.header("accountid"),
-        appid: c.req.header("appid"),
-      },
-      ctx.settings.appId,
-    );
+    const session = checkSession(ctx.db, sessionHeadersOf(c), ctx.settings.appId);
     return session ? handle(c, session) : errorCode(c, 403);
   };
 }

@@ -1,6 +1,6 @@
 import { checkSession } from "../auth";
 import type { Route, ServiceContext } from "../context";
-import { formText, json, readForm } from "../http";
+import { formText, json, readForm, sessionHeadersOf } from "../http";
 
 export function auditRoutes(ctx: ServiceContext): Route[] {
   return [
@@ -8,12 +8,7 @@ export function auditRoutes(ctx: ServiceContext): Route[] {
       method: "POST",
       path: "api/mobile/audit-log/insert-audit-log.ashx",
       async handle(c) {
-        const headers = {
-          apikey: c.req.header("apikey"),
-          userid: c.req.header("userid"),
-          accountid: c.req.header("accountid"),
-          appid: c.req.header("appid"),
-        };
+        const headers = sessionHeadersOf(c);
         const valid = checkSession(ctx.db, headers, ctx.settings.appId) !== null;
         const form = await readForm(c);
         // Kept even without a valid session: the app also reports before any account is stored.
