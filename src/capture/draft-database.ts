@@ -1,0 +1,125 @@
+import { runBatch } from "../platform/sqlite";
+import {
+  type DraftListEntry,
+  type DraftRecord,
+  draftFromRow,
+  draftValues,
+  listEntryFromRow,
+} from "./draft-record";
+
+// Drafts on the device: receipts kept from the form or stored after a failed upload. Every
+// operation is one batch of SQL with bound values, run by the page's database worker or,
+// in tests, by any other executor.
+
+export { draftDateText, parseDraftDate } from "./draft-dates";
+export type { DraftListEntry, DraftRecord } from "./draft-record";
+
+export interface StoredDraft {
+  draft: DraftRecord;
+  images: string[];
+}
+
+export const DRAFT_STATUS = { kept: 0, checkingStatus: 10, failedUpload: 60 } as const;
+
+export interface SqlExecutor {
+  run(
+    statements: { sql: string; bind?: unknown[] }[],
+    options?: { transaction?: boolean },
+  ): Promise<Record<string, unknown>[][]>;
+}
+
+let executor: SqlExecutor = { run: runBatch };
+
+export function useExecutor(next: SqlExecutor): void {
+  executor = next;
+}
+
+const COLUMNS =
+  "ID, FromCamera, Combine, ItemDate, ExpenseClaim, ClientId, ClientName, ProjectId, ProjectName, " +
+  "Project2Id, Project2Name, PurchaserId, PurchaserName, CurrencyId, CurrencyCode, CurrencySymbol, " +
+  "CategoryId, CategoryName, Description, DraftStatus, AccountId";
+
+// A status that is missing or not a number counts as a kept draft, in the query as when read.
+const STATUS = "coalesce(CAST(DraftStatus AS INTEGER), 0)";
+
+// Only the first file row of a draft counts, and only the strings of a well-formed JSON
+// array: a damaged row yields what it can instead of failing the read. The JSON is built
+// and taken apart by the database, off the page's thread.
+const SELECT_IMAGES =
+  "SELECT value AS image FROM json_each((SELECT CASE" +
+  " WHEN typeof(FileBase64) <> 'text' THEN '[]'" +
+  " WHEN NOT json_valid(FileBase64) THEN '[]'" +
+  " WHEN json_type(FileBase64) <> 'array' THEN '[]'" +
+  " ELSE FileBase64 END" +
+  " FROM DraftItemFiles WHERE ItemId = ? ORDER BY rowid LIMIT 1)) WHERE type = 'text' ORDER BY key";
+
+function insertStatements(draft: DraftRecord, images: string[]) {
+  const values = draftValues(draft);
+  return [
+    { sql: `INSERT INTO DraftItems_v7 VALUES (${placeholders(values.length)})`, bind: values },
+    {
+      sql: `INSERT INTO DraftItemFiles VALUES (?, json_array(${placeholders(images.length)}))`,
+      bind: [values[0], ...images],
+    },
+  ];
+}
+
+function deleteStatements(id: string) {
+  const bind = [id.toUpperCase()];
+  return [
+    { sql: "DELETE FROM DraftItems_v7 WHERE ID = ?", bind },
+    { sql: "DELETE FROM DraftItemFiles WHERE ItemId = ?", bind },
+  ];
+}
+
+const placeholders = (count: number): string => Array.from({ length: count }, () => "?").join(", ");
+
+export async function createDraftTables(): Promise<void> {
+  await executor.run([
+    { sql: `CREATE TABLE IF NOT EXISTS DraftItems_v7 (${COLUMNS})` },
+    { sql: "CREATE TABLE IF NOT EXISTS DraftItemFiles (ItemId, FileBase64)" },
+  ]);
+}
+
+/** Online: all of the account's drafts, failed uploads first. Offline: those that can be opened. */
+export async function listDrafts(accountId: string, online: boolean): Promise<DraftListEntry[]> {
+  const sql =
+    `SELECT ID, ItemDate, CurrencySymbol, PurchaserName, ${STATUS} AS DraftStatus` +
+    " FROM DraftItems_v7 WHERE upper(AccountId) = ?" +
+    (online
+      ? ` ORDER BY ${STATUS} DESC, ItemDate DESC, rowid DESC`
+      : ` AND ${STATUS} IN (?, ?) ORDER BY ItemDate DESC, rowid DESC`);
+  const bind = online
+    ? [accountId.toUpperCase()]
+    : [accountId.toUpperCase(), DRAFT_STATUS.kept, DRAFT_STATUS.failedUpload];
+  const [rows = []] = await executor.run([{ sql, bind }]);
+  return rows.map(listEntryFromRow);
+}
+
+export async function readDraft(id: string): Promise<StoredDraft | undefined> {
+  const bind = [id.toUpperCase()];
+  const [drafts = [], images = []] = await executor.run([
+    { sql: "SELECT * FROM DraftItems_v7 WHERE ID = ? ORDER BY rowid LIMIT 1", bind },
+    { sql: SELECT_IMAGES, bind },
+  ]);
+  const [row] = drafts;
+  if (!row) return undefined;
+  return { draft: draftFromRow(row), images: images.map((image) => String(image.image)) };
+}
+
+export async function insertDraft(draft: DraftRecord, images: string[]): Promise<void> {
+  await executor.run(insertStatements(draft, images), { transaction: true });
+}
+
+export async function replaceDraft(oldId: string, draft: DraftRecord, images: string[]): Promise<void> {
+  await executor.run([...deleteStatements(oldId), ...insertStatements(draft, images)], { transaction: true });
+}
+
+/** Never rejects: a draft that could not be deleted shows again at the next full load of the list. */
+export async function deleteDraft(id: string): Promise<void> {
+  try {
+    await executor.run(deleteStatements(id), { transaction: true });
+  } catch {
+    // Nobody is told, as the list row is already gone.
+  }
+}
