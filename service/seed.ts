@@ -2,7 +2,7 @@ import type { Db } from "./db";
 import { wipe } from "./db";
 import type { Clock } from "./receipt-store";
 import { ACCOUNT_IDS, seedAccounts } from "./seed/accounts";
-import { DEMO_RECEIPT_PREFIX, DEMO_SUBMITTER, demoReceiptSpecs } from "./seed/demo-receipts";
+import { DEMO_RECEIPT_PREFIX, DEMO_SUBMITTER, demoSeededReceipts } from "./seed/demo-receipts";
 import { OTHER_ACCOUNTS } from "./seed/other-receipts";
 import { insertSeededReceipts } from "./seed/receipts";
 import { namesOf } from "./seed/reference";
@@ -32,12 +32,12 @@ export function seed(db: Db, options: SeedOptions): void {
     insertSeededReceipts(
       db,
       { accountId: ACCOUNT_IDS.demo, userId: DEMO_SUBMITTER, exportApp: 10 },
-      demoReceiptSpecs(options.today, withSplits),
+      demoSeededReceipts(options.today, withSplits),
       clock,
       DEMO_RECEIPT_PREFIX,
     );
     for (const other of OTHER_ACCOUNTS) {
-      insertSeededReceipts(db, other, other.specs(options.today), clock, "receipt");
+      insertSeededReceipts(db, other, other.receipts(options.today), clock, "receipt");
     }
   })();
 }

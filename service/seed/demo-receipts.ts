@@ -1,7 +1,7 @@
 import { addDays, utcText } from "../dates";
 import { fixedGuid } from "../ids";
 import { ACCOUNT_IDS, DEMO_MERCHANT_AMPERSAND, DEMO_MERCHANT_MARKUP, USER_IDS } from "./accounts";
-import { exportedAt, type ReceiptSpec } from "./receipts";
+import { exportedAt, type SeededReceipt } from "./receipts";
 
 export const DEMO_RECEIPT_PREFIX = "demo-receipt";
 
@@ -19,11 +19,11 @@ const FILLER_DAYS = [1, 17, 23, 31, 36, 43, 55, 62, 66, 74, 83, 88, 97, 105, 110
  * The demo account's receipts: every state of the list at least once, both sides of the detail
  * view's rules, and the awkward values (markup in names, no total, no purchaser).
  */
-export function demoReceiptSpecs(today: string, merchantWithSplits: string): ReceiptSpec[] {
+export function demoSeededReceipts(today: string, merchantWithSplits: string): SeededReceipt[] {
   const errorAt = (daysAgo: number) => utcText(new Date(`${addDays(today, -daysAgo + 1)}T16:40:00Z`), false);
   const dup1 = demoReceiptId("duplicate-1-original");
   const dup2 = demoReceiptId("duplicate-2-original");
-  const specs: ReceiptSpec[] = [
+  const receipts: SeededReceipt[] = [
     { key: "processing-1", daysAgo: 0, fields: { RecordStatus: 10, MerchantName: "", Total: 0, Tax: 0 } },
     { key: "processing-2", daysAgo: 0, fields: { RecordStatus: 10, MerchantName: "", Total: 0, Tax: 0 } },
     { key: "lower-case-id", daysAgo: 1, fields: { Item_ID: demoReceiptId("lower-case-id").toLowerCase() } },
@@ -176,9 +176,14 @@ export function demoReceiptSpecs(today: string, merchantWithSplits: string): Rec
   FILLER_DAYS.forEach((daysAgo, i) => {
     const by = i % 5 === 3 ? SAM : undefined;
     const purchaser = i % 4 === 1 ? "Robin Receipt" : by ? "Sam Sample" : undefined;
-    specs.push({ key: `inbox-${i + 1}`, daysAgo, by, fields: purchaser ? { PurchaserName: purchaser } : {} });
+    receipts.push({
+      key: `inbox-${i + 1}`,
+      daysAgo,
+      by,
+      fields: purchaser ? { PurchaserName: purchaser } : {},
+    });
   });
-  return specs;
+  return receipts;
 }
 
 export const DEMO_SUBMITTER = USER_IDS.dana;

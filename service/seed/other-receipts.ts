@@ -1,12 +1,12 @@
 import { fixedGuid } from "../ids";
 import { ACCOUNT_IDS, USER_IDS } from "./accounts";
-import { exportedAt, type ReceiptSpec } from "./receipts";
+import { exportedAt, type SeededReceipt } from "./receipts";
 
 export interface OtherAccountReceipts {
   accountId: string;
   userId: string;
   exportApp: number;
-  specs: (today: string) => ReceiptSpec[];
+  receipts: (today: string) => SeededReceipt[];
 }
 
 const member = (accountId: string, name: string) => fixedGuid(`${accountId}:user:${name}`);
@@ -17,7 +17,7 @@ export const OTHER_ACCOUNTS: OtherAccountReceipts[] = [
     accountId: ACCOUNT_IDS.second,
     userId: USER_IDS.second,
     exportApp: 0,
-    specs: () => [
+    receipts: () => [
       { key: "second-1", daysAgo: 2 },
       { key: "second-2", daysAgo: 9, fields: { Flagged: 1, FlagNotes: "Missing receipt number." } },
       { key: "second-3", daysAgo: 21, fields: { ExportStatus: 50 } },
@@ -29,7 +29,7 @@ export const OTHER_ACCOUNTS: OtherAccountReceipts[] = [
     accountId: ACCOUNT_IDS.clientAlpha,
     userId: member(ACCOUNT_IDS.clientAlpha, "Alice Alpha"),
     exportApp: 20,
-    specs: (today) => [
+    receipts: (today) => [
       { key: "alpha-1", daysAgo: 1 },
       { key: "alpha-2", daysAgo: 6, fields: { ApprovalStatus: 10 } },
       {
@@ -49,7 +49,7 @@ export const OTHER_ACCOUNTS: OtherAccountReceipts[] = [
     accountId: ACCOUNT_IDS.clientBeta,
     userId: member(ACCOUNT_IDS.clientBeta, "Ben Beta"),
     exportApp: 10,
-    specs: () => [
+    receipts: () => [
       { key: "beta-1", daysAgo: 3 },
       { key: "beta-2", daysAgo: 12, fields: { ExportStatus: 20 } },
       { key: "beta-3", daysAgo: 27 },
@@ -59,7 +59,7 @@ export const OTHER_ACCOUNTS: OtherAccountReceipts[] = [
     accountId: ACCOUNT_IDS.clientGamma,
     userId: member(ACCOUNT_IDS.clientGamma, "Gia Gamma"),
     exportApp: 0,
-    specs: () => [
+    receipts: () => [
       { key: "gamma-1", daysAgo: 4, fields: { Flagged: 1 } },
       { key: "gamma-2", daysAgo: 15 },
       { key: "gamma-3", daysAgo: 58, fields: { ExportStatus: 50 } },

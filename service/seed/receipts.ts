@@ -22,7 +22,7 @@ export interface AccountReceipts {
 }
 
 /** One seeded receipt: days before the anchor date, an optional other submitter, and its fields. */
-export interface ReceiptSpec {
+export interface SeededReceipt {
   key: string;
   daysAgo: number;
   by?: string;
@@ -77,26 +77,26 @@ function ordinaryFields(target: AccountReceipts, lists: Lists, key: string): Par
 export function insertSeededReceipts(
   db: Db,
   target: AccountReceipts,
-  specs: readonly ReceiptSpec[],
+  receipts: readonly SeededReceipt[],
   clock: Clock,
   idPrefix: string,
 ): void {
   const lists = listsOf(db, target.accountId);
-  for (const spec of specs) {
-    const id = fixedGuid(`${idPrefix}:${spec.key}`);
-    const date = addDays(clock.today, -spec.daysAgo);
-    const h = hashNumber(spec.key, "created");
+  for (const entry of receipts) {
+    const id = fixedGuid(`${idPrefix}:${entry.key}`);
+    const date = addDays(clock.today, -entry.daysAgo);
+    const h = hashNumber(entry.key, "created");
     // Submitted some hours after the purchase, the next morning for older receipts.
-    const created = new Date(`${spec.daysAgo > 0 ? addDays(date, 1) : date}T00:00:00Z`);
-    created.setUTCMinutes((spec.daysAgo > 0 ? 8 * 60 : 6 * 60) + (h % 240));
+    const created = new Date(`${entry.daysAgo > 0 ? addDays(date, 1) : date}T00:00:00Z`);
+    created.setUTCMinutes((entry.daysAgo > 0 ? 8 * 60 : 6 * 60) + (h % 240));
     const item: PartialReceipt = {
       Item_ID: id,
       ItemDate: date,
       CreatedOn: utcText(created, h % 3 !== 0),
-      ...ordinaryFields(target, lists, spec.key),
-      ...spec.fields,
+      ...ordinaryFields(target, lists, entry.key),
+      ...entry.fields,
     };
-    insertReceipt(db, { accountId: target.accountId, userId: spec.by ?? target.userId }, item, clock);
+    insertReceipt(db, { accountId: target.accountId, userId: entry.by ?? target.userId }, item, clock);
   }
 }
 
