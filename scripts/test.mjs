@@ -46,9 +46,7 @@ if (only !== "unit") {
   if (run(bin("vite"), ["build", "--logLevel", "warn"], { env }) !== 0) broken = true;
   else {
     const file = join(out, "playwright.json");
-    const status = run(bin("playwright"), ["test"], {
-      env: { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: file },
-    });
+    const status = run(bin("playwright"), ["test"], { env });
     const report = readJson(file);
     if (!report) broken = true;
     else {

@@ -1,4 +1,5 @@
 import "./styles/app.css";
+import { createDraftTables } from "./capture/draft-database";
 import { setCustomAlertPosition } from "./foundation/alert-box";
 import { attachBackButton } from "./foundation/back-button";
 import { bootScreenSet } from "./foundation/boot";
@@ -7,6 +8,8 @@ import { attachKeyboardHandlers } from "./foundation/keyboard-handlers";
 import { KEY } from "./foundation/keys";
 import { showScreen } from "./foundation/screens";
 import { isPartnerUser, seedSlotOne, signOut } from "./foundation/session";
+import { PAGE_SIZE, updateItemList } from "./list/load-items";
+import { getProcessingRecords } from "./list/processing-tracker";
 import { hideSplash } from "./platform/lifecycle";
 import { switchScreenSet } from "./platform/navigation";
 import { readSetting } from "./platform/settings-store";
@@ -76,7 +79,15 @@ function popInFloatingButtons(): void {
   }
 }
 
+/** Drafts first: the list's first load waits for the tables, whether or not they could be made. */
+function startReceiptList(): void {
+  createDraftTables()
+    .catch(() => undefined)
+    .then(() => updateItemList(PAGE_SIZE, true, false));
+}
+
 function attachControls(): void {
+  onActivate("btnLoadMoreItems", () => void updateItemList(PAGE_SIZE, false, false));
   onActivate("btnSettings", showSettings);
   onActivate("btnSignOut", signOut);
   onActivate("btnTour", () => void switchScreenSet("tour"));
@@ -93,12 +104,17 @@ function startMain(): void {
   showScreen("home");
   showNames(session);
   setUpPartnerMode(session);
+  startReceiptList();
+  // The stored user settings and the first settings sync join here.
   hideSplash();
+  // Pull-to-refresh joins here.
   popInFloatingButtons();
   attachControls();
+  // The search pickers are armed here.
   seedSlotOne();
   attachBackButton();
   attachKeyboardHandlers();
+  getProcessingRecords();
   setCustomAlertPosition();
 }
 

@@ -1,0 +1,122 @@
+import { DEMO, DEMO_PASSWORD, expect, signIn, signInToHome, test } from "./fixtures";
+
+const alertText = (id: string) => `#${id} .alert-info .alert-text`;
+
+test.describe("sign-in", () => {
+  test("a standard user signs in, sees the tour, and lands on the home screen with the names", async ({
+    page,
+    control,
+  }) => {
+    await signIn(page, DEMO.standard);
+    await expect(page).toHaveURL(/tour\.html$/);
+    await expect(page.locator("#tourStep1")).toBeVisible();
+    await page.locator("#tourStep1 .tour-close").tap();
+    await expect(page).toHaveURL(/main\.html$/);
+    await expect(page.locator("#lblAccountName")).toHaveText("Demo Trading Ltd");
+    await expect(page.locator("#lblUserName")).toHaveText("Dana Demo");
+
+    const audit = await control.audit();
+    expect(audit.map((entry) => [entry.errorcode, entry.type, entry.message, entry.source])).toContainEqual([
+      "0",
+      "Login",
+      "User successfully logged in",
+      "Mobile App",
+    ]);
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).not.toContain(DEMO_PASSWORD);
+    const requests = await control.requests("api/mobile/account/authenticate-user.ashx");
+    expect(requests).toHaveLength(1);
+  });
+
+  test("no API key is readable in localStorage, in audit records or in any address after sign-in", async ({
+    page,
+    control,
+  }) => {
+    let ApiKey = "";
+    await page.route(/authenticate-user\.ashx$/, async (route) => {
+      const response = await route.fetch();
+      ApiKey = ((await response.json()) as { ApiKey: string }).ApiKey;
+      await route.fulfill({ response });
+    });
+    await signInToHome(page);
+    expect(ApiKey.length).toBeGreaterThan(10);
+    await expect.poll(async () => (await control.audit()).length).toBeGreaterThan(0);
+    const stored = await page.evaluate(() => Object.entries({ ...localStorage }));
+    expect(stored.find(([key]) => key === "qv_apikey")?.[1]).toMatch(/^qv1:/);
+    expect(stored.find(([key]) => key === "qv_apikey_slot1")?.[1]).toMatch(/^qv1:/);
+    const requests = await control.requests();
+    expect(requests.every((request) => !JSON.stringify(request.query).includes(ApiKey))).toBe(true);
+    expect(JSON.stringify({ stored, audit: await control.audit() })).not.toContain(ApiKey);
+  });
+
+  for (const [name, email, password, message] of [
+    ["a wrong password", DEMO.standard, "not-the-password", "Invalid username or password."],
+    ["an unknown address", "nobody@example.com", DEMO_PASSWORD, "Invalid username or password."],
+    ["an address starting with @", "@example.com", DEMO_PASSWORD, "Please enter a valid email address."],
+    ["an empty password", DEMO.standard, "", "Please enter your username and password."],
+  ] as const) {
+    test(`${name} is refused with its message and the fields keep their text`, async ({ page }) => {
+      await page.goto("index.html");
+      await page.locator("#txtLoginUserName").fill(email);
+      await page.locator("#txtLoginPassword").fill(password);
+      await page.locator("#txtLoginPassword").press("Enter");
+      await expect(page.locator(alertText("loginLoader"))).toHaveText(message);
+      await expect(page.locator("#alertOverlay")).toBeVisible();
+      await page.locator("#loginLoader .alert-ok").tap();
+      await expect(page.locator("#loginLoader")).toBeHidden();
+      await expect(page.locator("#txtLoginUserName")).toHaveValue(email);
+      await expect(page).toHaveURL(/index\.html$/);
+    });
+  }
+
+  test("three dropped sign-in requests end in the wrong-credentials message", async ({ page, control }) => {
+    await control.failNext({ path: "api/mobile/account/authenticate-user.ashx", count: 3, mode: "drop" });
+    await signIn(page, DEMO.standard);
+    await expect(page.locator(alertText("loginLoader"))).toHaveText("Invalid username or password.");
+    expect(await control.requests("api/mobile/account/authenticate-user.ashx")).toHaveLength(3);
+    expect(await control.audit()).toHaveLength(0);
+  });
+
+  test("a partner signs in to the account choice, with no active account stored", async ({ page }) => {
+    await signIn(page, DEMO.partner);
+    await expect(page).toHaveURL(/select-account\.html$/);
+    await expect(page.locator("#accountList .account-entry")).toHaveCount(3);
+    await expect(page.locator("#accountList")).toContainText("Client <Gamma>");
+    expect(await page.evaluate(() => localStorage.getItem("qv_accountId"))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem("qv_resellerAccountId"))).not.toBeNull();
+  });
+});
+
+test.describe("password reset", () => {
+  test("the reset screen sends the address and confirms", async ({ page, control }) => {
+    await page.goto("index.html");
+    await page.getByText("Forgot your password?").tap();
+    await expect(page.locator("#resetPassword")).toBeVisible();
+    await page.locator("#email").fill("someone@example.com");
+    await page.locator("#btnResetPassword").tap();
+    await expect(page.locator(alertText("resetPasswordLoader"))).toHaveText(
+      "A reset password email has been sent to your email address.",
+    );
+    await expect(page.locator("#email")).toHaveValue("");
+    const [request] = await control.requests("api/mobile/account/reset-password-request.ashx");
+    expect(request?.headers.email ?? request).toBeTruthy();
+    await page.locator("#resetPasswordLoader .alert-ok").tap();
+    await page.getByText("Back to sign in page").tap();
+    await expect(page.locator("#loginPage")).toBeVisible();
+  });
+
+  test("three failures say so", async ({ page, control }) => {
+    await control.failNext({
+      path: "api/mobile/account/reset-password-request.ashx",
+      count: 3,
+      mode: "http500",
+    });
+    await page.goto("index.html");
+    await page.getByText("Forgot your password?").tap();
+    await page.locator("#email").fill("someone@example.com");
+    await page.locator("#email").press("Enter");
+    await expect(page.locator(alertText("resetPasswordLoader"))).toHaveText(
+      "An error occurred, please try again.",
+    );
+  });
+});

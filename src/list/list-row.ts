@@ -1,0 +1,135 @@
+import { formatAmount } from "../foundation/amounts";
+import { fromTemplate } from "../foundation/dom";
+import { EMPTY_GUID } from "../foundation/session";
+import { BUILT_PROCESSING_LOOK, builtLabel, LABEL_LOOK, ROW_CODE, type StatusLabel } from "./status-labels";
+
+// A list row and the functions through which every subsystem reads and changes it. The
+// row's markup stays private to this module.
+
+export interface RowValues {
+  groupKey: string;
+  receiptId: string;
+  merchantId: string;
+  merchantText: string;
+  dateText: string;
+  currencySymbol: string;
+  total: unknown;
+  purchaser: string;
+  statusCode: number;
+  flagged: boolean;
+  duplicate: boolean;
+  approvalStatus: number;
+  exportAppCode: number;
+  draftMarker: boolean;
+  draftStatus: number;
+}
+
+function part<T extends Element = HTMLElement>(row: HTMLElement, selector: string): T {
+  const element = row.querySelector<T & Element>(selector);
+  if (!element) throw new Error(`list row lacks ${selector}`);
+  return element;
+}
+
+function useIcon(svg: SVGElement, icon: string): void {
+  part(svg as unknown as HTMLElement, "use").setAttribute("href", `#i-${icon}`);
+}
+
+function applyLook(row: HTMLElement, label: StatusLabel, look = LABEL_LOOK[label]): void {
+  part(row, ".status-label").textContent = label;
+  const icon = part<SVGElement>(row, ".status-icon");
+  useIcon(icon, look.icon);
+  icon.classList.toggle("spin", look.spins === true);
+  row.style.setProperty("--tone", look.color);
+  row.dataset.label = label;
+}
+
+export function purchaserText(name: string): string {
+  return name === "" || name === "None" ? "Unknown purchaser" : name;
+}
+
+/** Builds one row. Ids are kept upper-cased; texts go in as plain text. */
+export function getListItemHtml(values: RowValues): HTMLElement {
+  const row = fromTemplate("tplListRow");
+  row.dataset.itemId = values.receiptId.toUpperCase();
+  row.dataset.merchantId = (values.merchantId || EMPTY_GUID).toUpperCase();
+  row.dataset.draft = values.draftMarker ? "1" : "0";
+  row.dataset.approval = String(values.approvalStatus);
+  row.dataset.group = values.groupKey;
+  row.dataset.draftStatus = String(values.draftStatus);
+  row.dataset.exportApp = String(values.exportAppCode);
+  part(row, ".merchant").textContent = values.merchantText;
+  part(row, ".date").textContent = values.dateText;
+  setRowAmount(row, values.currencySymbol, values.total);
+  part(row, ".purchaser").textContent = purchaserText(values.purchaser);
+  const label = builtLabel(values.statusCode, values.approvalStatus, values.draftMarker, values.draftStatus);
+  const processing = label === "Processing" && values.statusCode === ROW_CODE.processing;
+  applyLook(row, label, processing ? BUILT_PROCESSING_LOOK : undefined);
+  setFlagMarker(row, values.flagged);
+  setDuplicateMarker(row, values.duplicate);
+  const exports = values.exportAppCode !== 0;
+  const second = part(row, ".action-second");
+  second.classList.add(exports ? "action-export" : "action-archive");
+  part(second, "span").textContent = exports ? "Export" : "Archive";
+  useIcon(part<SVGElement>(second, "svg"), exports ? "share" : "archive");
+  return row;
+}
+
+// Readers
+
+export const rowId = (row: HTMLElement): string => row.dataset.itemId ?? "";
+export const rowLabel = (row: HTMLElement): string => row.dataset.label ?? "";
+export const isDraftRow = (row: HTMLElement): boolean => row.dataset.draft === "1";
+export const rowApprovalStatus = (row: HTMLElement): string => row.dataset.approval ?? "0";
+export const rowMerchantId = (row: HTMLElement): string => row.dataset.merchantId ?? EMPTY_GUID;
+export const rowGroup = (row: HTMLElement): string => row.dataset.group ?? "";
+export const rowExportAppCode = (row: HTMLElement): number => Number(row.dataset.exportApp ?? "0");
+export const isFlaggedRow = (row: HTMLElement): boolean => !part(row, ".flag-marker").hasAttribute("hidden");
+export const isDuplicateRow = (row: HTMLElement): boolean =>
+  !part(row, ".duplicate-marker").hasAttribute("hidden");
+
+// Writers
+
+export function setRowLabel(row: HTMLElement, label: StatusLabel): void {
+  applyLook(row, label);
+}
+
+export function setRowMerchant(row: HTMLElement, text: string, merchantId?: string): void {
+  part(row, ".merchant").textContent = text;
+  if (merchantId !== undefined) row.dataset.merchantId = merchantId.toUpperCase();
+}
+
+export function setRowDate(row: HTMLElement, dateText: string): void {
+  part(row, ".date").textContent = dateText;
+}
+
+/** The symbol directly followed by the total with two decimals. */
+export function setRowAmount(row: HTMLElement, currencySymbol: string, total: unknown): void {
+  const amount = part(row, ".amount");
+  amount.dataset.symbol = currencySymbol;
+  amount.textContent = `${currencySymbol}${formatAmount(total)}`;
+}
+
+/** Changes the total and keeps the row's currency symbol. */
+export function setRowTotal(row: HTMLElement, total: unknown): void {
+  setRowAmount(row, part(row, ".amount").dataset.symbol ?? "", total);
+}
+
+export function setRowPurchaser(row: HTMLElement, name: string): void {
+  part(row, ".purchaser").textContent = purchaserText(name);
+}
+
+export function setRowApprovalStatus(row: HTMLElement, status: number): void {
+  row.dataset.approval = String(status);
+}
+
+export function setFlagMarker(row: HTMLElement, shown: boolean): void {
+  part<SVGElement>(row, ".flag-marker").toggleAttribute("hidden", !shown);
+}
+
+export function setDuplicateMarker(row: HTMLElement, shown: boolean): void {
+  part<SVGElement>(row, ".duplicate-marker").toggleAttribute("hidden", !shown);
+}
+
+export function setDraftMarker(row: HTMLElement, isDraft: boolean): void {
+  row.dataset.draft = isDraft ? "1" : "0";
+}

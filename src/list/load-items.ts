@@ -1,0 +1,164 @@
+import { type DraftListEntry, listDrafts } from "../capture/draft-database";
+import { addAuditLog, auditTransportFailure } from "../foundation/audit-log";
+import { byId } from "../foundation/dom";
+import { KEY } from "../foundation/keys";
+import { retryOrGiveUp } from "../foundation/retry";
+import { sendRequest } from "../foundation/service-client";
+import { isOnline } from "../platform/network";
+import { readSetting } from "../platform/settings-store";
+import { showToast } from "../platform/toast";
+import { getListItemHtml, isDraftRow, rowLabel } from "./list-row";
+import { addProcessingRecord } from "./processing-records";
+import {
+  allRows,
+  createListItems,
+  findRow,
+  GROUP,
+  GROUP_TEXT,
+  getListHeaderHtml,
+  listElement,
+  serviceRowCount,
+  showListState,
+} from "./receipt-list";
+import { parseReceiptRecords, type ReceiptRecord } from "./receipt-records";
+import { draftRowValues, monthGroup, receiptRowValues, receiptStatusCode } from "./row-values";
+import { ROW_CODE } from "./status-labels";
+
+// Loading the receipt list a page at a time: drafts of the device ahead of the service's
+// receipts, month headers, "Load More".
+
+export const PAGE_SIZE = 20;
+
+function loadMoreArea(state: "hidden" | "button" | "loading"): void {
+  byId("loadMoreItemsContainer").hidden = state === "hidden";
+  byId("btnLoadMoreItems").hidden = state !== "button";
+  byId("moreListLoader").hidden = state !== "loading";
+}
+
+/** A list that is being uploaded into is never rebuilt. */
+export function isUploadPending(): boolean {
+  return allRows().some((row) => !isDraftRow(row) && rowLabel(row) === "Pending Upload");
+}
+
+function activeAccount(): string {
+  return (readSetting(KEY.accountId) ?? "").toUpperCase();
+}
+
+function inBatchOrList(batch: DocumentFragment, id: string): boolean {
+  return findRow(id) !== undefined || batch.querySelector(`[data-item-id="${CSS.escape(id)}"]`) !== null;
+}
+
+function addDraftRows(batch: DocumentFragment, drafts: DraftListEntry[]): void {
+  for (const draft of drafts) {
+    if (inBatchOrList(batch, draft.id.toUpperCase())) continue;
+    const header = getListHeaderHtml(batch, GROUP_TEXT.draft, GROUP.draft);
+    if (header) batch.append(header);
+    batch.append(getListItemHtml(draftRowValues(draft)));
+  }
+}
+
+function addReceiptRows(batch: DocumentFragment, receipts: ReceiptRecord[]): void {
+  for (const record of receipts) {
+    if (receiptStatusCode(record) === ROW_CODE.processing) addProcessingRecord(record.itemId);
+    if (inBatchOrList(batch, record.itemId)) continue;
+    const group = monthGroup(record.itemDate);
+    const header = getListHeaderHtml(batch, group.headerText, group.groupKey);
+    if (header) batch.append(header);
+    batch.append(getListItemHtml(receiptRowValues(record, group)));
+  }
+}
+
+async function readDrafts(online: boolean): Promise<{ drafts: DraftListEntry[]; error?: string }> {
+  try {
+    return { drafts: await listDrafts(activeAccount(), online) };
+  } catch (error) {
+    return { drafts: [], error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/**
+ * Loads one page. `isInitialLoad` loads from the start ("Load More" otherwise); `refresh`
+ * replaces the list once the reply is in. Resolves true once the first attempt has been
+ * answered (at once when nothing is requested), false when that attempt failed.
+ */
+export async function updateItemList(
+  numberOfItems: number,
+  isInitialLoad: boolean,
+  refresh: boolean,
+  attemptCount?: number,
+): Promise<boolean> {
+  const firstLoad = isInitialLoad && !refresh;
+  if (firstLoad) {
+    showListState("loading");
+    listElement().replaceChildren();
+  } else if (!isInitialLoad) {
+    loadMoreArea("loading");
+  }
+
+  if (isInitialLoad && isUploadPending()) {
+    showListState("list");
+    return true;
+  }
+  if (!isOnline()) {
+    await loadOffline(isInitialLoad, refresh);
+    return true;
+  }
+
+  const offset = refresh ? 0 : serviceRowCount();
+  const reply = await sendRequest({
+    method: "GET",
+    path: "api/mobile/items/get-items.ashx",
+    auth: { kind: "session" },
+    params: { datastart: String(offset), datalength: String(numberOfItems) },
+  });
+  const receipts = reply.ok ? parseReceiptRecords(reply.data) : undefined;
+  if (!receipts) {
+    retryOrGiveUp(
+      attemptCount,
+      (next) => void updateItemList(numberOfItems, isInitialLoad, refresh, next),
+      () => {
+        if (isInitialLoad) showListState("empty");
+        loadMoreArea("hidden");
+        auditTransportFailure(reply.url, reply.status);
+      },
+    );
+    return false;
+  }
+
+  const { drafts, error } = await readDrafts(true);
+  if (refresh) {
+    listElement().replaceChildren();
+    loadMoreArea("hidden");
+  }
+  const batch = document.createDocumentFragment();
+  addDraftRows(batch, drafts);
+  addReceiptRows(batch, receipts);
+  createListItems(batch, "append");
+
+  if (isInitialLoad) showListState(receipts.length + drafts.length === 0 ? "empty" : "list");
+  else byId("moreListLoader").hidden = true;
+  const first = receipts[0];
+  if (first) loadMoreArea(first.isLastOfBatch === 0 ? "button" : "hidden");
+  if (error !== undefined) {
+    addAuditLog("102", "Error", `An error error occurred getting draft items. Message: ${error}`);
+  }
+  return true;
+}
+
+async function loadOffline(isInitialLoad: boolean, refresh: boolean): Promise<void> {
+  if (!isInitialLoad) {
+    // Nothing more can come without a network; offer the button again for later.
+    loadMoreArea("button");
+    showToast("No network connection", "long");
+    return;
+  }
+  const { drafts, error } = await readDrafts(false);
+  if (refresh) {
+    listElement().replaceChildren();
+    loadMoreArea("hidden");
+  }
+  const batch = document.createDocumentFragment();
+  addDraftRows(batch, drafts);
+  createListItems(batch, "append");
+  showListState(error !== undefined || drafts.length === 0 ? "empty" : "list");
+}

@@ -1,0 +1,109 @@
+import { byId, fromTemplate } from "../foundation/dom";
+import { isDraftRow, rowGroup, rowId } from "./list-row";
+
+// The receipt list: month headers and rows in sequence. Every row is found by its
+// receipt id, upper-cased.
+
+export const GROUP = { draft: "draft", newItems: "new-item" } as const;
+export const GROUP_TEXT = { draft: "Draft Items", newItems: "New Items" } as const;
+
+const SLIDE_UP_MS = 200;
+
+export const listElement = (): HTMLElement => byId("list");
+
+export function findRow(receiptId: string): HTMLElement | undefined {
+  const id = receiptId.toUpperCase();
+  for (const row of listElement().querySelectorAll<HTMLElement>(".list-row:not([data-removing])"))
+    if (rowId(row) === id) return row;
+  return undefined;
+}
+
+export function allRows(): HTMLElement[] {
+  return Array.from(listElement().querySelectorAll<HTMLElement>(".list-row:not([data-removing])"));
+}
+
+/** Receipts of the service and upload rows: where the next page of the service starts. */
+export function serviceRowCount(): number {
+  return allRows().filter((row) => !isDraftRow(row)).length;
+}
+
+function headerOf(group: string, scope: ParentNode): HTMLElement | undefined {
+  for (const header of scope.querySelectorAll<HTMLElement>(".list-header")) {
+    if (header.dataset.group === group) return header;
+  }
+  return undefined;
+}
+
+/** A month header for the group, or nothing when the batch or the list has one already. */
+export function getListHeaderHtml(
+  batch: ParentNode,
+  headerText: string,
+  groupKey: string,
+): HTMLElement | undefined {
+  if (headerOf(groupKey, batch) || headerOf(groupKey, listElement())) return undefined;
+  const header = fromTemplate("tplListHeader");
+  header.dataset.group = groupKey;
+  header.textContent = headerText;
+  return header;
+}
+
+type RowsAddedListener = () => void;
+const rowsAddedListeners: RowsAddedListener[] = [];
+
+/** Lets the row gestures bind themselves afresh after every addition. */
+export function onRowsAdded(listener: RowsAddedListener): void {
+  rowsAddedListeners.push(listener);
+}
+
+/**
+ * Adds a batch in one step: "append" at the end, "prepend" directly under the "New Items"
+ * header, which is created at the very top when missing.
+ */
+export function createListItems(batch: DocumentFragment, mode: "append" | "prepend"): void {
+  const list = listElement();
+  if (mode === "append") list.append(batch);
+  else {
+    let header = headerOf(GROUP.newItems, list);
+    if (!header) {
+      header = fromTemplate("tplListHeader");
+      header.dataset.group = GROUP.newItems;
+      header.textContent = GROUP_TEXT.newItems;
+      list.prepend(header);
+    }
+    header.after(batch);
+  }
+  for (const listener of rowsAddedListeners) listener();
+}
+
+export function showListState(state: "loading" | "empty" | "list"): void {
+  byId("listLoader").hidden = state !== "loading";
+  byId("noItems").hidden = state !== "empty";
+  listElement().hidden = state !== "list";
+}
+
+/** Removes a row, its month header with its last row, and shows the empty state after the last row. */
+export function removeListItem(row: HTMLElement, instant = false): void {
+  const group = rowGroup(row);
+  const list = listElement();
+  const others = allRows().filter((other) => other !== row && rowGroup(other) === group);
+  if (others.length === 0) headerOf(group, list)?.remove();
+  const finish = (): void => {
+    row.remove();
+    if (allRows().length === 0) showListState("empty");
+  };
+  if (instant || !row.animate) {
+    finish();
+    return;
+  }
+  row.dataset.removing = "1";
+  const height = `${row.offsetHeight}px`;
+  row
+    .animate(
+      [
+        { height, opacity: 1 },
+        { height: "0px", opacity: 0 },
+      ],
+      { duration: SLIDE_UP_MS, easing: "ease-in" },
+    )
+    .finished.then(finish, finish);
+}
