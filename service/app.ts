@@ -7,6 +7,7 @@ import { accountRoutes } from "./routes/account";
 import { auditRoutes } from "./routes/audit";
 import { itemRoutes } from "./routes/items";
 import { partnerRoutes } from "./routes/partner";
+import { referenceRoutes } from "./routes/reference";
 import { userRoutes } from "./routes/user";
 import { securityHeaders, serveDist } from "./static";
 import { testControlRoutes } from "./test-control";
@@ -23,6 +24,7 @@ function apiRoutes(ctx: ServiceContext): Route[] {
     ...partnerRoutes(ctx),
     ...userRoutes(ctx),
     ...itemRoutes(ctx),
+    ...referenceRoutes(ctx),
     ...auditRoutes(ctx),
   ];
 }

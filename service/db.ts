@@ -13,7 +13,9 @@ CREATE TABLE IF NOT EXISTS accounts (
   account_type INTEGER NOT NULL,
   default_currency_id INTEGER NOT NULL,
   selected_export_app INTEGER NOT NULL DEFAULT 0,
-  email_in_address TEXT NOT NULL DEFAULT ''
+  email_in_address TEXT NOT NULL DEFAULT '',
+  monthly_scan_limit INTEGER NOT NULL DEFAULT 10000,
+  hourly_scan_limit INTEGER NOT NULL DEFAULT 1000
 );
 CREATE TABLE IF NOT EXISTS partner_clients (
   partner_account_id TEXT NOT NULL COLLATE NOCASE,
@@ -151,6 +153,22 @@ CREATE TABLE IF NOT EXISTS receipt_files (
   sort INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS receipt_files_by_receipt ON receipt_files (receipt_id, sort);
+-- Digests of the images an upload carried: the same bytes again make a possible duplicate.
+CREATE TABLE IF NOT EXISTS receipt_image_hashes (
+  receipt_id TEXT NOT NULL COLLATE NOCASE,
+  account_id TEXT NOT NULL COLLATE NOCASE,
+  hash TEXT NOT NULL,
+  PRIMARY KEY (receipt_id, hash)
+);
+CREATE INDEX IF NOT EXISTS receipt_image_hashes_by_hash ON receipt_image_hashes (account_id, hash);
+-- One row per accepted upload; kept when the receipt is deleted, as the scan was still made.
+CREATE TABLE IF NOT EXISTS scans (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  account_id TEXT NOT NULL COLLATE NOCASE,
+  receipt_id TEXT NOT NULL COLLATE NOCASE,
+  scanned_at_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS scans_by_account ON scans (account_id, scanned_at_ms);
 CREATE TABLE IF NOT EXISTS audit_log (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   errorcode TEXT NOT NULL,
@@ -180,8 +198,24 @@ const DATA_TABLES = [
   "export_options",
   "receipts",
   "receipt_files",
+  "receipt_image_hashes",
+  "scans",
   "audit_log",
 ] as const;
+
+// Columns added after the first release; a database file made before them gets them on opening.
+const ADDED_COLUMNS: readonly (readonly [table: string, column: string, definition: string])[] = [
+  ["accounts", "monthly_scan_limit", "INTEGER NOT NULL DEFAULT 10000"],
+  ["accounts", "hourly_scan_limit", "INTEGER NOT NULL DEFAULT 1000"],
+];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+}
 
 export function openDatabase(path: string): Db {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
@@ -189,6 +223,7 @@ export function openDatabase(path: string): Db {
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
 }
 

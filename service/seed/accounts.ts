@@ -50,6 +50,8 @@ interface AccountSeed {
   clients?: string[];
   specialMerchants?: string[];
   specialClients?: string[];
+  specialProjects?: string[];
+  specialPaymentMethods?: string[];
 }
 
 const memberOf = (accountId: string, name: string): Member => ({
@@ -80,6 +82,9 @@ const CLIENT_LISTS: ReferenceSizes = {
 export const DEMO_MERCHANT_AMPERSAND = "Baker & Sons Hardware";
 export const DEMO_MERCHANT_MARKUP = "<b>Bold</b> Coffee Roasters";
 
+/** Second Shop's chart of accounts is long enough for the category picker's delayed showing. */
+export const SECOND_SHOP_CATEGORY_COUNT = 548;
+
 const ACCOUNTS: AccountSeed[] = [
   {
     id: ACCOUNT_IDS.demo,
@@ -99,10 +104,15 @@ const ACCOUNTS: AccountSeed[] = [
       memberOf(ACCOUNT_IDS.demo, "Sam Sample"),
       memberOf(ACCOUNT_IDS.demo, "Alex Example"),
       memberOf(ACCOUNT_IDS.demo, "Robin Receipt"),
+      // Names that must stay text wherever the app shows them.
+      memberOf(ACCOUNT_IDS.demo, "Taylor & Co Bookkeeping"),
+      memberOf(ACCOUNT_IDS.demo, "Morgan <Intern>"),
     ],
-    sizes: { merchants: 320, clients: 25, projects: 20, categories: 16, paymentMethods: 5 },
+    sizes: { merchants: 320, clients: 25, projects: 22, categories: 20, paymentMethods: 7 },
     specialMerchants: [DEMO_MERCHANT_AMPERSAND, DEMO_MERCHANT_MARKUP],
-    specialClients: ["Hughes & Partners"],
+    specialClients: ["Hughes & Partners", "Lopez <Holdings>"],
+    specialProjects: ["Fit-out & Signage", "Phase <2> Rollout"],
+    specialPaymentMethods: ["Fuel & Fleet Card", "Visa <4421>"],
   },
   {
     id: ACCOUNT_IDS.second,
@@ -119,7 +129,13 @@ const ACCOUNTS: AccountSeed[] = [
         settings: { ...FULL_RIGHTS, UseTrackingCodes: 1, TrackingCodeCount: 2 },
       },
     ],
-    sizes: { merchants: 40, clients: 6, projects: 5, categories: 8, paymentMethods: 3 },
+    sizes: {
+      merchants: 40,
+      clients: 6,
+      projects: 5,
+      categories: SECOND_SHOP_CATEGORY_COUNT,
+      paymentMethods: 3,
+    },
   },
   {
     id: ACCOUNT_IDS.partner,
@@ -240,6 +256,8 @@ export function seedAccounts(db: Db, demoPassword: string): void {
     seedReferenceLists(db, account.id, account.exportApp, account.sizes, {
       merchants: account.specialMerchants,
       clients: account.specialClients,
+      projects: account.specialProjects,
+      paymentMethods: account.specialPaymentMethods,
     });
   }
   for (const [accountId, extra] of Object.entries(PARTNER_SETTINGS)) {

@@ -2,6 +2,8 @@ import type { Db } from "../db";
 import { fixedGuid, hashNumber } from "../ids";
 import {
   CATEGORIES,
+  CATEGORY_AREAS,
+  CATEGORY_KINDS,
   CLIENT_FIRST,
   CLIENT_SECOND,
   EXPORT_OPTIONS,
@@ -50,6 +52,15 @@ function insertNamed(db: Db, table: string, accountId: string, names: readonly s
 export interface SpecialNames {
   merchants?: readonly string[];
   clients?: readonly string[];
+  projects?: readonly string[];
+  paymentMethods?: readonly string[];
+}
+
+/** The standard categories first, then area and kind combined for charts of hundreds. */
+function categoryList(n: number): (readonly [code: string, name: string])[] {
+  const combined = CATEGORY_AREAS.flatMap((area) => CATEGORY_KINDS.map((kind) => `${area} - ${kind}`));
+  const codes = combined.map((name, i) => [String(6000 + i), name] as const);
+  return [...CATEGORIES, ...codes].slice(0, n);
 }
 
 export function seedReferenceLists(
@@ -75,12 +86,17 @@ export function seedReferenceLists(
     accountId,
     pick(special.clients ?? [], combinations(CLIENT_FIRST, CLIENT_SECOND, accountId), sizes.clients),
   );
-  insertNamed(db, "projects", accountId, PROJECTS.slice(0, sizes.projects));
-  insertNamed(db, "payment_methods", accountId, PAYMENT_METHODS.slice(0, sizes.paymentMethods));
+  insertNamed(db, "projects", accountId, pick(special.projects ?? [], PROJECTS, sizes.projects));
+  insertNamed(
+    db,
+    "payment_methods",
+    accountId,
+    pick(special.paymentMethods ?? [], PAYMENT_METHODS, sizes.paymentMethods),
+  );
   const category = db.prepare(
     "INSERT INTO categories (id, account_id, name, code, sort) VALUES (?, ?, ?, ?, ?)",
   );
-  for (const [sort, [code, name]] of CATEGORIES.slice(0, sizes.categories).entries()) {
+  for (const [sort, [code, name]] of categoryList(sizes.categories).entries()) {
     category.run(fixedGuid(`${accountId}:categories:${name}`), accountId, name, code, sort);
   }
   const option = db.prepare("INSERT INTO export_options (account_id, id, display, sort) VALUES (?, ?, ?, ?)");

@@ -104,6 +104,63 @@ export const CATEGORIES: readonly (readonly [code: string, name: string])[] = [
   ["489", "Telephone & Internet"],
   ["493", "Travel - National"],
   ["494", "Travel - International"],
+  ["310", "Cost of Goods Sold"],
+  ["463", "Repairs & Maintenance"],
+  ["469", "Rent"],
+  ["477", "Staff Gifts < $50"],
+];
+
+// A large chart of accounts is these combined ("Warehouse - Fuel"), after the standard ones.
+export const CATEGORY_AREAS = [
+  "Admin",
+  "Customer Service",
+  "Design",
+  "Events",
+  "Facilities",
+  "Finance",
+  "Fleet",
+  "HR",
+  "IT",
+  "Kitchen",
+  "Legal",
+  "Logistics",
+  "Marketing",
+  "Online Shop",
+  "Purchasing",
+  "Research",
+  "Retail Floor",
+  "Sales",
+  "Security",
+  "Store 1",
+  "Store 2",
+  "Training",
+  "Warehouse",
+  "Workshop",
+];
+
+export const CATEGORY_KINDS = [
+  "Consumables",
+  "Cleaning",
+  "Entertainment",
+  "Equipment",
+  "Fuel",
+  "Hire",
+  "Insurance",
+  "Meals",
+  "Parking",
+  "Postage",
+  "Printing",
+  "Rent",
+  "Repairs",
+  "Software",
+  "Subscriptions",
+  "Sundries",
+  "Supplies",
+  "Telephone",
+  "Training",
+  "Travel",
+  "Uniforms",
+  "Utilities",
 ];
 
 export const PAYMENT_METHODS = [
@@ -120,6 +177,8 @@ export const EXPORT_OPTIONS: Readonly<Record<number, readonly (readonly [id: str
   10: [
     ["ACCPAY", "Purchase Bill"],
     ["SPEND", "Spend Money"],
+    ["EXPCLAIM", "Expense Claim & Reimbursement"],
+    ["ACCPAY-DRAFT", "Purchase Bill <Draft>"],
   ],
   20: [
     ["Bill", "Bill"],
