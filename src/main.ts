@@ -12,13 +12,16 @@ import { PAGE_SIZE, updateItemList } from "./list/load-items";
 import { getProcessingRecords } from "./list/processing-tracker";
 import { hideSplash } from "./platform/lifecycle";
 import { switchScreenSet } from "./platform/navigation";
+import { setUpPullToRefresh } from "./platform/pull-to-refresh";
 import { readSetting } from "./platform/settings-store";
+import { armPickers, attachPickers } from "./reference/pickers";
 import {
   attachManageIntegrations,
   attachSettingsScreen,
   pointManageIntegrations,
   showSettings,
 } from "./settings/settings-screen";
+import { applyStoredSettings, setSpinnerStop, syncData } from "./settings/sync";
 
 // The main screen set's start-up, in its fixed order. The list load, the sync and the
 // tracker run on while the user starts working.
@@ -64,8 +67,8 @@ function setUpPartnerMode(session: Session): void {
   }
   notice.hidden = !partner;
   pointManageIntegrations(partner);
-  byId("emailInTextPartner").dataset.chosen = String(partner);
-  byId("emailInTextStandard").dataset.chosen = String(!partner);
+  byId("emailInTextPartner").hidden = !partner;
+  byId("emailInTextStandard").hidden = partner;
 }
 
 function popInFloatingButtons(): void {
@@ -86,6 +89,19 @@ function startReceiptList(): void {
     .then(() => updateItemList(PAGE_SIZE, true, false));
 }
 
+export const PULL_SPIN_LIMIT_MS = 10000;
+
+function setUpPullSync(): void {
+  const control = setUpPullToRefresh({
+    content: byId("mainContent"),
+    below: byId("homeHeader"),
+    maxSpinMs: PULL_SPIN_LIMIT_MS,
+    canStart: () => true,
+    onRefresh: () => void syncData(false, true),
+  });
+  setSpinnerStop(control.stop);
+}
+
 function attachControls(): void {
   onActivate("btnLoadMoreItems", () => void updateItemList(PAGE_SIZE, false, false));
   onActivate("btnSettings", showSettings);
@@ -93,6 +109,7 @@ function attachControls(): void {
   onActivate("btnTour", () => void switchScreenSet("tour"));
   attachSettingsScreen();
   attachManageIntegrations();
+  attachPickers();
 }
 
 function startMain(): void {
@@ -105,12 +122,13 @@ function startMain(): void {
   showNames(session);
   setUpPartnerMode(session);
   startReceiptList();
-  // The stored user settings and the first settings sync join here.
+  applyStoredSettings();
+  void syncData(true, false);
   hideSplash();
-  // Pull-to-refresh joins here.
+  setUpPullSync();
   popInFloatingButtons();
   attachControls();
-  // The search pickers are armed here.
+  armPickers();
   seedSlotOne();
   attachBackButton();
   attachKeyboardHandlers();

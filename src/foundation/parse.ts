@@ -38,8 +38,6 @@ export function asGuid(value: unknown): string | undefined {
 
 /** A reply field kept as the text form of what the service sent (for the settings store). */
 export function storedText(value: unknown): string | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (typeof value === "boolean") return value ? "1" : "0";
-  if (typeof value === "object") return undefined;
+  if (value === null || value === undefined || typeof value === "object") return undefined;
   return asText(value);
 }

@@ -35,12 +35,8 @@ export function getAuthToken(slot?: SlotNumber | 0): string | undefined {
   return key;
 }
 
-let signingOut = false;
-
 /** Clears the whole settings store and returns to the sign-in screen set. Drafts stay. */
 export function signOut(): void {
-  if (signingOut) return;
-  signingOut = true;
   clearSettings();
   void switchScreenSet("index");
 }

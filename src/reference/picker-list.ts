@@ -1,0 +1,93 @@
+import { byId, fromTemplate } from "../foundation/dom";
+
+// What every picker screen shares: its parts, building rows in one step, the selected
+// mark, and the local filter of the loaded and fixed pickers.
+
+export interface Entry {
+  id: string;
+  name: string;
+}
+
+export interface PickerParts {
+  screen: HTMLElement;
+  body: HTMLElement;
+  search: HTMLInputElement;
+  list: HTMLElement;
+  loader: HTMLElement | null;
+  empty: HTMLElement | null;
+}
+
+export function pickerParts(screenId: string): PickerParts {
+  const screen = byId(screenId);
+  const find = <T extends HTMLElement>(selector: string): T | null => screen.querySelector<T>(selector);
+  const body = find(".picker-body");
+  const search = find<HTMLInputElement>(".picker-search");
+  const list = find(".picker-list");
+  if (!body || !search || !list) throw new Error(`picker #${screenId} lacks its parts`);
+  return { screen, body, search, list, loader: find(".picker-loader"), empty: find(".picker-empty") };
+}
+
+export function buildRows(
+  entries: readonly Entry[],
+  isSelected: (entry: Entry) => boolean,
+): DocumentFragment {
+  const rows = document.createDocumentFragment();
+  for (const entry of entries) {
+    const row = fromTemplate("tplPickerRow");
+    row.dataset.id = entry.id;
+    row.textContent = entry.name;
+    if (isSelected(entry)) row.classList.add("selected");
+    rows.append(row);
+  }
+  return rows;
+}
+
+export function markRow(list: HTMLElement, row: HTMLElement | null | undefined): void {
+  for (const marked of list.querySelectorAll(".picker-row.selected")) marked.classList.remove("selected");
+  row?.classList.add("selected");
+}
+
+export function rowById(list: HTMLElement, id: string): HTMLElement | undefined {
+  for (const row of list.querySelectorAll<HTMLElement>(".picker-row")) if (row.dataset.id === id) return row;
+  return undefined;
+}
+
+/** Makes each row choose its entry when tapped. One handler on the list serves every row. */
+export function onRowChosen(list: HTMLElement, choose: (row: HTMLElement) => void): void {
+  const pick = (event: Event): void => {
+    const row = (event.target as Element | null)?.closest<HTMLElement>(".picker-row");
+    if (row && list.contains(row)) choose(row);
+  };
+  list.addEventListener("click", pick);
+  list.addEventListener("keydown", (event) => {
+    if (event.key === "Enter") pick(event);
+  });
+}
+
+const filterIndex = new WeakMap<HTMLElement, { rows: HTMLElement[]; texts: string[] }>();
+
+/** Call after the rows of a list changed, so the filter reads them afresh. */
+export function forgetFilterIndex(list: HTMLElement): void {
+  filterIndex.delete(list);
+}
+
+/** The local filter: rows whose text holds the typed text, ignoring letter case. */
+export function filterRows(list: HTMLElement, text: string): void {
+  let index = filterIndex.get(list);
+  if (!index) {
+    const rows = Array.from(list.querySelectorAll<HTMLElement>(".picker-row"));
+    index = { rows, texts: rows.map((row) => (row.textContent ?? "").toLowerCase()) };
+    filterIndex.set(list, index);
+  }
+  const needle = text.toLowerCase();
+  const { rows, texts } = index;
+  for (let i = 0; i < rows.length; i++) {
+    const hide = needle !== "" && !(texts[i] as string).includes(needle);
+    const row = rows[i] as HTMLElement;
+    if (row.hidden !== hide) row.hidden = hide;
+  }
+}
+
+export function attachLocalFilter(parts: PickerParts): void {
+  parts.search.addEventListener("input", () => filterRows(parts.list, parts.search.value));
+}

@@ -1,0 +1,129 @@
+import { auditTransportFailure } from "../foundation/audit-log";
+import { input } from "../foundation/dom";
+import { showScreen } from "../foundation/screens";
+import { sendRequest } from "../foundation/service-client";
+import { parseEntries } from "./entries";
+import { type ReferenceField, setFormField } from "./form-fields";
+import { buildRows, markRow, onRowChosen, type PickerParts, pickerParts } from "./picker-list";
+
+// Pickers that ask the service on every change of their search text.
+
+interface SearchPicker {
+  screen: string;
+  path: string;
+  nameField: string;
+  field: ReferenceField;
+  selectedId: string;
+  /** The merchant picker starts afresh after each choice; the others keep their results. */
+  resetAfterChoice: boolean;
+}
+
+const PICKERS = {
+  merchants: {
+    screen: "merchants",
+    path: "api/mobile/merchants/get-filtered-merchants.ashx",
+    nameField: "MerchantName",
+    field: "merchant",
+    selectedId: "hfSelectedMerchantId",
+    resetAfterChoice: true,
+  },
+  clients: {
+    screen: "clients",
+    path: "api/mobile/clients/get-filtered-clients.ashx",
+    nameField: "ClientName",
+    field: "client",
+    selectedId: "hfSelectedClientId",
+    resetAfterChoice: false,
+  },
+  projects: {
+    screen: "projects",
+    path: "api/mobile/projects/get-filtered-projects.ashx",
+    nameField: "ProjectName",
+    field: "project",
+    selectedId: "hfSelectedProjectId",
+    resetAfterChoice: false,
+  },
+  secondaryProjects: {
+    screen: "secondaryProjects",
+    path: "api/mobile/projects/get-filtered-projects.ashx",
+    nameField: "ProjectName",
+    field: "project2",
+    selectedId: "hfSelectedProject2Id",
+    resetAfterChoice: false,
+  },
+} satisfies Record<string, SearchPicker>;
+
+export type SearchPickerName = keyof typeof PICKERS;
+
+type State = "notice" | "loading" | "rows" | "blank";
+
+function show(parts: PickerParts, state: State): void {
+  if (parts.loader) parts.loader.hidden = state !== "loading";
+  if (parts.empty) parts.empty.hidden = state !== "notice";
+}
+
+/** Replies to a search text that has since changed are dropped. */
+const latest = new Map<string, number>();
+
+async function search(picker: SearchPicker, parts: PickerParts, text: string): Promise<void> {
+  parts.list.replaceChildren();
+  const ticket = (latest.get(picker.screen) ?? 0) + 1;
+  latest.set(picker.screen, ticket);
+  if (text === "") {
+    show(parts, "notice");
+    return;
+  }
+  show(parts, "loading");
+  const reply = await sendRequest({
+    method: "GET",
+    path: picker.path,
+    auth: { kind: "session" },
+    params: { filter: text },
+  });
+  if (latest.get(picker.screen) !== ticket) return;
+  const entries = reply.ok ? parseEntries(reply.data, picker.nameField, "guid") : undefined;
+  if (!entries) {
+    show(parts, "notice");
+    auditTransportFailure(reply.url, reply.status);
+    return;
+  }
+  const selected = input(picker.selectedId).value.toUpperCase();
+  parts.list.replaceChildren(buildRows(entries, (entry) => entry.id === selected));
+  show(parts, entries.length > 0 ? "rows" : "blank");
+}
+
+function choose(picker: SearchPicker, parts: PickerParts, row: HTMLElement): void {
+  const id = (row.dataset.id ?? "").toUpperCase();
+  showScreen("itemDetail");
+  markRow(parts.list, row);
+  setFormField(picker.field, id, row.textContent ?? "");
+  input(picker.selectedId).value = id;
+  if (picker.resetAfterChoice) {
+    latest.set(picker.screen, (latest.get(picker.screen) ?? 0) + 1);
+    parts.list.replaceChildren();
+    parts.search.value = "";
+    show(parts, "notice");
+  }
+}
+
+function arm(picker: SearchPicker): void {
+  const parts = pickerParts(picker.screen);
+  show(parts, "notice");
+  parts.search.addEventListener("input", () => void search(picker, parts, parts.search.value));
+  onRowChosen(parts.list, (row) => choose(picker, parts, row));
+}
+
+export const updateMerchantList = (): void => arm(PICKERS.merchants);
+export const updateClientList = (): void => arm(PICKERS.clients);
+export const updateProjectList = (): void => arm(PICKERS.projects);
+export const updateProject2List = (): void => arm(PICKERS.secondaryProjects);
+
+/** A manual sync empties the client and project results and shows their notices again. */
+export function clearSearchResults(names: SearchPickerName[]): void {
+  for (const name of names) {
+    const parts = pickerParts(PICKERS[name].screen);
+    latest.set(name, (latest.get(name) ?? 0) + 1);
+    parts.list.replaceChildren();
+    show(parts, "notice");
+  }
+}

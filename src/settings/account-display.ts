@@ -1,0 +1,71 @@
+import { byId } from "../foundation/dom";
+import { KEY, SLOTS, slotKey } from "../foundation/keys";
+import { isPartnerUser } from "../foundation/session";
+import { mailtoHref } from "../platform/external";
+import { readSetting, writeSetting } from "../platform/settings-store";
+
+// Appliers of the account's settings on the settings screen and the home header.
+
+export const EXPORT_APPS: Record<string, string> = { "10": "Xero", "20": "QuickBooks Online" };
+
+export function displaySelectedExportApp(appCode: unknown): void {
+  const code = typeof appCode === "number" || typeof appCode === "string" ? String(appCode) : "";
+  const name = EXPORT_APPS[code];
+  const box = byId("exportConnected");
+  if (!name) {
+    box.hidden = true;
+    return;
+  }
+  const label = box.querySelector<HTMLElement>(".export-app-name");
+  if (label) label.textContent = name;
+  const logo = box.querySelector<HTMLImageElement>(".export-app-logo");
+  if (logo) {
+    logo.src = `./export-app-${code}.svg`;
+    logo.alt = name;
+  }
+  box.hidden = false;
+}
+
+export function displayEmailInAddress(address: unknown): void {
+  const text = typeof address === "string" ? address : "";
+  const link = byId<HTMLAnchorElement>("lblEmailInAddress");
+  const intro = byId(isPartnerUser() ? "emailInTextPartner" : "emailInTextStandard");
+  const other = byId(isPartnerUser() ? "emailInTextStandard" : "emailInTextPartner");
+  other.hidden = true;
+  if (text === "") {
+    link.hidden = true;
+    intro.hidden = true;
+    return;
+  }
+  link.textContent = text;
+  link.href = mailtoHref(text);
+  link.hidden = false;
+  intro.hidden = false;
+}
+
+function showAccountName(name: string): void {
+  byId("lblAccountName").textContent = name;
+  const active = (readSetting(KEY.accountId) ?? "").toUpperCase();
+  for (const entry of byId("accountsContainer").querySelectorAll<HTMLElement>("[data-account-id]")) {
+    if (entry.dataset.accountId === active) {
+      const label = entry.querySelector<HTMLElement>(".slot-account-name");
+      if (label) label.textContent = name;
+    }
+  }
+}
+
+/** The account's current name: into the header and its slot entry; a standard user's slot keeps it. */
+export function updateAccountName(accountName: string): void {
+  if (isPartnerUser()) {
+    showAccountName(accountName);
+    return;
+  }
+  if (accountName === "") return;
+  const active = (readSetting(KEY.accountId) ?? "").toUpperCase();
+  for (const slot of SLOTS) {
+    if ((readSetting(slotKey.accountId(slot)) ?? "").toUpperCase() === active && active !== "") {
+      writeSetting(slotKey.accountName(slot), accountName);
+    }
+  }
+  showAccountName(accountName);
+}
