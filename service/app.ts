@@ -5,9 +5,11 @@ import { faultInjection } from "./fault-injection";
 import { json } from "./http";
 import { accountRoutes } from "./routes/account";
 import { auditRoutes } from "./routes/audit";
+import { itemDetailRoutes } from "./routes/item-detail";
 import { itemRoutes } from "./routes/items";
 import { partnerRoutes } from "./routes/partner";
 import { referenceRoutes } from "./routes/reference";
+import { uploadRoutes } from "./routes/upload";
 import { userRoutes } from "./routes/user";
 import { securityHeaders, serveDist } from "./static";
 import { testControlRoutes } from "./test-control";
@@ -24,6 +26,8 @@ function apiRoutes(ctx: ServiceContext): Route[] {
     ...partnerRoutes(ctx),
     ...userRoutes(ctx),
     ...itemRoutes(ctx),
+    ...uploadRoutes(ctx),
+    ...itemDetailRoutes(ctx),
     ...referenceRoutes(ctx),
     ...auditRoutes(ctx),
   ];

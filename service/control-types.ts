@@ -64,3 +64,11 @@ export type SettingsOverride = Record<string, string | number | boolean>;
 
 /** A receipt to add, in reply field names (Item_ID, MerchantName, ItemDate, Total, RecordStatus, ...). */
 export type ReceiptDraft = Record<string, string | number | null>;
+
+/** Uploads a month (calendar month, UTC) and an hour (the last 60 minutes) may make. */
+export interface ScanLimits {
+  monthly: number;
+  hourly: number;
+}
+
+export type ScanLimitsOverride = Partial<ScanLimits>;

@@ -36,6 +36,8 @@ export function processingOutcome(receiptId: string): ProcessingOutcome {
 interface Pending {
   id: string;
   item_date: string;
+  /** An upload whose images were already compared with the account's earlier ones. */
+  hashed: number;
 }
 
 interface Match {
@@ -65,7 +67,7 @@ function finish(db: Db, accountId: string, receipt: Pending): void {
     duplicateOf: null as string | null,
     duplicateOwner: null as string | null,
   };
-  if (outcome.duplicate) {
+  if (outcome.duplicate && receipt.hashed === 0) {
     // A duplicate copies what it matches, as a second scan of the same slip would.
     const candidates = db
       .prepare(
@@ -115,7 +117,9 @@ function finish(db: Db, accountId: string, receipt: Pending): void {
 export function settleProcessing(db: Db, accountId: string, nowMs: number, delayMs: number): void {
   const due = db
     .prepare(
-      `SELECT id, item_date FROM receipts
+      `SELECT id, item_date,
+              EXISTS (SELECT 1 FROM receipt_image_hashes h WHERE h.receipt_id = receipts.id) AS hashed
+         FROM receipts
         WHERE account_id = ? AND record_status = ? AND received_at_ms + ? <= ?
         ORDER BY received_at_ms, id`,
     )

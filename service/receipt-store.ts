@@ -106,22 +106,46 @@ function createdByOf(db: Db, receiptId: string): string {
   return row?.created_by ?? EMPTY_GUID;
 }
 
-function storeFile(db: Db, receiptId: string, contentType: string | undefined, caption: string[]): void {
-  const fileId = fixedGuid(`${receiptId.toUpperCase()}:file`);
-  const pdf = contentType === "application/pdf";
+export interface StoredFile {
+  id: string;
+  contentType: string;
+  fileName: string;
+  data: Buffer;
+}
+
+export interface InsertOptions {
+  /** The receipt's file as received; without it a picture (or PDF) is drawn for it. */
+  file?: StoredFile;
+  /** Where the receipt came from, as the upload names it. */
+  source?: string;
+}
+
+function drawnFile(receiptId: string, contentType: string | undefined, caption: string[]): StoredFile {
+  const id = fixedGuid(`${receiptId.toUpperCase()}:file`);
+  return contentType === "application/pdf"
+    ? { id, contentType: "application/pdf", fileName: `${id}.pdf`, data: buildTextPdf(caption) }
+    : {
+        id,
+        contentType: "image/jpeg",
+        fileName: `IMG_${id}.jpg`,
+        data: receiptJpeg(receiptId.toUpperCase()),
+      };
+}
+
+function storeFile(db: Db, receiptId: string, file: StoredFile): void {
   db.prepare(
     "INSERT INTO receipt_files (id, receipt_id, content_type, file_name, data, sort) VALUES (?, ?, ?, ?, ?, 0)",
-  ).run(
-    fileId,
-    receiptId,
-    pdf ? "application/pdf" : "image/jpeg",
-    pdf ? `${fileId}.pdf` : `IMG_${fileId}.jpg`,
-    pdf ? buildTextPdf(caption) : receiptJpeg(receiptId.toUpperCase()),
-  );
+  ).run(file.id, receiptId, file.contentType, file.fileName, file.data);
 }
 
 /** Stores one receipt with its file; fields not given take the defaults of a plain inbox receipt. */
-export function insertReceipt(db: Db, owner: ReceiptOwner, item: PartialReceipt, clock: Clock): string {
+export function insertReceipt(
+  db: Db,
+  owner: ReceiptOwner,
+  item: PartialReceipt,
+  clock: Clock,
+  options: InsertOptions = {},
+): string {
   const r = resolveNames(db, owner.accountId, item);
   const id = r.Item_ID ?? randomGuid();
   const itemDate = r.ItemDate ?? clock.today;
@@ -156,9 +180,16 @@ export function insertReceipt(db: Db, owner: ReceiptOwner, item: PartialReceipt,
     "account_id",
     "created_by",
     "received_at_ms",
+    "source",
     ...fields.map((f) => RECEIPT_COLUMNS[f].column),
   ];
-  const params = [owner.accountId, owner.userId, clock.nowMs, ...fields.map((f) => values[f] ?? null)];
+  const params = [
+    owner.accountId,
+    owner.userId,
+    clock.nowMs,
+    options.source ?? "",
+    ...fields.map((f) => values[f] ?? null),
+  ];
   db.prepare(
     `INSERT INTO receipts (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
   ).run(...params);
@@ -167,6 +198,6 @@ export function insertReceipt(db: Db, owner: ReceiptOwner, item: PartialReceipt,
     `Date: ${itemDate.slice(0, 10)}`,
     `Total: ${r.Total ?? "-"}`,
   ];
-  storeFile(db, id, item.ContentType, caption);
+  storeFile(db, id, options.file ?? drawnFile(id, item.ContentType, caption));
   return id;
 }

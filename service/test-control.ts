@@ -8,6 +8,7 @@ import { isYmd, localToday } from "./dates";
 import { isGuid } from "./ids";
 import { parsePartialReceipt } from "./receipt-fields";
 import { insertReceipt } from "./receipt-store";
+import { type ScanLimits, setScanLimits } from "./scan-limits";
 import { isFixture, reseed } from "./seed";
 import { isSettingsField, type SettingsRecord, writeSettings } from "./user-settings";
 
@@ -81,6 +82,18 @@ function settingsFields(input: Json): Partial<SettingsRecord> {
     else throw new BadInput(`${name} must be a text or a number`);
   }
   return fields;
+}
+
+function scanLimits(input: Json): Partial<ScanLimits> {
+  const limits: Partial<ScanLimits> = {};
+  for (const name of ["monthly", "hourly"] as const) {
+    const value = input[name];
+    if (value === undefined) continue;
+    if (!Number.isInteger(value) || (value as number) < 0)
+      throw new BadInput(`${name} must be a whole number`);
+    limits[name] = value as number;
+  }
+  return limits;
 }
 
 interface AuditRow {
@@ -170,6 +183,14 @@ export function testControlRoutes(ctx: ServiceContext, state: ControlState): Hon
   control.post("/revoke-keys", async (c) => {
     const user = userByEmail(ctx, (await body(c)).email);
     return c.json({ ok: true, revoked: revokeKeys(ctx.db, user.id) });
+  });
+
+  // Scans counted so far stay; a limit at or below them refuses the next upload.
+  control.post("/limits", async (c) => {
+    const input = await body(c);
+    const user = userByEmail(ctx, input.email);
+    const accountId = accountOf(ctx, input.accountId) ?? user.home_account_id;
+    return c.json({ ok: true, accountId, ...setScanLimits(ctx.db, accountId, scanLimits(input)) });
   });
 
   control.post("/items", async (c) => {

@@ -1,5 +1,13 @@
 // A small typed client of the service's test control, for tests that drive the app in a browser.
-import type { AuditEntry, FaultRule, LoggedRequest, ReceiptDraft, SettingsOverride } from "./control-types";
+import type {
+  AuditEntry,
+  FaultRule,
+  LoggedRequest,
+  ReceiptDraft,
+  ScanLimits,
+  ScanLimitsOverride,
+  SettingsOverride,
+} from "./control-types";
 
 export type {
   AuditEntry,
@@ -7,6 +15,8 @@ export type {
   FaultRule,
   LoggedRequest,
   ReceiptDraft,
+  ScanLimits,
+  ScanLimitsOverride,
   SettingsOverride,
 } from "./control-types";
 
@@ -18,6 +28,11 @@ export interface ServiceControl {
   audit(): Promise<AuditEntry[]>;
   setSettings(email: string, fields: SettingsOverride, accountId?: string): Promise<void>;
   revokeKeys(email: string): Promise<number>;
+  /**
+   * Sets the scan limits of the user's own account (or accountId); uploads past the monthly one
+   * answer ErrorCode 401, past the hourly one 403. Answers the limits now in force.
+   */
+  setScanLimits(email: string, limits: ScanLimitsOverride, accountId?: string): Promise<ScanLimits>;
   /** Adds receipts for the user (in accountId, or the user's own account); answers their ids. */
   addItems(email: string, items: ReceiptDraft[], accountId?: string): Promise<string[]>;
 }
@@ -55,6 +70,14 @@ export function serviceControl(baseUrl: string): ServiceControl {
     },
     async revokeKeys(email) {
       return (await call<{ revoked: number }>("POST", "revoke-keys", { email })).revoked;
+    },
+    async setScanLimits(email, limits, accountId) {
+      const { monthly, hourly } = await call<ScanLimits>("POST", "limits", {
+        ...limits,
+        email,
+        ...(accountId ? { accountId } : {}),
+      });
+      return { monthly, hourly };
     },
     async addItems(email, items, accountId) {
       return (

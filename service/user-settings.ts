@@ -106,3 +106,8 @@ export function writeSettings(
     accountId,
   );
 }
+
+/** The export application as the user's settings in the account report it; 0 without settings. */
+export function selectedExportApp(db: Db, userId: string, accountId: string): SettingsValue {
+  return readSettings(db, userId, accountId)?.SelectedExportApp ?? 0;
+}

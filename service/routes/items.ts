@@ -2,7 +2,7 @@ import type { Route, ServiceContext } from "../context";
 import { badRequest, json, wholeNumber, withSession } from "../http";
 import { settleProcessing } from "../processing";
 import { listByIds, listPage, listRecord, selectedRecord } from "../records";
-import { readSettings } from "../user-settings";
+import { selectedExportApp } from "../user-settings";
 
 const MAX_PAGE = 1000;
 const MAX_SELECTED = 500;
@@ -10,8 +10,7 @@ const MAX_SELECTED = 500;
 export function itemRoutes(ctx: ServiceContext): Route[] {
   const settle = (accountId: string) =>
     settleProcessing(ctx.db, accountId, ctx.now(), ctx.settings.processingDelayMs);
-  const exportAppFor = (userId: string, accountId: string) =>
-    readSettings(ctx.db, userId, accountId)?.SelectedExportApp ?? 0;
+  const exportAppFor = (userId: string, accountId: string) => selectedExportApp(ctx.db, userId, accountId);
 
   return [
     {
