@@ -1,5 +1,13 @@
 import "./styles/app.css";
+import { attachCamera, openCamera } from "./capture/camera";
 import { createDraftTables } from "./capture/draft-database";
+import { resolveInFlightDrafts } from "./capture/in-flight";
+import { onAbortSubmit, onKeepDraft, showDraftItem } from "./capture/kept-drafts";
+import { attachNewItemForm, onFormLeave, onFormSubmit } from "./capture/new-receipt-form";
+import { uploadItems } from "./capture/upload";
+import { attachRowTaps, onRowTap } from "./list/row-taps";
+import { attachImagePreview } from "./detail/image-preview";
+import { attachPdfViewer } from "./detail/pdf-viewer";
 import { setCustomAlertPosition } from "./foundation/alert-box";
 import { attachBackButton } from "./foundation/back-button";
 import { bootScreenSet } from "./foundation/boot";
@@ -85,6 +93,7 @@ function popInFloatingButtons(): void {
 /** Drafts first: the list's first load waits for the tables, whether or not they could be made. */
 function startReceiptList(): void {
   createDraftTables()
+    .then(resolveInFlightDrafts)
     .catch(() => undefined)
     .then(() => updateItemList(PAGE_SIZE, true, false));
 }
@@ -104,12 +113,21 @@ function setUpPullSync(): void {
 
 function attachControls(): void {
   onActivate("btnLoadMoreItems", () => void updateItemList(PAGE_SIZE, false, false));
+  onActivate("btnOpenCamera", () => void openCamera("initial"));
+  attachCamera();
+  attachImagePreview();
+  attachPdfViewer();
   onActivate("btnSettings", showSettings);
   onActivate("btnSignOut", signOut);
   onActivate("btnTour", () => void switchScreenSet("tour"));
   attachSettingsScreen();
   attachManageIntegrations();
   attachPickers();
+  attachNewItemForm();
+  onFormSubmit(uploadItems);
+  onFormLeave(onKeepDraft, onAbortSubmit);
+  attachRowTaps();
+  onRowTap("draft", (id) => void showDraftItem(id));
 }
 
 function startMain(): void {

@@ -1,0 +1,36 @@
+import { KEY } from "../foundation/keys";
+import { readSetting } from "../platform/settings-store";
+import { type DraftRecord, draftDateText } from "./draft-database";
+import type { ReceiptValues } from "./receipt-values";
+
+// A draft row made from the receipt values, for a kept draft and for an upload's safety copy.
+
+export function draftRecord(
+  id: string,
+  values: ReceiptValues,
+  flags: { fromCamera: boolean; combine: boolean; draftStatus: number; accountId?: string },
+): DraftRecord {
+  return {
+    id: id.toUpperCase(),
+    fromCamera: flags.fromCamera ? "true" : "false",
+    combine: flags.combine ? "true" : "",
+    itemDate: draftDateText(new Date()),
+    expenseClaim: values.expenseClaim,
+    clientId: values.clientId,
+    clientName: values.clientName,
+    projectId: values.projectId,
+    projectName: values.projectName,
+    project2Id: values.project2Id,
+    project2Name: values.project2Name,
+    purchaserId: values.purchaserId,
+    purchaserName: values.purchaserName,
+    currencyId: values.currencyId,
+    currencyCode: values.currencyCode,
+    currencySymbol: values.currencySymbol,
+    categoryId: values.categoryId,
+    categoryName: values.categoryName,
+    description: values.description,
+    draftStatus: flags.draftStatus,
+    accountId: (flags.accountId ?? readSetting(KEY.accountId) ?? "").toUpperCase(),
+  };
+}

@@ -1,0 +1,81 @@
+import dayjs from "dayjs";
+import utc from "dayjs/plugin/utc";
+import { FORMAT } from "../foundation/dates";
+import { EMPTY_GUID, guid } from "../foundation/session";
+import { platformName } from "../platform/device";
+import type { ReceiptValues } from "./receipt-values";
+
+// The multipart body of one receipt upload, its parts in the order the service reads them.
+
+dayjs.extend(utc);
+
+const SOURCE = { android: "Android App", ios: "iOS App", other: "Mobile App" } as const;
+const DATA_URL_PREFIX = /^data:image\/(?:jpeg|png);base64,/;
+
+type Base64Decoder = (text: string) => Uint8Array<ArrayBuffer>;
+const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: Base64Decoder }).fromBase64;
+
+/** The JPEG bytes of an image list entry. */
+export function b64toBlob(entry: string, contentType = "image/jpeg"): Blob {
+  const base64 = entry.replace(DATA_URL_PREFIX, "");
+  if (nativeFromBase64) return new Blob([nativeFromBase64(base64)], { type: contentType });
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type: contentType });
+}
+
+export interface UploadReceipt {
+  itemId: string;
+  fileId: string;
+  images: string[];
+  combined: boolean;
+  fromCamera: boolean;
+  fileIndex: number;
+  batchCount: number;
+  values: ReceiptValues;
+}
+
+const jpegFile = (entry: string, name: string): File =>
+  new File([b64toBlob(entry)], name, { type: "image/jpeg" });
+
+export function buildUploadBody(receipt: UploadReceipt, now: Date = new Date()): FormData {
+  const body = new FormData();
+  if (receipt.combined) {
+    receipt.images.forEach((image, index) => {
+      body.append(`qvFile-${index + 1}`, jpegFile(image, `IMG_${guid()}.jpg`));
+    });
+  } else {
+    body.append("qvFile", jpegFile(receipt.images[0] ?? "", `IMG_${receipt.fileId}.jpg`));
+  }
+  const local = dayjs(now).format(FORMAT.uploadTime);
+  const universal = dayjs(now).utc().format(FORMAT.uploadTime);
+  const { values } = receipt;
+  const fields: [string, string][] = [
+    ["filecount", String(receipt.combined ? receipt.images.length : 1)],
+    ["itemid", receipt.itemId],
+    ["fileid", receipt.fileId],
+    ["scandatelocal", local],
+    ["scandateutc", universal],
+    ["expenseclaim", String(values.expenseClaim)],
+    ["merchantid", EMPTY_GUID],
+    ["itemdate", universal],
+    ["tax", "0"],
+    ["total", "0"],
+    ["paymentmethodid", EMPTY_GUID],
+    ["clientid", values.clientId],
+    ["projectid", values.projectId],
+    ["project2id", values.project2Id],
+    ["currencyid", values.currencyId],
+    ["categoryid", values.categoryId],
+    ["purchaserid", values.purchaserId],
+    ["description", values.description],
+    ["fromcamera", String(receipt.fromCamera)],
+    ["fileindex", String(receipt.fileIndex)],
+    ["batchcount", String(receipt.batchCount)],
+    ["action", "insert"],
+    ["source", SOURCE[platformName()]],
+  ];
+  for (const [name, value] of fields) body.append(name, value);
+  return body;
+}

@@ -1,0 +1,24 @@
+import type { ImageList } from "./new-receipt-form";
+
+// How a capture becomes receipts: a combined capture is one receipt of all its images;
+// otherwise each image is a receipt of its own.
+
+export interface PlannedReceipt {
+  images: ImageList;
+  fileIndex: number;
+  batchCount: number;
+  combined: boolean;
+}
+
+export const isCombinedFlag = (flag: unknown): boolean =>
+  flag === 1 || flag === "1" || flag === true || flag === "true";
+
+export function planReceipts(images: ImageList, combined: boolean): PlannedReceipt[] {
+  if (combined) return [{ images, fileIndex: 0, batchCount: 1, combined: true }];
+  return images.map((image, index) => ({
+    images: [image],
+    fileIndex: index,
+    batchCount: images.length,
+    combined: false,
+  }));
+}

@@ -1,0 +1,11 @@
+import { markRow, pickerParts, rowById } from "./picker-list";
+
+// When the form is filled, the picker row of each value gets the selected mark. Search
+// pickers mark their rows as they build them, from their selected id.
+
+export function markSelectedEntry(screen: string, id: string): void {
+  const { list } = pickerParts(screen);
+  const row = rowById(list, id);
+  if (row) markRow(list, row);
+  else if (screen === "users" || screen === "categories") markRow(list, undefined);
+}
