@@ -1,0 +1,46 @@
+import { byId } from "../foundation/dom";
+import { type CaptureMode, camArray, isCaptureFull } from "./capture-state";
+
+// Where the camera screen's buttons stand. The single layout raises the capture button
+// over the photo library button; the multiple layout lowers it into the bottom row, with
+// the go button and the image counter beside it once the capture holds a picture. The
+// moves themselves are the style sheet's transitions.
+
+const MODE_ICON: Record<CaptureMode, string> = {
+  SINGLE: "#i-mode-single",
+  MULTIPLE: "#i-mode-multiple",
+  COMBINE: "#i-mode-combine",
+};
+
+export function toggleCameraButtons(isMulti: boolean): void {
+  byId("cameraContainer").dataset.layout = isMulti ? "multiple" : "single";
+  placeCounterAndGo(isMulti && camArray().length > 0);
+  showCaptureButton(!isMulti || !isCaptureFull());
+}
+
+export function placeCounterAndGo(onScreen: boolean): void {
+  byId("btnImgCounter").classList.toggle("on-screen", onScreen);
+  byId("btnCamGo").classList.toggle("on-screen", onScreen);
+}
+
+/** Fades the capture button in or out. */
+export function showCaptureButton(shown: boolean): void {
+  byId("btnTakePhoto").classList.toggle("faded", !shown);
+}
+
+export function setImageCount(count: number): void {
+  byId("cameraImageCount").textContent = String(count);
+}
+
+export function showCaptureMode(mode: CaptureMode): void {
+  byId("selectedCameraMode").textContent = mode;
+  byId("btnCameraMode").querySelector("use")?.setAttribute("href", MODE_ICON[mode]);
+}
+
+/** After images of the capture were removed elsewhere: the count follows, and a capture no longer full takes pictures again. */
+export function followCaptureRemoval(): void {
+  const count = camArray().length;
+  if (count === 0) return;
+  setImageCount(count);
+  if (!isCaptureFull()) showCaptureButton(true);
+}

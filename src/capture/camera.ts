@@ -1,0 +1,209 @@
+import "../styles/camera.css";
+import { showItemPreview } from "../detail/image-preview";
+import { setBackAction } from "../foundation/back-button";
+import { byId, onActivate } from "../foundation/dom";
+import { showScreen } from "../foundation/screens";
+import {
+  type CameraFailure,
+  flashSupported,
+  focusAt,
+  getFlashMode,
+  isPreviewRunning,
+  setFlashMode,
+  startPreview,
+  stopPreview,
+  takePicture,
+} from "../platform/camera";
+import { platformName } from "../platform/device";
+import {
+  placeCounterAndGo,
+  setImageCount,
+  showCaptureButton,
+  showCaptureMode,
+  toggleCameraButtons,
+} from "./camera-buttons";
+import { addPicture, camArray, captureMode, NEXT_MODE, startCapture } from "./capture-state";
+import { resetNewItemForm, showNewItemDetail } from "./new-receipt-form";
+
+// The camera screen: a live preview behind transparent screens, three capture modes and
+// the buttons that end a capture in the receipt form.
+
+export { toggleCameraButtons } from "./camera-buttons";
+export { camArray } from "./capture-state";
+
+const PICTURE = { width: 1920, height: 1440 };
+const PICTURE_QUALITY = 100;
+const SHUTTER_MS = 250;
+
+const FAILURE_TEXT: Record<Exclude<CameraFailure["kind"], "stopped">, string> = {
+  refused: "Camera access is not allowed. You can choose photos from the library instead.",
+  absent: "No camera was found. You can choose photos from the library instead.",
+  busy: "The camera could not be started. You can choose photos from the library instead.",
+};
+
+let openGallery: (() => void) | undefined;
+// Pictures still being taken. The counter and the go button wait for them, so that no
+// picture joins a list that has already gone to the form.
+let picturesInFlight = 0;
+// A picture belongs to the capture it was taken in: closing the camera or changing the
+// mode ends that capture, and a picture arriving later is dropped.
+let captureSession = 0;
+let shutterTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** The photo library registers how it is opened from the camera screen. */
+export function setGalleryOpener(open: () => void): void {
+  openGallery = open;
+}
+
+function setScreensTransparent(transparent: boolean): void {
+  document.documentElement.classList.toggle("camera-on", transparent);
+}
+
+function showFailure(failure: CameraFailure | undefined): void {
+  const message = byId("cameraMessage");
+  const text = failure && failure.kind !== "stopped" ? FAILURE_TEXT[failure.kind] : "";
+  message.textContent = text;
+  message.hidden = text === "";
+  byId("cameraContainer").toggleAttribute("data-failed", text !== "");
+}
+
+function showFlash(): void {
+  const button = byId<HTMLButtonElement>("btnCameraFlash");
+  button.disabled = !flashSupported();
+  button.setAttribute("aria-pressed", String(getFlashMode() !== "off"));
+}
+
+export async function openCamera(kind: "initial" | "return"): Promise<void> {
+  showScreen("camera");
+  showFailure(undefined);
+  if (kind === "initial") {
+    startCapture("SINGLE");
+    showCaptureMode("SINGLE");
+    setImageCount(0);
+    toggleCameraButtons(false);
+    resetNewItemForm();
+  }
+  setScreensTransparent(true);
+  const started = await startPreview();
+  if (started.ok) {
+    showFlash();
+  } else if (started.failure.kind !== "stopped") {
+    showFailure(started.failure);
+    setScreensTransparent(false);
+  }
+}
+
+/** Stops the preview and gives the screens their own background back. */
+export function closeCamera(): void {
+  captureSession++;
+  stopPreview();
+  setScreensTransparent(false);
+  showFlash();
+}
+
+function shutterFlash(): void {
+  const film = byId("cameraClearFilm");
+  clearTimeout(shutterTimer);
+  film.hidden = false;
+  shutterTimer = setTimeout(() => {
+    film.hidden = true;
+  }, SHUTTER_MS);
+}
+
+/** Ends the capture in the receipt form; the camera stops even when the form cannot open. */
+function toReceiptForm(combine: boolean): void {
+  try {
+    showNewItemDetail(camArray(), combine ? { fromCamera: true, combine: true } : { fromCamera: true });
+  } finally {
+    closeCamera();
+  }
+}
+
+export async function takePhoto(): Promise<void> {
+  if (!isPreviewRunning()) return;
+  const session = captureSession;
+  picturesInFlight++;
+  shutterFlash();
+  const picture = await takePicture(PICTURE, PICTURE_QUALITY);
+  picturesInFlight--;
+  if (!picture.ok || session !== captureSession) return;
+  const outcome = addPicture(picture.value);
+  if (outcome === "replaced") {
+    toReceiptForm(false);
+    return;
+  }
+  if (outcome === "dropped") showCaptureButton(false);
+  setImageCount(camArray().length);
+  toggleCameraButtons(true);
+}
+
+function captureReady(): boolean {
+  return picturesInFlight === 0 && camArray().length > 0;
+}
+
+function openCounter(): void {
+  if (captureReady()) showItemPreview(camArray(), { returnToCamera: true, canDelete: true });
+}
+
+function finishCapture(): void {
+  if (captureReady()) toReceiptForm(captureMode() === "COMBINE" && camArray().length > 1);
+}
+
+/** Next mode of the cycle; the pictures taken so far are discarded. */
+export function changeCaptureMode(): void {
+  const next = NEXT_MODE[captureMode()];
+  captureSession++;
+  startCapture(next);
+  showCaptureMode(next);
+  setImageCount(0);
+  placeCounterAndGo(false);
+  toggleCameraButtons(next !== "SINGLE");
+}
+
+/** One tap lights the light when it is off and puts it out when it is on. */
+export async function toggleFlash(): Promise<void> {
+  const current = getFlashMode();
+  if (platformName() === "ios") {
+    if (current !== "on") {
+      await setFlashMode("on");
+      await setFlashMode("torch");
+    } else {
+      await setFlashMode("off");
+    }
+  } else {
+    await setFlashMode(current === "off" ? "torch" : "off");
+  }
+  showFlash();
+}
+
+function toGallery(): void {
+  if (!openGallery) return;
+  closeCamera();
+  openGallery();
+}
+
+function closeToHome(): void {
+  showScreen("home");
+  closeCamera();
+}
+
+function focusOnTap(event: MouseEvent): void {
+  const target = event.target;
+  if (target instanceof Element && target.closest("button")) return;
+  focusAt(event.clientX / window.innerWidth, event.clientY / window.innerHeight);
+}
+
+export function attachCamera(): void {
+  onActivate("btnCloseCamera", closeToHome);
+  onActivate("btnCameraMode", changeCaptureMode);
+  onActivate("btnCameraFlash", () => void toggleFlash());
+  onActivate("btnTakePhoto", () => void takePhoto());
+  onActivate("btnGallery2", toGallery);
+  onActivate("btnImgCounter", openCounter);
+  onActivate("btnCamGo", finishCapture);
+  byId("cameraContainer").addEventListener("click", focusOnTap);
+  setBackAction("camera", () => {
+    closeCamera();
+    showScreen("home");
+  });
+}

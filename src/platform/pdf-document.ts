@@ -1,0 +1,65 @@
+import type { PDFDocumentProxy } from "pdfjs-dist";
+
+// The embedded PDF viewer's document: pages drawn into canvases. The library and its
+// worker (both bundled) are loaded the first time a document is opened. Nothing is
+// evaluated from text, so the pages' script policy holds.
+
+export interface PdfDocument {
+  pageCount: number;
+  /** Draws page `pageNumber` (from 1) `cssWidth` CSS pixels wide at `pixelRatio` device pixels each; the answer is its CSS height. */
+  renderPage(
+    pageNumber: number,
+    canvas: HTMLCanvasElement,
+    cssWidth: number,
+    pixelRatio: number,
+  ): Promise<number>;
+  close(): Promise<void>;
+}
+
+export type PdfOpenResult = { ok: true; document: PdfDocument } | { ok: false; detail: string };
+
+type PdfLibrary = typeof import("pdfjs-dist");
+
+let library: Promise<PdfLibrary> | undefined;
+
+async function loadLibrary(): Promise<PdfLibrary> {
+  const [pdfjs, worker] = await Promise.all([
+    import("pdfjs-dist"),
+    import("pdfjs-dist/build/pdf.worker.min.mjs?url"),
+  ]);
+  pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+  return pdfjs;
+}
+
+function wrap(pdf: PDFDocumentProxy): PdfDocument {
+  return {
+    pageCount: pdf.numPages,
+    async renderPage(pageNumber, canvas, cssWidth, pixelRatio) {
+      const page = await pdf.getPage(pageNumber);
+      const natural = page.getViewport({ scale: 1 });
+      const scale = cssWidth / natural.width;
+      const viewport = page.getViewport({ scale: scale * pixelRatio });
+      canvas.width = Math.floor(viewport.width);
+      canvas.height = Math.floor(viewport.height);
+      await page.render({ canvas, viewport }).promise;
+      page.cleanup();
+      return natural.height * scale;
+    },
+    close: () => pdf.destroy(),
+  };
+}
+
+export async function openPdf(bytes: Uint8Array): Promise<PdfOpenResult> {
+  try {
+    // A library that failed to load is tried again on the next opening.
+    library ??= loadLibrary().catch((error: unknown) => {
+      library = undefined;
+      throw error;
+    });
+    const pdfjs = await library;
+    const pdf = await pdfjs.getDocument({ data: bytes, isEvalSupported: false }).promise;
+    return { ok: true, document: wrap(pdf) };
+  } catch (error) {
+    return { ok: false, detail: error instanceof Error ? error.message : String(error) };
+  }
+}

@@ -1,0 +1,88 @@
+import type { FrameCrop } from "./picture-frame";
+import type { EncodeReply, EncodeRequest } from "./picture-protocol";
+
+// Turns a camera frame into a "data:image/jpeg;base64,..." text. The drawing and the
+// encoding run in a worker where the browser can draw off the page's thread; otherwise on
+// a canvas of the page, whose encoding the browser also runs without holding the page.
+
+interface Waiting {
+  resolve(dataUrl: string): void;
+  reject(error: Error): void;
+}
+
+let worker: Worker | undefined;
+let nextId = 1;
+const waiting = new Map<number, Waiting>();
+
+function failAll(text: string): void {
+  worker?.terminate();
+  worker = undefined;
+  const all = [...waiting.values()];
+  waiting.clear();
+  for (const entry of all) entry.reject(new Error(text));
+}
+
+function startWorker(): Worker {
+  const started = new Worker(new URL("./picture-worker.ts", import.meta.url), {
+    type: "module",
+    name: "qv-pictures",
+  });
+  started.addEventListener("message", (event: MessageEvent<EncodeReply>) => {
+    const reply = event.data;
+    const entry = waiting.get(reply.id);
+    waiting.delete(reply.id);
+    if ("dataUrl" in reply) entry?.resolve(reply.dataUrl);
+    else entry?.reject(new Error(reply.error));
+  });
+  started.addEventListener("error", (event) => {
+    event.preventDefault();
+    failAll(`picture worker failed: ${event.message || "it could not be started"}`);
+  });
+  return started;
+}
+
+const workerDrawing = (): boolean => typeof Worker === "function" && typeof OffscreenCanvas === "function";
+
+function encodeInWorker(frame: ImageBitmap, crop: FrameCrop, quality: number): Promise<string> {
+  worker ??= startWorker();
+  const id = nextId++;
+  const request: EncodeRequest = { id, frame, crop, quality };
+  return new Promise((resolve, reject) => {
+    waiting.set(id, { resolve, reject });
+    worker?.postMessage(request, [frame]);
+  });
+}
+
+function readAsDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error("the picture could not be read"));
+    reader.readAsDataURL(blob);
+  });
+}
+
+async function encodeOnPage(source: CanvasImageSource, crop: FrameCrop, quality: number): Promise<string> {
+  const canvas = document.createElement("canvas");
+  canvas.width = crop.width;
+  canvas.height = crop.height;
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("no 2D drawing on this page");
+  context.drawImage(source, crop.sx, crop.sy, crop.sw, crop.sh, 0, 0, crop.width, crop.height);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", quality));
+  if (!blob) throw new Error("the picture could not be encoded");
+  return readAsDataUrl(blob);
+}
+
+/** The frame now shown by `video`, cropped and scaled as `crop` says. */
+export async function encodeVideoFrame(
+  video: HTMLVideoElement,
+  crop: FrameCrop,
+  quality: number,
+): Promise<string> {
+  if (workerDrawing() && typeof createImageBitmap === "function") {
+    const frame = await createImageBitmap(video);
+    return encodeInWorker(frame, crop, quality);
+  }
+  return encodeOnPage(video, crop, quality);
+}
