@@ -15,8 +15,18 @@ export interface DatabaseInfo {
   openMs: number;
 }
 
-export type WorkerCommand =
-  { kind: "open" } | { kind: "batch"; statements: SqlStatement[]; transaction: boolean };
+/** Where a value sent ahead in its own message goes: [statement index, bind index]. */
+export type TextSlot = [number, number];
+
+export interface BatchCommand {
+  kind: "batch";
+  statements: SqlStatement[];
+  transaction: boolean;
+  /** Slots, in sending order, of the large texts that came ahead of the batch. */
+  texts?: TextSlot[];
+}
+
+export type WorkerCommand = { kind: "open" } | BatchCommand | { kind: "text"; value: string };
 
 export type WorkerRequest = WorkerCommand & { id: number };
 

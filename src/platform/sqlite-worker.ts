@@ -5,6 +5,7 @@ import sqlite3InitModule, {
 } from "@sqlite.org/sqlite-wasm";
 import { type BatchRunner, createBatchRunner } from "./sqlite-batch";
 import type { DatabaseInfo, WorkerReply, WorkerRequest } from "./sqlite-protocol";
+import { putBackLongTexts } from "./sqlite-texts-ahead";
 
 // The page's database: one connection to "qv.db" in a pool of origin-private files, run
 // off the page's thread so that large image lists never stall the screen.
@@ -13,6 +14,8 @@ interface WorkerScope {
   postMessage(message: WorkerReply): void;
   addEventListener(type: "message", listener: (event: MessageEvent<WorkerRequest>) => void): void;
 }
+
+type Query = Exclude<WorkerRequest, { kind: "text" }>;
 
 interface Opened {
   run: BatchRunner;
@@ -26,18 +29,25 @@ const DATABASE_FILE = "/qv.db";
 const POOL_WAIT_MS = 2000;
 const POOL_RETRY_MS = 100;
 // A failed attempt must keep the files (by default a failure deletes the pool) and must not
-// be remembered, so that the next attempt really tries again.
-const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
-// No rollback journal file to create and delete per transaction, and one flush per commit
-// instead of several; a crash still leaves a consistent file.
+// be remembered, so that the next attempt really tries again. Failures reach the caller,
+// not the console.
+const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true, verbosity: 0 };
+// Large pages: an image list spans a few hundred pages instead of thousands (takes effect
+// only when the file is new). The rollback journal is kept and reused rather than made
+// and removed per transaction, and a commit flushes less often than by default; a crash
+// still leaves a consistent file.
 const SETTINGS = [
-  "PRAGMA journal_mode = TRUNCATE",
+  "PRAGMA page_size = 65536",
+  "PRAGMA journal_mode = PERSIST",
   "PRAGMA synchronous = NORMAL",
   "PRAGMA temp_store = MEMORY",
 ];
 
+let sqlite: Promise<Sqlite3Static> | undefined;
 let opening: Promise<Opened> | undefined;
 let queue: Promise<void> = Promise.resolve();
+/** Large texts that arrived ahead of their batch, by request id. */
+const textsAhead = new Map<number, string[]>();
 
 function hasFileAccess(): boolean {
   return (
@@ -59,10 +69,15 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
-async function open(): Promise<Opened> {
+function loadSqlite(): Promise<Sqlite3Static> {
   // Only the pool is used; the other file systems would start helper workers of their own.
   Object.assign(globalThis, { sqlite3ApiConfig: { disable: { vfs: { opfs: true, "opfs-wl": true } } } });
-  const sqlite3 = await sqlite3InitModule();
+  return sqlite3InitModule();
+}
+
+async function open(): Promise<Opened> {
+  sqlite ??= loadSqlite();
+  const sqlite3 = await sqlite;
   let db: Database;
   const persistent = hasFileAccess();
   if (persistent) {
@@ -73,6 +88,13 @@ async function open(): Promise<Opened> {
     db = new sqlite3.oo1.DB(":memory:");
   }
   return { run: createBatchRunner(sqlite3, db), info: { persistent, openMs: performance.now() - started } };
+}
+
+// A file-system failure keeps its kind ("NoModificationAllowedError: ..."); the database's
+// own errors are plain text.
+function errorText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  return error.name && error.name !== "Error" ? `${error.name}: ${error.message}` : error.message;
 }
 
 function database(): Promise<Opened> {
@@ -86,13 +108,26 @@ function database(): Promise<Opened> {
   return opening;
 }
 
-function answer(request: WorkerRequest, opened: Opened): WorkerReply {
+function answer(request: Query, opened: Opened): WorkerReply {
   if (request.kind === "open") return { id: request.id, kind: "open", info: opened.info };
   return { id: request.id, kind: "batch", rows: opened.run(request.statements, request.transaction) };
 }
 
+function withTextsAhead(request: Query): Query {
+  if (request.kind !== "batch" || !request.texts) return request;
+  const texts = textsAhead.get(request.id) ?? [];
+  textsAhead.delete(request.id);
+  return { ...putBackLongTexts(request, texts), id: request.id };
+}
+
 scope.addEventListener("message", (event) => {
-  const request = event.data;
+  if (event.data.kind === "text") {
+    const texts = textsAhead.get(event.data.id) ?? [];
+    texts.push(event.data.value);
+    textsAhead.set(event.data.id, texts);
+    return;
+  }
+  const request = withTextsAhead(event.data);
   const ready = database();
   queue = queue.then(async () => {
     let reply: WorkerReply;
@@ -102,7 +137,7 @@ scope.addEventListener("message", (event) => {
       reply = {
         id: request.id,
         kind: "error",
-        error: error instanceof Error ? error.message : String(error),
+        error: errorText(error),
       };
     }
     scope.postMessage(reply);

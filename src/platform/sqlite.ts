@@ -1,4 +1,5 @@
 import type {
+  BatchCommand,
   DatabaseInfo,
   SqlRow,
   SqlStatement,
@@ -6,6 +7,7 @@ import type {
   WorkerReply,
   WorkerRequest,
 } from "./sqlite-protocol";
+import { takeOutLongTexts } from "./sqlite-texts-ahead";
 
 // The draft database as the page sees it: batches of statements answered by the database
 // worker. One worker per page, started by the first request.
@@ -20,6 +22,9 @@ interface Waiting {
 let worker: Worker | undefined;
 let nextId = 1;
 const waiting = new Map<number, Waiting>();
+let sending: Promise<void> = Promise.resolve();
+
+const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
 
 function failAll(text: string): void {
   worker?.terminate();
@@ -48,22 +53,46 @@ function startWorker(): Worker {
   return started;
 }
 
-function ask(command: WorkerCommand): Promise<WorkerReply> {
+// A task boundary that background tabs do not slow down, unlike timers.
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+async function sendTextsAhead(target: Worker, id: number, command: BatchCommand): Promise<BatchCommand> {
+  const { batch, texts } = takeOutLongTexts(command);
+  for (const value of texts) {
+    if (worker !== target) break; // failed meanwhile; the request is already rejected
+    target.postMessage({ kind: "text", id, value } satisfies WorkerRequest);
+    await nextTask();
+  }
+  return batch;
+}
+
+async function ask(command: WorkerCommand): Promise<WorkerReply> {
   worker ??= startWorker();
   const target = worker;
   const id = nextId++;
-  return new Promise<WorkerReply>((resolve, reject) => {
-    waiting.set(id, { resolve, reject });
-    try {
-      target.postMessage({ ...command, id } satisfies WorkerRequest);
-    } catch (error) {
-      waiting.delete(id);
-      reject(error instanceof Error ? error : new Error(String(error)));
-    }
-  }).then((reply) => {
-    if (reply.kind === "error") throw new Error(reply.error);
-    return reply;
+  const reply = new Promise<WorkerReply>((resolve, reject) => waiting.set(id, { resolve, reject }));
+  reply.catch(() => {}); // awaited below, after sending
+  // Requests reach the worker in the order they were made, even when one goes in parts.
+  const sent = sending.then(async () => {
+    const message = command.kind === "batch" ? await sendTextsAhead(target, id, command) : command;
+    target.postMessage({ ...message, id } satisfies WorkerRequest);
   });
+  sending = sent.catch((error: unknown) => {
+    waiting.get(id)?.reject(asError(error));
+    waiting.delete(id);
+  });
+  const answer = await reply;
+  if (answer.kind === "error") throw new Error(answer.error);
+  return answer;
 }
 
 /** Opens the database (once per page) and tells whether it lasts beyond the page. */
