@@ -5,10 +5,12 @@ import { faultInjection } from "./fault-injection";
 import { json } from "./http";
 import { accountRoutes } from "./routes/account";
 import { auditRoutes } from "./routes/audit";
+import { itemActionRoutes } from "./routes/item-actions";
 import { itemDetailRoutes } from "./routes/item-detail";
 import { itemRoutes } from "./routes/items";
 import { partnerRoutes } from "./routes/partner";
 import { referenceRoutes } from "./routes/reference";
+import { referenceWriteRoutes } from "./routes/reference-writes";
 import { uploadRoutes } from "./routes/upload";
 import { userRoutes } from "./routes/user";
 import { securityHeaders, serveDist } from "./static";
@@ -28,7 +30,9 @@ function apiRoutes(ctx: ServiceContext): Route[] {
     ...itemRoutes(ctx),
     ...uploadRoutes(ctx),
     ...itemDetailRoutes(ctx),
+    ...itemActionRoutes(ctx),
     ...referenceRoutes(ctx),
+    ...referenceWriteRoutes(ctx),
     ...auditRoutes(ctx),
   ];
 }

@@ -10,6 +10,12 @@ export function errorCode(c: AppContext, code: number): Response {
   return json(c, { ErrorCode: code });
 }
 
+/** A refused write: the code for the app, the reason in a header for whoever debugs it. */
+export function refuse(c: AppContext, code: number, problem: string): Response {
+  c.header("X-Problem", problem);
+  return errorCode(c, code);
+}
+
 export function badRequest(c: AppContext): Response {
   return json(c, { ErrorCode: 400 }, 400);
 }

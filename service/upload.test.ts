@@ -102,7 +102,7 @@ describe("receipt upload", () => {
     return {
       status: response.status,
       body: (await response.json()) as { ErrorCode: number },
-      problem: response.headers.get("x-upload-problem"),
+      problem: response.headers.get("x-problem"),
     };
   }
   const detail = async (itemId: string, who = demo) =>

@@ -1,5 +1,5 @@
 import type { Route, ServiceContext } from "../context";
-import { errorCode, readForm, withSession } from "../http";
+import { errorCode, readForm, refuse, withSession } from "../http";
 import { parseUpload } from "../upload-form";
 import { acceptUpload } from "../upload-store";
 
@@ -11,11 +11,8 @@ export function uploadRoutes(ctx: ServiceContext): Route[] {
       handle: withSession(ctx, async (c, session) => {
         const form = await readForm(c);
         const upload = form ? await parseUpload(form) : "the body is not a multipart form";
-        if (typeof upload === "string") {
-          // Over HTTP 200, so the app takes it as a refused upload and retries; the header says why.
-          c.header("X-Upload-Problem", upload);
-          return errorCode(c, 400);
-        }
+        // Over HTTP 200, so the app takes it as a refused upload and retries.
+        if (typeof upload === "string") return refuse(c, 400, upload);
         return errorCode(c, acceptUpload(ctx.db, session, upload, ctx.now()));
       }),
     },

@@ -1,0 +1,147 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { EMPTY_GUID, fixedGuid } from "./ids";
+import { ACCOUNT_IDS, DEMO_MERCHANT_AMPERSAND } from "./seed/accounts";
+import { demoReceiptId } from "./seed/demo-receipts";
+import type { RunningService } from "./start";
+import { getJson, type SignIn, sessionHeaders, signIn, start } from "./test-support";
+
+const ITEM = "api/mobile/items/get-item.ashx";
+const ITEMS = "api/mobile/items";
+const UPDATE = `${ITEMS}/update-item.ashx`;
+
+type Reply = { [field: string]: unknown };
+
+describe("receipt write operations", () => {
+  let service: RunningService;
+  let demo: SignIn;
+  beforeAll(async () => {
+    service = await start({ processingDelayMs: 600_000 });
+    demo = await signIn(service, "demo@example.com");
+  });
+  afterAll(() => service.close());
+
+  const post = async (path: string, fields: Record<string, string>, who = demo) => {
+    const response = await fetch(`${service.url}${path}`, {
+      method: "POST",
+      headers: sessionHeaders(who),
+      body: new URLSearchParams(fields),
+    });
+    return {
+      status: response.status,
+      body: await response.json(),
+      problem: response.headers.get("x-problem"),
+    };
+  };
+  const record = async (key: string, who = demo) =>
+    (await getJson<Reply | null>(service, `${ITEM}?itemid=${demoReceiptId(key)}`, sessionHeaders(who))).body;
+
+  const updateFields = (key: string, changes: Record<string, string> = {}) => ({
+    itemid: demoReceiptId(key),
+    itemdate: "Mar 05, 2026",
+    merchantid: fixedGuid(`${ACCOUNT_IDS.demo}:merchants:${DEMO_MERCHANT_AMPERSAND}`),
+    description: "Team & <b>client</b> lunch",
+    currencyid: "4",
+    tax: "12.5",
+    total: "-3",
+    categoryid: fixedGuid(`${ACCOUNT_IDS.demo}:categories:Rent`),
+    paymentstatus: "20",
+    paymentmethodid: EMPTY_GUID,
+    clientid: EMPTY_GUID,
+    projectid: EMPTY_GUID,
+    project2id: EMPTY_GUID,
+    exportto: "SPEND",
+    purchaserid: EMPTY_GUID,
+    ...changes,
+  });
+
+  it("saves every field of an update as sent", async () => {
+    expect((await post(UPDATE, updateFields("inbox-1", { total: "1.5e2" }))).body).toEqual({ ErrorCode: 0 });
+    expect(await record("inbox-1")).toMatchObject({
+      ItemDate: "2026-03-05T00:00:00",
+      MerchantName: DEMO_MERCHANT_AMPERSAND,
+      Description: "Team & <b>client</b> lunch",
+      CurrencyCode: "EUR",
+      Tax: 12.5,
+      Total: 150,
+      CategoryName: "Rent",
+      PaymentStatus: 20,
+      PaymentMethodName: "None",
+      ClientName: "None",
+      ExportTo: "SPEND",
+      ExportToDisplay: "Spend Money",
+      PurchaserName: "",
+    });
+  });
+
+  it.each<[string, string, Record<string, string>, number]>([
+    ["an exported receipt", "exported-1", {}, 409],
+    ["a rejected receipt", "rejected", {}, 409],
+    ["a receipt still processing", "processing-1", {}, 409],
+    ["an archived receipt", "archived-1", {}, 409],
+    ["a date in another form", "inbox-2", { itemdate: "2026-03-05" }, 400],
+    ["an impossible date", "inbox-2", { itemdate: "Feb 30, 2026" }, 400],
+    ["a tax that is no number", "inbox-2", { tax: "12,50" }, 400],
+    ["a payment status of 15", "inbox-2", { paymentstatus: "15" }, 400],
+  ])("refuses to update %s with ErrorCode %d", async (_case, key, changes, code) => {
+    const before = await record(key);
+    const reply = await post(UPDATE, updateFields(key, changes));
+    expect(reply).toMatchObject({ status: 200, body: { ErrorCode: code }, problem: expect.any(String) });
+    expect(await record(key)).toEqual(before);
+  });
+
+  it.each<[string, string, Record<string, string>, number, Reply]>([
+    ["archive-item", "inbox-2", {}, 0, { ExportStatus: 50 }],
+    ["archive-item", "exported-3", {}, 409, { ExportStatus: 1 }],
+    ["export-item", "inbox-3", {}, 0, { ExportStatus: 1, ExportedTo: "Xero", ExportedBy: "Dana Demo" }],
+    ["export-item", "pending-approval-1", {}, 409, { ExportStatus: 0 }],
+    ["export-item", "exporting-1", {}, 409, { ExportStatus: 20 }],
+    ["flag-item", "exported-4", { flagged: "true" }, 0, { Flagged: 1 }],
+    ["flag-item", "flagged-2", { flagged: "false" }, 0, { Flagged: 0 }],
+    ["flag-item", "inbox-4", { flagged: "1" }, 400, { Flagged: 0 }],
+    ["resolve-duplicate-item", "duplicate-2-copy", {}, 0, { Duplicate_Item_ID: EMPTY_GUID }],
+    ["delete-item", "processing-2", {}, 409, { RecordStatus: 10 }],
+  ])("%s of %s answers %d and leaves the receipt so", async (action, key, fields, code, expected) => {
+    const reply = await post(`${ITEMS}/${action}.ashx`, { itemid: demoReceiptId(key), ...fields });
+    expect(reply.body).toEqual({ ErrorCode: code });
+    expect(await record(key)).toMatchObject(expected);
+  });
+
+  it("answers 401 to an export in an account without an export application", async () => {
+    const second = await signIn(service, "second@example.com");
+    const itemid = fixedGuid("receipt:second-1");
+    expect((await post(`${ITEMS}/export-item.ashx`, { itemid }, second)).body).toEqual({ ErrorCode: 401 });
+    const after = await getJson<Reply>(service, `${ITEM}?itemid=${itemid}`, sessionHeaders(second));
+    expect(after.body.ExportStatus).toBe(0);
+  });
+
+  it("deletes a receipt with its file and frees the possible duplicate that matched it", async () => {
+    const original = demoReceiptId("duplicate-1-original");
+    expect((await post(`${ITEMS}/delete-item.ashx`, { itemid: original })).body).toEqual({ ErrorCode: 0 });
+    expect(await record("duplicate-1-original")).toBeNull();
+    const file = await getJson(
+      service,
+      `${ITEMS}/get-item-file.ashx?itemid=${original}`,
+      sessionHeaders(demo),
+    );
+    expect(file.body).toBeNull();
+    expect(await record("duplicate-1-copy")).toMatchObject({ Duplicate_Item_ID: EMPTY_GUID });
+    expect((await post(`${ITEMS}/delete-item.ashx`, { itemid: original })).body).toEqual({ ErrorCode: 404 });
+  });
+
+  it.each([
+    "update-item",
+    "archive-item",
+    "export-item",
+    "delete-item",
+    "flag-item",
+    "resolve-duplicate-item",
+  ])("%s answers 404 for another account's receipt and 400 without a receipt id", async (action) => {
+    const path = `${ITEMS}/${action}.ashx`;
+    const foreign = fixedGuid("receipt:second-1");
+    const fields = action === "update-item" ? updateFields("inbox-5") : { flagged: "true" };
+    expect((await post(path, { ...fields, itemid: foreign })).body).toEqual({ ErrorCode: 404 });
+    const { itemid: _id, ...without } = { itemid: "", ...fields };
+    expect(await post(path, without)).toMatchObject({ status: 200, body: { ErrorCode: 400 } });
+  });
+});

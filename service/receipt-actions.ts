@@ -1,0 +1,154 @@
+import { itemDateText, utcText } from "./dates";
+import type { Db } from "./db";
+import { EMPTY_GUID } from "./ids";
+import { PROCESSING } from "./processing";
+
+/** 0 done, 404 the account holds no such receipt, 409 the receipt's state does not allow it. */
+export type ActionOutcome = 0 | 404 | 409;
+
+const EXPORTED = 1;
+const EXPORTING = 20;
+const ARCHIVED = 50;
+const REJECTED = 60;
+const PENDING_APPROVAL = 10;
+
+interface State {
+  id: string;
+  record_status: number;
+  approval_status: number;
+  export_status: number;
+}
+
+function stateOf(db: Db, accountId: string, itemId: string): State | undefined {
+  return db
+    .prepare(
+      "SELECT id, record_status, approval_status, export_status FROM receipts WHERE id = ? AND account_id = ?",
+    )
+    .get(itemId, accountId) as State | undefined;
+}
+
+/** What the detail view locks: exported, being exported, archived, rejected or still processing. */
+function isLocked(s: State): boolean {
+  return (
+    [EXPORTED, EXPORTING, ARCHIVED].includes(s.export_status) ||
+    s.approval_status === REJECTED ||
+    s.record_status === PROCESSING
+  );
+}
+
+export interface ReceiptChanges {
+  itemDate: string;
+  merchantId: string;
+  description: string;
+  currencyId: number;
+  tax: number;
+  total: number;
+  categoryId: string;
+  paymentStatus: number;
+  paymentMethodId: string;
+  clientId: string;
+  projectId: string;
+  project2Id: string;
+  exportTo: string;
+  purchaserId: string;
+}
+
+export function updateReceipt(db: Db, accountId: string, itemId: string, c: ReceiptChanges): ActionOutcome {
+  const state = stateOf(db, accountId, itemId);
+  if (!state) return 404;
+  if (isLocked(state)) return 409;
+  db.prepare(
+    `UPDATE receipts SET item_date = ?, merchant_id = ?, description = ?, currency_id = ?, tax = ?, total = ?,
+            category_id = ?, payment_status = ?, payment_method_id = ?, client_id = ?, project_id = ?,
+            project2_id = ?, export_to = ?, purchaser_id = ?
+      WHERE id = ?`,
+  ).run(
+    itemDateText(c.itemDate),
+    c.merchantId,
+    c.description,
+    c.currencyId,
+    c.tax,
+    c.total,
+    c.categoryId,
+    c.paymentStatus,
+    c.paymentMethodId,
+    c.clientId,
+    c.projectId,
+    c.project2Id,
+    c.exportTo,
+    c.purchaserId,
+    state.id,
+  );
+  return 0;
+}
+
+export function archiveReceipt(db: Db, accountId: string, itemId: string): ActionOutcome {
+  const state = stateOf(db, accountId, itemId);
+  if (!state) return 404;
+  if (state.record_status === PROCESSING || [EXPORTED, EXPORTING].includes(state.export_status)) return 409;
+  db.prepare("UPDATE receipts SET export_status = ? WHERE id = ?").run(ARCHIVED, state.id);
+  return 0;
+}
+
+const EXPORT_APP_NAMES: Record<number, string> = { 10: "Xero", 20: "QuickBooks Online" };
+
+export interface Exporter {
+  exportApp: number;
+  userName: string;
+  nowMs: number;
+}
+
+/** Exports at once; pending approval is not yet approved, so it cannot go either. */
+export function exportReceipt(db: Db, accountId: string, itemId: string, by: Exporter): ActionOutcome {
+  const state = stateOf(db, accountId, itemId);
+  if (!state) return 404;
+  if (isLocked(state) || state.approval_status === PENDING_APPROVAL) return 409;
+  db.prepare(
+    `UPDATE receipts SET export_status = ?, exported_on = ?, exported_to = ?, exported_by = ?,
+            export_error_date = '', export_error_destination = ''
+      WHERE id = ?`,
+  ).run(
+    EXPORTED,
+    utcText(new Date(by.nowMs)),
+    EXPORT_APP_NAMES[by.exportApp] ?? "Accounting App",
+    by.userName,
+    state.id,
+  );
+  return 0;
+}
+
+export function deleteReceipt(db: Db, accountId: string, itemId: string): ActionOutcome {
+  const state = stateOf(db, accountId, itemId);
+  if (!state) return 404;
+  if (state.record_status === PROCESSING) return 409;
+  db.transaction(() => {
+    for (const table of ["receipt_files", "receipt_image_hashes"]) {
+      db.prepare(`DELETE FROM ${table} WHERE receipt_id = ?`).run(state.id);
+    }
+    db.prepare("DELETE FROM receipts WHERE id = ?").run(state.id);
+    // A possible duplicate of the deleted receipt has nothing left to match.
+    db.prepare(
+      `UPDATE receipts SET is_duplicate = 0, duplicate_item_id = ?, duplicate_item_created_by = ?
+        WHERE account_id = ? AND duplicate_item_id = ?`,
+    ).run(EMPTY_GUID, EMPTY_GUID, accountId, state.id);
+  })();
+  return 0;
+}
+
+/** Flags can change on any receipt, locked or not. */
+export function flagReceipt(db: Db, accountId: string, itemId: string, flagged: boolean): ActionOutcome {
+  const state = stateOf(db, accountId, itemId);
+  if (!state) return 404;
+  db.prepare("UPDATE receipts SET flagged = ? WHERE id = ?").run(flagged ? 1 : 0, state.id);
+  return 0;
+}
+
+/** Keeps a possible duplicate beside its match: it is no longer marked. */
+export function resolveDuplicate(db: Db, accountId: string, itemId: string): ActionOutcome {
+  const state = stateOf(db, accountId, itemId);
+  if (!state) return 404;
+  db.prepare(
+    "UPDATE receipts SET is_duplicate = 0, duplicate_item_id = ?, duplicate_item_created_by = ? WHERE id = ?",
+  ).run(EMPTY_GUID, EMPTY_GUID, state.id);
+  return 0;
+}

@@ -1,0 +1,100 @@
+import type { Session } from "../auth";
+import type { AppContext, Route, ServiceContext } from "../context";
+import { type FormFields, readFields } from "../form-fields";
+import { errorCode, readForm, refuse, withSession } from "../http";
+import { settleProcessing } from "../processing";
+import {
+  type ActionOutcome,
+  archiveReceipt,
+  deleteReceipt,
+  exportReceipt,
+  flagReceipt,
+  type ReceiptChanges,
+  resolveDuplicate,
+  updateReceipt,
+} from "../receipt-actions";
+import { selectedExportApp } from "../user-settings";
+
+function receiptChanges(f: FormFields): ReceiptChanges & { itemId: string } {
+  return {
+    itemId: f.guid("itemid"),
+    itemDate: f.receiptDate("itemdate"),
+    merchantId: f.guid("merchantid"),
+    description: f.text("description"),
+    currencyId: f.whole("currencyid", 1, 999_999),
+    tax: f.amount("tax"),
+    total: f.amount("total"),
+    categoryId: f.guid("categoryid"),
+    paymentStatus: Number(f.choice("paymentstatus", ["10", "20"])),
+    paymentMethodId: f.guid("paymentmethodid"),
+    clientId: f.guid("clientid"),
+    projectId: f.guid("projectid"),
+    project2Id: f.guid("project2id"),
+    exportTo: f.text("exportto"),
+    purchaserId: f.guid("purchaserid"),
+  };
+}
+
+const REASONS: Record<Exclude<ActionOutcome, 0>, string> = {
+  404: "the account holds no such receipt",
+  409: "the receipt's state does not allow this",
+};
+
+function answer(c: AppContext, outcome: ActionOutcome | 401): Response {
+  if (outcome === 0) return errorCode(c, 0);
+  return refuse(c, outcome, outcome === 401 ? "the account has no export application" : REASONS[outcome]);
+}
+
+/** A POST whose form the reader turns into the action's input; a form it cannot read answers 400. */
+function formAction<T>(
+  ctx: ServiceContext,
+  path: string,
+  read: (fields: FormFields) => T,
+  act: (input: T, session: Session) => ActionOutcome | 401,
+): Route {
+  return {
+    method: "POST",
+    path,
+    handle: withSession(ctx, async (c, session) => {
+      const input = readFields(await readForm(c), read);
+      if (!input.ok) return refuse(c, 400, input.problem);
+      // A receipt whose processing time is over is acted on as processed.
+      settleProcessing(ctx.db, session.accountId, ctx.now(), ctx.settings.processingDelayMs);
+      return answer(c, act(input.value, session));
+    }),
+  };
+}
+
+const itemId = (f: FormFields) => f.guid("itemid");
+
+export function itemActionRoutes(ctx: ServiceContext): Route[] {
+  const { db } = ctx;
+  return [
+    formAction(ctx, "api/mobile/items/update-item.ashx", receiptChanges, (input, s) =>
+      updateReceipt(db, s.accountId, input.itemId, input),
+    ),
+    formAction(ctx, "api/mobile/items/archive-item.ashx", itemId, (id, s) =>
+      archiveReceipt(db, s.accountId, id),
+    ),
+    formAction(ctx, "api/mobile/items/export-item.ashx", itemId, (id, s) => {
+      const exportApp = Number(selectedExportApp(db, s.userId, s.accountId));
+      if (!exportApp) return 401;
+      const user = db.prepare("SELECT name FROM users WHERE id = ?").get(s.userId) as
+        | { name: string }
+        | undefined;
+      return exportReceipt(db, s.accountId, id, { exportApp, userName: user?.name ?? "", nowMs: ctx.now() });
+    }),
+    formAction(ctx, "api/mobile/items/delete-item.ashx", itemId, (id, s) =>
+      deleteReceipt(db, s.accountId, id),
+    ),
+    formAction(
+      ctx,
+      "api/mobile/items/flag-item.ashx",
+      (f) => ({ id: f.guid("itemid"), flagged: f.flag("flagged") }),
+      (input, s) => flagReceipt(db, s.accountId, input.id, input.flagged),
+    ),
+    formAction(ctx, "api/mobile/items/resolve-duplicate-item.ashx", itemId, (id, s) =>
+      resolveDuplicate(db, s.accountId, id),
+    ),
+  ];
+}

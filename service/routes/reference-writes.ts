@@ -1,0 +1,72 @@
+import type { Route, ServiceContext } from "../context";
+import { readFields } from "../form-fields";
+import { json, readForm, refuse, withSession } from "../http";
+import { type EntryTable, insertEntry, renameMerchant } from "../reference-writes";
+
+const INSERTS: readonly { path: string; table: EntryTable; id: string; name: string }[] = [
+  {
+    path: "api/mobile/merchants/insert-merchant.ashx",
+    table: "merchants",
+    id: "merchantid",
+    name: "merchantname",
+  },
+  { path: "api/mobile/clients/insert-client.ashx", table: "clients", id: "clientid", name: "clientname" },
+  {
+    path: "api/mobile/projects/insert-project.ashx",
+    table: "projects",
+    id: "projectid",
+    name: "projectname",
+  },
+  {
+    path: "api/mobile/payment-methods/insert-payment-method.ashx",
+    table: "payment_methods",
+    id: "paymentmethodid",
+    name: "paymentmethod",
+  },
+  {
+    path: "api/mobile/categories/insert-category.ashx",
+    table: "categories",
+    id: "categoryid",
+    name: "categoryname",
+  },
+];
+
+export function referenceWriteRoutes(ctx: ServiceContext): Route[] {
+  const inserts: Route[] = INSERTS.map((insert) => ({
+    method: "POST",
+    path: insert.path,
+    handle: withSession(ctx, async (c, session) => {
+      // Names are kept exactly as typed, spaces and all.
+      const entry = readFields(await readForm(c), (f) => ({
+        id: f.id(insert.id),
+        name: f.name(insert.name),
+        ...(insert.table === "categories" ? { code: f.text("categorycode", 50) } : {}),
+      }));
+      if (!entry.ok) return refuse(c, 400, entry.problem);
+      const code = insertEntry(ctx.db, insert.table, session.accountId, entry.value);
+      return code === 0
+        ? json(c, { ErrorCode: 0 })
+        : refuse(c, code, `${insert.id} belongs to another entry`);
+    }),
+  }));
+  return [
+    ...inserts,
+    {
+      method: "POST",
+      path: "api/mobile/merchants/update-merchant.ashx",
+      handle: withSession(ctx, async (c, session) => {
+        const input = readFields(await readForm(c), (f) => ({
+          id: f.id("merchantid"),
+          name: f.name("merchantname"),
+          autoMerge: f.flag("automerge"),
+        }));
+        if (!input.ok) return refuse(c, 400, input.problem);
+        const { id, name, autoMerge } = input.value;
+        const outcome = renameMerchant(ctx.db, session.accountId, id, name, autoMerge);
+        return outcome.code === 0
+          ? json(c, { ErrorCode: 0, Merchant_ID: outcome.merchantId })
+          : refuse(c, 404, "the account holds no such merchant");
+      }),
+    },
+  ];
+}
