@@ -14,7 +14,7 @@ const FILE = "api/mobile/items/get-item-file.ashx";
 
 type FilePart = [name: string, blob: Blob | string, fileName?: string];
 
-interface UploadSpec {
+interface UploadInput {
   itemId?: string;
   fileId?: string;
   images?: Uint8Array[];
@@ -27,13 +27,13 @@ interface UploadSpec {
 const jpeg = (bytes: Uint8Array) => new Blob([new Uint8Array(bytes)], { type: "image/jpeg" });
 
 /** The multipart body the app sends, in its order. */
-function uploadBody(spec: UploadSpec = {}): { form: FormData; itemId: string; fileId: string } {
-  const itemId = spec.itemId ?? randomGuid();
-  const fileId = spec.fileId ?? randomGuid();
-  const images = spec.images ?? [receiptJpeg(itemId)];
+function uploadBody(input: UploadInput = {}): { form: FormData; itemId: string; fileId: string } {
+  const itemId = input.itemId ?? randomGuid();
+  const fileId = input.fileId ?? randomGuid();
+  const images = input.images ?? [receiptJpeg(itemId)];
   const combined = images.length > 1;
   const files: FilePart[] =
-    spec.files ??
+    input.files ??
     (combined
       ? images.map((bytes, i) => [`qvFile-${i + 1}`, jpeg(bytes), `IMG_${randomGuid()}.jpg`])
       : [["qvFile", jpeg(images[0]!), `IMG_${fileId}.jpg`]]);
@@ -61,7 +61,7 @@ function uploadBody(spec: UploadSpec = {}): { form: FormData; itemId: string; fi
     batchcount: "1",
     action: "insert",
     source: "Mobile App",
-    ...spec.fields,
+    ...input.fields,
   };
   const form = new FormData();
   for (const [name, blob, fileName] of files) {
