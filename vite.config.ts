@@ -5,20 +5,24 @@ import { screensPlugin } from "./build/screens-plugin.ts";
 const root = import.meta.dirname;
 const pages = ["index", "main", "select-account", "tour"];
 
-export default defineConfig({
+// The test build adds a harness page that reaches the draft database directly.
+export default defineConfig(({ mode }) => ({
   root,
   base: "./",
   plugins: [screensPlugin(root)],
   build: {
-    outDir: "dist",
+    outDir: mode === "e2e" ? "dist-e2e" : "dist",
     emptyOutDir: true,
     target: "es2022",
     modulePreload: { polyfill: false },
     rolldownOptions: {
-      input: Object.fromEntries(pages.map((page) => [page, resolve(root, `${page}.html`)])),
+      input: {
+        ...Object.fromEntries(pages.map((page) => [page, resolve(root, `${page}.html`)])),
+        ...(mode === "e2e" ? { harness: resolve(root, "e2e/harness/drafts.html") } : {}),
+      },
     },
   },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   server: { host: "127.0.0.1" },
-});
+}));

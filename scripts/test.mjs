@@ -43,7 +43,10 @@ if (only !== "e2e") {
 }
 
 if (only !== "unit") {
-  if (run(bin("vite"), ["build", "--logLevel", "warn"], { env }) !== 0) broken = true;
+  const built = ["production", "e2e"].every(
+    (mode) => run(bin("vite"), ["build", "--mode", mode, "--logLevel", "warn"], { env }) === 0,
+  );
+  if (!built) broken = true;
   else {
     const file = join(out, "playwright.json");
     const status = run(bin("playwright"), ["test"], { env });

@@ -1,12 +1,18 @@
 import "./styles/app.css";
-import { attachCamera, openCamera } from "./capture/camera";
+import { attachCamera, openCamera, setGalleryOpener } from "./capture/camera";
 import { createDraftTables } from "./capture/draft-database";
 import { resolveInFlightDrafts } from "./capture/in-flight";
 import { onAbortSubmit, onKeepDraft, showDraftItem } from "./capture/kept-drafts";
-import { attachNewItemForm, onFormLeave, onFormSubmit } from "./capture/new-receipt-form";
+import {
+  attachNewItemForm,
+  onFormImageTap,
+  onFormLeave,
+  onFormRetake,
+  onFormSubmit,
+} from "./capture/new-receipt-form";
+import { openGallery } from "./capture/photo-library";
 import { uploadItems } from "./capture/upload";
-import { attachRowTaps, onRowTap } from "./list/row-taps";
-import { attachImagePreview } from "./detail/image-preview";
+import { attachImagePreview, showItemPreview } from "./detail/image-preview";
 import { attachPdfViewer } from "./detail/pdf-viewer";
 import { setCustomAlertPosition } from "./foundation/alert-box";
 import { attachBackButton } from "./foundation/back-button";
@@ -18,10 +24,14 @@ import { showScreen } from "./foundation/screens";
 import { isPartnerUser, seedSlotOne, signOut } from "./foundation/session";
 import { PAGE_SIZE, updateItemList } from "./list/load-items";
 import { getProcessingRecords } from "./list/processing-tracker";
+import { attachRowTaps, onRowTap } from "./list/row-taps";
 import { hideSplash } from "./platform/lifecycle";
 import { switchScreenSet } from "./platform/navigation";
 import { setUpPullToRefresh } from "./platform/pull-to-refresh";
 import { readSetting } from "./platform/settings-store";
+import { askPersistentStorage, holdSingleTabLock } from "./platform/single-tab";
+import { openDatabase } from "./platform/sqlite";
+import { showToast } from "./platform/toast";
 import { armPickers, attachPickers } from "./reference/pickers";
 import {
   attachManageIntegrations,
@@ -90,8 +100,27 @@ function popInFloatingButtons(): void {
   }
 }
 
+export const OPEN_ELSEWHERE =
+  "Quorvel is already open in another tab or window. Close it there to use Quorvel here.";
+export const DRAFTS_IN_MEMORY =
+  "This browser cannot keep drafts after the app closes. Submit your receipts before you leave.";
+
+function showOpenElsewhere(): void {
+  const message = document.querySelector<HTMLElement>("#splash .splash-message");
+  if (message) {
+    message.textContent = OPEN_ELSEWHERE;
+    message.hidden = false;
+  }
+}
+
 /** Drafts first: the list's first load waits for the tables, whether or not they could be made. */
 function startReceiptList(): void {
+  void askPersistentStorage();
+  void openDatabase()
+    .then((info) => {
+      if (!info.persistent) showToast(DRAFTS_IN_MEMORY, "long");
+    })
+    .catch(() => undefined);
   createDraftTables()
     .then(resolveInFlightDrafts)
     .catch(() => undefined)
@@ -126,11 +155,20 @@ function attachControls(): void {
   attachNewItemForm();
   onFormSubmit(uploadItems);
   onFormLeave(onKeepDraft, onAbortSubmit);
+  onFormRetake(() => void openCamera("return"));
+  onFormImageTap((images) => showItemPreview(images));
+  onActivate("btnGallery", () => void openGallery());
+  setGalleryOpener(() => void openGallery());
   attachRowTaps();
   onRowTap("draft", (id) => void showDraftItem(id));
 }
 
-function startMain(): void {
+async function startMain(): Promise<void> {
+  // The draft database's files belong to one tab at a time.
+  if (!(await holdSingleTabLock())) {
+    showOpenElsewhere();
+    return;
+  }
   const session = readSession();
   if (!session) {
     signOut();

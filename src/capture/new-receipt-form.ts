@@ -230,6 +230,7 @@ export function showNewItemDetail(fileArray: ImageList, options: NewItemOptions 
   showForm();
 
   byId("homePageLoader").hidden = true;
+  byId("homePageContainer").hidden = false;
   const claim = input("chkExpenseClaim");
   claim.checked = isTrue(options.expenseClaim);
   claim.disabled = false;

@@ -126,6 +126,7 @@ function uploadRow(receipt: UploadReceipt, dateText: string): HTMLElement {
 function showHome(): void {
   showScreen("home");
   byId("homePageLoader").hidden = true;
+  byId("homePageContainer").hidden = false;
 }
 
 /** SUBMIT: one upload row per receipt under "New Items", and every upload under way at once. */

@@ -1,4 +1,4 @@
-import type { FrameCrop } from "./picture-frame";
+import { type FrameCrop, fitWithin } from "./picture-frame";
 import type { EncodeReply, EncodeRequest } from "./picture-protocol";
 
 // Turns a camera frame into a "data:image/jpeg;base64,..." text. The drawing and the
@@ -68,6 +68,9 @@ async function encodeOnPage(source: CanvasImageSource, crop: FrameCrop, quality:
   canvas.height = crop.height;
   const context = canvas.getContext("2d");
   if (!context) throw new Error("no 2D drawing on this page");
+  // Transparent parts of a picked image become white, not black, in the JPEG.
+  context.fillStyle = "#fff";
+  context.fillRect(0, 0, crop.width, crop.height);
   context.drawImage(source, crop.sx, crop.sy, crop.sw, crop.sh, 0, 0, crop.width, crop.height);
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", quality));
   if (!blob) throw new Error("the picture could not be encoded");
@@ -85,4 +88,17 @@ export async function encodeVideoFrame(
     return encodeInWorker(frame, crop, quality);
   }
   return encodeOnPage(video, crop, quality);
+}
+
+/** A picked image file as a JPEG data URL, scaled down to fit within `maxSize` square. */
+export async function encodePickedImage(file: Blob, maxSize: number, quality: number): Promise<string> {
+  if (file.size === 0) throw new Error("the file is empty");
+  const bitmap = await createImageBitmap(file);
+  const crop = fitWithin(bitmap.width, bitmap.height, maxSize);
+  if (workerDrawing()) return encodeInWorker(bitmap, crop, quality);
+  try {
+    return await encodeOnPage(bitmap, crop, quality);
+  } finally {
+    bitmap.close();
+  }
 }

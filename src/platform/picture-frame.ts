@@ -32,3 +32,16 @@ export function cropFrame(frameWidth: number, frameHeight: number, wanted: Pictu
     height,
   };
 }
+
+/** The whole image, scaled down (never up) to fit within `max` x `max`. */
+export function fitWithin(imageWidth: number, imageHeight: number, max: number): FrameCrop {
+  const scale = Math.min(1, max / imageWidth, max / imageHeight);
+  return {
+    sx: 0,
+    sy: 0,
+    sw: imageWidth,
+    sh: imageHeight,
+    width: Math.max(1, Math.round(imageWidth * scale)),
+    height: Math.max(1, Math.round(imageHeight * scale)),
+  };
+}

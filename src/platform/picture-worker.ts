@@ -20,6 +20,9 @@ async function encode({ frame, crop, quality }: EncodeRequest): Promise<string> 
     const canvas = new OffscreenCanvas(crop.width, crop.height);
     const context = canvas.getContext("2d");
     if (!context) throw new Error("no 2D drawing in this worker");
+    // Transparent parts of a picked image become white, not black, in the JPEG.
+    context.fillStyle = "#fff";
+    context.fillRect(0, 0, crop.width, crop.height);
     context.drawImage(frame, crop.sx, crop.sy, crop.sw, crop.sh, 0, 0, crop.width, crop.height);
     const blob = await canvas.convertToBlob({ type: "image/jpeg", quality });
     return new SyncReaderClass().readAsDataURL(blob);

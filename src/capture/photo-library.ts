@@ -1,0 +1,70 @@
+import { addAuditLog } from "../foundation/audit-log";
+import { byId } from "../foundation/dom";
+import { currentScreen, showScreen } from "../foundation/screens";
+import { pickImages } from "../platform/photo-library";
+import { encodePickedImage } from "../platform/picture-encoder";
+import { openCamera } from "./camera";
+import { resetNewItemForm, showNewItemDetail } from "./new-receipt-form";
+
+// Picking receipt images from the photo library: each picked image becomes a receipt of
+// its own on the new receipt form.
+
+export const LIBRARY_MAX_SIZE = 1920;
+
+function showBusy(busy: boolean): void {
+  byId("homePageLoader").hidden = !busy;
+  byId("homePageContainer").hidden = busy;
+  const controls = document.getElementById("cameraContainer");
+  if (controls) controls.hidden = busy;
+}
+
+/** Back where the chooser was opened: a running camera, or the screen as it was. */
+function returnToOpener(fromCamera: boolean): void {
+  showBusy(false);
+  if (fromCamera) {
+    showScreen("camera");
+    void openCamera("return");
+  }
+}
+
+/** Reads a picked file as a scaled JPEG data URL; a file that cannot be read is audited and left out. */
+export async function getFileContentAsBase64(file: File): Promise<string | undefined> {
+  try {
+    return await encodePickedImage(file, LIBRARY_MAX_SIZE, 1);
+  } catch (error) {
+    addAuditLog(
+      "103",
+      "Error",
+      `Cannot convert path to base64. ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return undefined;
+  }
+}
+
+/** The picker's own copies: a browser leaves nothing behind; a native shell deletes them here. */
+export function removeTempGalleryFiles(files: readonly File[]): void {
+  void files;
+}
+
+export async function openGallery(): Promise<void> {
+  const fromCamera = currentScreen() === "camera";
+  showBusy(true);
+  const answer = await pickImages();
+  if (answer.kind === "empty") return returnToOpener(fromCamera);
+  if (answer.kind === "failed") {
+    showBusy(false);
+    addAuditLog("103", "Error", `An error occurred calling openGallery.${answer.message}`);
+    return;
+  }
+  resetNewItemForm();
+  // One at a time, in the chooser's order: large photos are decoded one by one.
+  const files: string[] = [];
+  for (const file of answer.files) {
+    const image = await getFileContentAsBase64(file);
+    if (image !== undefined) files.push(image);
+  }
+  removeTempGalleryFiles(answer.files);
+  if (files.length === 0) return returnToOpener(fromCamera);
+  showNewItemDetail(files);
+  showBusy(false);
+}
