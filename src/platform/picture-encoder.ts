@@ -43,7 +43,7 @@ function startWorker(): Worker {
 
 const workerDrawing = (): boolean => typeof Worker === "function" && typeof OffscreenCanvas === "function";
 
-function encodeInWorker(frame: ImageBitmap, crop: FrameCrop, quality: number): Promise<string> {
+function encodeInWorker(frame: ImageBitmap | VideoFrame, crop: FrameCrop, quality: number): Promise<string> {
   worker ??= startWorker();
   const id = nextId++;
   const request: EncodeRequest = { id, frame, crop, quality };
@@ -77,16 +77,26 @@ async function encodeOnPage(source: CanvasImageSource, crop: FrameCrop, quality:
   return readAsDataUrl(blob);
 }
 
+// A VideoFrame holds the frame shown without copying it on the page's thread; an
+// ImageBitmap of the video is a copy made here first (30 to 45 ms for 1920 x 1440).
+async function grabFrame(video: HTMLVideoElement): Promise<ImageBitmap | VideoFrame> {
+  if (typeof VideoFrame === "function") {
+    try {
+      return new VideoFrame(video);
+    } catch {
+      // No frame to wrap yet: a copy may still be made.
+    }
+  }
+  return createImageBitmap(video);
+}
+
 /** The frame now shown by `video`, cropped and scaled as `crop` says. */
 export async function encodeVideoFrame(
   video: HTMLVideoElement,
   crop: FrameCrop,
   quality: number,
 ): Promise<string> {
-  if (workerDrawing() && typeof createImageBitmap === "function") {
-    const frame = await createImageBitmap(video);
-    return encodeInWorker(frame, crop, quality);
-  }
+  if (workerDrawing()) return encodeInWorker(await grabFrame(video), crop, quality);
   return encodeOnPage(video, crop, quality);
 }
 

@@ -4,7 +4,7 @@ import type { FrameCrop } from "./picture-frame";
 
 export interface EncodeRequest {
   id: number;
-  frame: ImageBitmap;
+  frame: ImageBitmap | VideoFrame;
   crop: FrameCrop;
   /** 0 to 1 */
   quality: number;
