@@ -34,7 +34,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         testControl: true,
         today: TODAY,
         demoPassword: DEMO_PASSWORD,
-        processingDelayMs: 1000,
+        processingDelayMs: 600_000,
       });
       await use(service);
       await service.close();

@@ -185,6 +185,14 @@ export function testControlRoutes(ctx: ServiceContext, state: ControlState): Hon
     return c.json({ ok: true, revoked: revokeKeys(ctx.db, user.id) });
   });
 
+  // Every receipt still processing becomes due: the next read finishes it.
+  control.post("/finish-processing", (c) => {
+    const result = ctx.db
+      .prepare("UPDATE receipts SET received_at_ms = received_at_ms - ? WHERE record_status = 10")
+      .run(ctx.settings.processingDelayMs + 1);
+    return c.json({ ok: true, due: result.changes });
+  });
+
   // Scans counted so far stay; a limit at or below them refuses the next upload.
   control.post("/limits", async (c) => {
     const input = await body(c);

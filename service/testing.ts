@@ -28,6 +28,8 @@ export interface ServiceControl {
   audit(): Promise<AuditEntry[]>;
   setSettings(email: string, fields: SettingsOverride, accountId?: string): Promise<void>;
   revokeKeys(email: string): Promise<number>;
+  /** Makes every receipt still processing finish at its next read; answers how many. */
+  finishProcessing(): Promise<number>;
   /**
    * Sets the scan limits of the user's own account (or accountId); uploads past the monthly one
    * answer ErrorCode 401, past the hourly one 403. Answers the limits now in force.
@@ -67,6 +69,9 @@ export function serviceControl(baseUrl: string): ServiceControl {
     },
     async setSettings(email, fields, accountId) {
       await call("POST", "settings", { ...fields, email, ...(accountId ? { accountId } : {}) });
+    },
+    async finishProcessing() {
+      return (await call<{ due: number }>("POST", "finish-processing")).due;
     },
     async revokeKeys(email) {
       return (await call<{ revoked: number }>("POST", "revoke-keys", { email })).revoked;

@@ -1,0 +1,53 @@
+import type { Page } from "@playwright/test";
+import { expect, signInToHome } from "./fixtures";
+
+// Driving the camera screen over the browser's fake camera (1920 x 1440 frames).
+
+export const count = (page: Page) => page.locator("#cameraImageCount");
+export const shutter = (page: Page) => page.locator("#btnTakePhoto");
+
+export function previewWidth(page: Page): Promise<number> {
+  return page.evaluate(
+    () => document.querySelector<HTMLVideoElement>("video.camera-preview")?.videoWidth ?? 0,
+  );
+}
+
+export async function openCameraFromHome(page: Page, email?: string): Promise<void> {
+  await signInToHome(page, email);
+  await page.locator("#btnOpenCamera").tap();
+  await expect(page.locator("#camera")).toBeVisible();
+  await expect.poll(() => previewWidth(page)).toBe(1920);
+}
+
+/** Taps the mode button until `mode` shows. */
+export async function chooseMode(page: Page, mode: "SINGLE" | "MULTIPLE" | "COMBINE"): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    if ((await page.locator("#selectedCameraMode").textContent()) === mode) return;
+    await page.locator("#btnCameraMode").tap();
+  }
+  await expect(page.locator("#selectedCameraMode")).toHaveText(mode);
+}
+
+export async function takePictures(page: Page, pictures: number): Promise<void> {
+  const start = Number(await count(page).textContent());
+  for (let i = 1; i <= pictures; i++) {
+    await shutter(page).tap();
+    await expect(count(page)).toHaveText(String(start + i));
+  }
+}
+
+/** A capture of `pictures` in `mode`, ending on the receipt form. */
+export async function captureToForm(
+  page: Page,
+  mode: "SINGLE" | "MULTIPLE" | "COMBINE",
+  pictures = 1,
+): Promise<void> {
+  await chooseMode(page, mode);
+  if (mode === "SINGLE") await shutter(page).tap();
+  else {
+    await takePictures(page, pictures);
+    await page.locator("#btnCamGo").tap();
+  }
+  await expect(page.locator("#itemDetail")).toBeVisible();
+  await expect(page.locator("#itemForm")).toBeVisible();
+}

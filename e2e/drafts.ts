@@ -1,0 +1,63 @@
+import type { Page } from "@playwright/test";
+import type { DraftRecord } from "../src/capture/draft-database";
+
+// Lays out drafts in the app's own draft database through the test build's harness page,
+// and reads them back. The app must not be open in the page meanwhile.
+
+export const DEMO_ACCOUNT = "346443D8-4D08-416F-BDC9-8852D793F93E";
+export const EMPTY = "00000000-0000-0000-0000-000000000000";
+export const JPEG =
+  "data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQH/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==";
+
+export function draft(id: string, fields: Partial<DraftRecord> = {}): DraftRecord {
+  return {
+    id,
+    fromCamera: "true",
+    combine: "",
+    itemDate: "2026-12-10 09:00:00",
+    expenseClaim: false,
+    clientId: EMPTY,
+    clientName: "None",
+    projectId: EMPTY,
+    projectName: "None",
+    project2Id: EMPTY,
+    project2Name: "None",
+    purchaserId: EMPTY,
+    purchaserName: "Dana Demo",
+    currencyId: "5",
+    currencyCode: "GBP",
+    currencySymbol: "£",
+    categoryId: EMPTY,
+    categoryName: "None",
+    description: "",
+    draftStatus: 0,
+    accountId: DEMO_ACCOUNT,
+    ...fields,
+  };
+}
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto("e2e/harness/drafts.html");
+  await page.waitForFunction(() => document.getElementById("ready")?.hidden === false);
+}
+
+export async function putDrafts(
+  page: Page,
+  drafts: { record: DraftRecord; images?: string[] }[],
+): Promise<void> {
+  await openHarness(page);
+  await page.evaluate(
+    async (list) => {
+      for (const { record, images } of list) await window.qvHarness.insertDraft(record, images);
+    },
+    drafts.map(({ record, images }) => ({ record, images: images ?? [JPEG] })),
+  );
+}
+
+export async function readDrafts(page: Page, accountId = DEMO_ACCOUNT) {
+  await openHarness(page);
+  return page.evaluate(async (account) => {
+    const entries = await window.qvHarness.listDrafts(account, true);
+    return Promise.all(entries.map((entry) => window.qvHarness.readDraft(entry.id)));
+  }, accountId);
+}
