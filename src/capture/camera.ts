@@ -124,8 +124,12 @@ export async function takePhoto(): Promise<void> {
   const session = captureSession;
   picturesInFlight++;
   shutterFlash();
-  const picture = await takePicture(PICTURE, PICTURE_QUALITY);
-  picturesInFlight--;
+  let picture: Awaited<ReturnType<typeof takePicture>>;
+  try {
+    picture = await takePicture(PICTURE, PICTURE_QUALITY);
+  } finally {
+    picturesInFlight--;
+  }
   if (!picture.ok || session !== captureSession) return;
   const outcome = addPicture(picture.value);
   if (outcome === "replaced") {
