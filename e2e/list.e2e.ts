@@ -103,6 +103,39 @@ test.describe("receipt list", () => {
     expect(faulted).toHaveLength(3);
   });
 
+  test("the tracker asks every five seconds and finishes the rows of receipts still processing", async ({
+    page,
+    control,
+  }) => {
+    await signInToHome(page);
+    await page.clock.install();
+    await page.goto("main.html");
+    const processing = page.locator("#list .list-row", {
+      has: page.locator(".status-label", { hasText: /^Processing$/ }),
+    });
+    await expect(processing).toHaveCount(2);
+    const ids = await processing.evaluateAll((rows) =>
+      rows.map((row) => (row as HTMLElement).dataset.itemId),
+    );
+    await page.clock.runFor(5000);
+    await expect
+      .poll(async () => (await control.requests("api/mobile/items/get-selected-items.ashx")).length)
+      .toBe(1);
+    await expect(processing).toHaveCount(2);
+
+    await control.finishProcessing();
+    await page.clock.runFor(5000);
+    await expect(processing).toHaveCount(0);
+    const polls = await control.requests("api/mobile/items/get-selected-items.ashx");
+    expect(polls.map((poll) => poll.query.selecteditems)).toEqual([ids.join(","), ids.join(",")]);
+    for (const id of ids) {
+      await expect(page.locator(`[data-item-id="${id}"] .merchant`)).not.toHaveText("");
+      await expect(page.locator(`[data-item-id="${id}"] .amount`)).not.toHaveText("£0.00");
+    }
+    await page.clock.runFor(15000);
+    expect(await control.requests("api/mobile/items/get-selected-items.ashx")).toHaveLength(2);
+  });
+
   test("the account's drafts do not show in another account", async ({ page }) => {
     await signInToHome(page, DEMO.second);
     await putDrafts(page, [{ record: draft(D(5), { accountId: DEMO_ACCOUNT }) }]);
