@@ -51,3 +51,15 @@ export async function captureToForm(
   await expect(page.locator("#itemDetail")).toBeVisible();
   await expect(page.locator("#itemForm")).toBeVisible();
 }
+
+export function cameraRunning(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>("video.camera-preview");
+    const stream = video?.srcObject;
+    return (
+      stream instanceof MediaStream &&
+      stream.getVideoTracks().some((track) => track.readyState === "live") &&
+      document.documentElement.classList.contains("camera-on")
+    );
+  });
+}

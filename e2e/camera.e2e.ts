@@ -1,52 +1,15 @@
 import type { Page } from "@playwright/test";
+import {
+  cameraRunning,
+  chooseMode,
+  count,
+  openCameraFromHome,
+  shutter,
+  takePictures,
+} from "./camera-helpers";
 import { expect, signInToHome, test } from "./fixtures";
 
 // The camera screen over the browser's fake camera (1920 x 1440 frames).
-
-const count = (page: Page) => page.locator("#cameraImageCount");
-const shutter = (page: Page) => page.locator("#btnTakePhoto");
-
-function previewWidth(page: Page): Promise<number> {
-  return page.evaluate(
-    () => document.querySelector<HTMLVideoElement>("video.camera-preview")?.videoWidth ?? 0,
-  );
-}
-
-function cameraRunning(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const video = document.querySelector<HTMLVideoElement>("video.camera-preview");
-    const stream = video?.srcObject;
-    return (
-      stream instanceof MediaStream &&
-      stream.getVideoTracks().some((track) => track.readyState === "live") &&
-      document.documentElement.classList.contains("camera-on")
-    );
-  });
-}
-
-async function openCameraFromHome(page: Page): Promise<void> {
-  await signInToHome(page);
-  await page.locator("#btnOpenCamera").tap();
-  await expect(page.locator("#camera")).toBeVisible();
-  await expect.poll(() => previewWidth(page)).toBe(1920);
-}
-
-/** Taps the mode button until `mode` shows. */
-async function chooseMode(page: Page, mode: "SINGLE" | "MULTIPLE" | "COMBINE"): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    if ((await page.locator("#selectedCameraMode").textContent()) === mode) return;
-    await page.locator("#btnCameraMode").tap();
-  }
-  await expect(page.locator("#selectedCameraMode")).toHaveText(mode);
-}
-
-async function takePictures(page: Page, pictures: number): Promise<void> {
-  const start = Number(await count(page).textContent());
-  for (let i = 1; i <= pictures; i++) {
-    await shutter(page).tap();
-    await expect(count(page)).toHaveText(String(start + i));
-  }
-}
 
 /** What the image preview shows: each page's image as drawn from the list. */
 function previewImages(page: Page): Promise<{ src: string; width: number; height: number }[]> {
