@@ -30,7 +30,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function destructures
     async ({}, use) => {
       const service = await startService({
-        distDir: join(import.meta.dirname, "..", "dist-e2e"),
+        distDir: process.env.QV_E2E_DIST ?? join(import.meta.dirname, "..", "dist-e2e"),
         testControl: true,
         today: TODAY,
         demoPassword: DEMO_PASSWORD,

@@ -1,56 +1,29 @@
 import { type FrameCrop, fitWithin } from "./picture-frame";
 import type { EncodeReply, EncodeRequest } from "./picture-protocol";
+import { workerClient } from "./worker-client";
 
 // Turns a camera frame into a "data:image/jpeg;base64,..." text. The drawing and the
 // encoding run in a worker where the browser can draw off the page's thread; otherwise on
 // a canvas of the page, whose encoding the browser also runs without holding the page.
 
-interface Waiting {
-  resolve(dataUrl: string): void;
-  reject(error: Error): void;
-}
-
-let worker: Worker | undefined;
-let nextId = 1;
-const waiting = new Map<number, Waiting>();
-
-function failAll(text: string): void {
-  worker?.terminate();
-  worker = undefined;
-  const all = [...waiting.values()];
-  waiting.clear();
-  for (const entry of all) entry.reject(new Error(text));
-}
-
-function startWorker(): Worker {
-  const started = new Worker(new URL("./picture-worker.ts", import.meta.url), {
-    type: "module",
-    name: "qv-pictures",
-  });
-  started.addEventListener("message", (event: MessageEvent<EncodeReply>) => {
-    const reply = event.data;
-    const entry = waiting.get(reply.id);
-    waiting.delete(reply.id);
-    if ("dataUrl" in reply) entry?.resolve(reply.dataUrl);
-    else entry?.reject(new Error(reply.error));
-  });
-  started.addEventListener("error", (event) => {
-    event.preventDefault();
-    failAll(`picture worker failed: ${event.message || "it could not be started"}`);
-  });
-  return started;
-}
+const pictures = workerClient<EncodeReply>(
+  () => new Worker(new URL("./picture-worker.ts", import.meta.url), { type: "module", name: "qv-pictures" }),
+  "picture worker",
+);
 
 const workerDrawing = (): boolean => typeof Worker === "function" && typeof OffscreenCanvas === "function";
 
-function encodeInWorker(frame: ImageBitmap | VideoFrame, crop: FrameCrop, quality: number): Promise<string> {
-  worker ??= startWorker();
-  const id = nextId++;
+async function encodeInWorker(
+  frame: ImageBitmap | VideoFrame,
+  crop: FrameCrop,
+  quality: number,
+): Promise<string> {
+  const { worker, id, reply } = pictures.open();
   const request: EncodeRequest = { id, frame, crop, quality };
-  return new Promise((resolve, reject) => {
-    waiting.set(id, { resolve, reject });
-    worker?.postMessage(request, [frame]);
-  });
+  worker.postMessage(request, [frame]);
+  const answer = await reply;
+  if ("dataUrl" in answer) return answer.dataUrl;
+  throw new Error(answer.error);
 }
 
 function readAsDataUrl(blob: Blob): Promise<string> {

@@ -8,50 +8,20 @@ import type {
   WorkerRequest,
 } from "./sqlite-protocol";
 import { takeOutLongTexts } from "./sqlite-texts-ahead";
+import { workerClient } from "./worker-client";
 
 // The draft database as the page sees it: batches of statements answered by the database
 // worker. One worker per page, started by the first request.
 
 export type { DatabaseInfo, SqlRow, SqlStatement } from "./sqlite-protocol";
 
-interface Waiting {
-  resolve(reply: WorkerReply): void;
-  reject(error: Error): void;
-}
-
-let worker: Worker | undefined;
-let nextId = 1;
-const waiting = new Map<number, Waiting>();
+const database = workerClient<WorkerReply>(
+  () => new Worker(new URL("./sqlite-worker.ts", import.meta.url), { type: "module", name: "qv-database" }),
+  "database worker",
+);
 let sending: Promise<void> = Promise.resolve();
 
 const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
-
-function failAll(text: string): void {
-  worker?.terminate();
-  worker = undefined;
-  const all = [...waiting.values()];
-  waiting.clear();
-  for (const entry of all) entry.reject(new Error(text));
-}
-
-function startWorker(): Worker {
-  const started = new Worker(new URL("./sqlite-worker.ts", import.meta.url), {
-    type: "module",
-    name: "qv-database",
-  });
-  started.addEventListener("message", (event: MessageEvent<WorkerReply>) => {
-    const entry = waiting.get(event.data.id);
-    waiting.delete(event.data.id);
-    entry?.resolve(event.data);
-  });
-  // A worker that cannot load or breaks down fails what it holds; the next request starts a new one.
-  started.addEventListener("error", (event) => {
-    event.preventDefault();
-    failAll(`database worker failed: ${event.message || "it could not be started"}`);
-  });
-  started.addEventListener("messageerror", () => failAll("database worker sent an unreadable reply"));
-  return started;
-}
 
 // A task boundary that background tabs do not slow down, unlike timers.
 function nextTask(): Promise<void> {
@@ -68,7 +38,7 @@ function nextTask(): Promise<void> {
 async function sendTextsAhead(target: Worker, id: number, command: BatchCommand): Promise<BatchCommand> {
   const { batch, texts } = takeOutLongTexts(command);
   for (const value of texts) {
-    if (worker !== target) break; // failed meanwhile; the request is already rejected
+    if (database.current() !== target) break; // failed meanwhile; the request is already rejected
     target.postMessage({ kind: "text", id, value } satisfies WorkerRequest);
     await nextTask();
   }
@@ -76,20 +46,14 @@ async function sendTextsAhead(target: Worker, id: number, command: BatchCommand)
 }
 
 async function ask(command: WorkerCommand): Promise<WorkerReply> {
-  worker ??= startWorker();
-  const target = worker;
-  const id = nextId++;
-  const reply = new Promise<WorkerReply>((resolve, reject) => waiting.set(id, { resolve, reject }));
+  const { worker: target, id, reply } = database.open();
   reply.catch(() => {}); // awaited below, after sending
   // Requests reach the worker in the order they were made, even when one goes in parts.
   const sent = sending.then(async () => {
     const message = command.kind === "batch" ? await sendTextsAhead(target, id, command) : command;
     target.postMessage({ ...message, id } satisfies WorkerRequest);
   });
-  sending = sent.catch((error: unknown) => {
-    waiting.get(id)?.reject(asError(error));
-    waiting.delete(id);
-  });
+  sending = sent.catch((error: unknown) => database.reject(id, asError(error)));
   const answer = await reply;
   if (answer.kind === "error") throw new Error(answer.error);
   return answer;
