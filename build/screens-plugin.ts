@@ -4,9 +4,10 @@ import type { Plugin } from "vite";
 
 // A page is its shell plus one file per screen: `<!-- include: screens/main/home.html -->`
 // stands for that file's markup. Includes may nest; paths are relative to the repo root.
-// `name=value` pairs after the path fill `{{name}}` in the included markup, so a shared
-// part (an alert box) can carry the id its screen gives it.
-const INCLUDE = /<!--\s*include:\s*([\w./-]+)((?:\s+\w+=[\w-]+)*)\s*-->/g;
+// `name=value` or `name="some text"` pairs after the path fill `{{name}}` in the included
+// markup, so a shared part (an alert box, a picker's header) carries what its screen gives it.
+const INCLUDE = /<!--\s*include:\s*([\w./-]+)((?:\s+\w+=(?:[\w-]+|"[^"]*"))*)\s*-->/g;
+const ARG = /(\w+)=(?:([\w-]+)|"([^"]*)")/g;
 const SLOT = /\{\{(\w+)\}\}/g;
 
 export function expandIncludes(html: string, root: string, seen: string[] = []): string {
@@ -14,13 +15,7 @@ export function expandIncludes(html: string, root: string, seen: string[] = []):
     const file = resolve(root, path);
     if (!file.startsWith(root)) throw new Error(`include outside the project: ${path}`);
     if (seen.includes(file)) throw new Error(`include cycle: ${[...seen, file].join(" -> ")}`);
-    const values = new Map(
-      args
-        .trim()
-        .split(/\s+/)
-        .filter(Boolean)
-        .map((pair) => pair.split("=") as [string, string]),
-    );
+    const values = new Map(Array.from(args.matchAll(ARG), (m) => [m[1] as string, m[2] ?? m[3] ?? ""] as const));
     const markup = readFileSync(file, "utf8").replace(SLOT, (_slot, name: string) => {
       const value = values.get(name);
       if (value === undefined) throw new Error(`${path} needs ${name}=`);
