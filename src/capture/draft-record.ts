@@ -1,30 +1,16 @@
 import { EMPTY_GUID } from "../foundation/session";
+import type { ReceiptValues } from "./receipt-fields";
 
 // A draft as the rest of the app sees it, and its conversion to and from the untyped
 // columns of DraftItems_v7. Reading never fails: a damaged value becomes what a draft
 // with nothing chosen would hold.
 
-/** The 21 columns of DraftItems_v7, in order. */
-export interface DraftRecord {
+/** A draft: the receipt values with what the draft itself records (the 21 columns of DraftItems_v7). */
+export interface DraftRecord extends ReceiptValues {
   id: string;
   fromCamera: string;
   combine: string;
   itemDate: string;
-  expenseClaim: boolean;
-  clientId: string;
-  clientName: string;
-  projectId: string;
-  projectName: string;
-  project2Id: string;
-  project2Name: string;
-  purchaserId: string;
-  purchaserName: string;
-  currencyId: string;
-  currencyCode: string;
-  currencySymbol: string;
-  categoryId: string;
-  categoryName: string;
-  description: string;
   draftStatus: number;
   accountId: string;
 }

@@ -1,11 +1,10 @@
-import { FORMAT, formatDate } from "../foundation/dates";
 import { byId, input } from "../foundation/dom";
 import { showScreen } from "../foundation/screens";
-import { EMPTY_GUID, guid } from "../foundation/session";
+import { guid } from "../foundation/session";
 import { getListItemHtml } from "../list/list-row";
 import { createListItems, GROUP, showListState } from "../list/receipt-list";
-import { ROW_CODE } from "../list/status-labels";
-import { DRAFT_STATUS, insertDraft, parseDraftDate, readDraft } from "./draft-database";
+import { draftRowValues } from "../list/row-values";
+import { DRAFT_STATUS, insertDraft, readDraft } from "./draft-database";
 import { draftRecord } from "./draft-from-form";
 import { formImages, isTrue, showNewItemDetail } from "./new-receipt-form";
 import { readReceiptValues } from "./receipt-values";
@@ -41,27 +40,8 @@ async function keepDraft(): Promise<void> {
     return;
   }
   showListState("list");
-  const date = parseDraftDate(draft.itemDate);
   const batch = document.createDocumentFragment();
-  batch.append(
-    getListItemHtml({
-      groupKey: GROUP.newItems,
-      receiptId: draft.id,
-      merchantId: EMPTY_GUID,
-      merchantText: "-",
-      dateText: date ? formatDate(date, FORMAT.listDate) : "",
-      currencySymbol: values.currencySymbol,
-      total: 0,
-      purchaser: values.purchaserName,
-      statusCode: ROW_CODE.draft,
-      flagged: false,
-      duplicate: false,
-      approvalStatus: 0,
-      exportAppCode: 0,
-      draftMarker: true,
-      draftStatus: DRAFT_STATUS.kept,
-    }),
-  );
+  batch.append(getListItemHtml(draftRowValues(draft, GROUP.newItems)));
   createListItems(batch, "prepend");
   showScreen("home");
 }

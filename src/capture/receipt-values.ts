@@ -4,26 +4,11 @@ import { EMPTY_GUID } from "../foundation/session";
 import { readSetting } from "../platform/settings-store";
 import { currencySymbol } from "../reference/currency-catalogue";
 import { formFieldText, formFieldValue } from "../reference/form-fields";
+import type { ReceiptValues } from "./receipt-fields";
 
-// The job details a new receipt carries, as the form holds them.
+// The receipt values as the form holds them.
 
-export interface ReceiptValues {
-  expenseClaim: boolean;
-  clientId: string;
-  clientName: string;
-  projectId: string;
-  projectName: string;
-  project2Id: string;
-  project2Name: string;
-  purchaserId: string;
-  purchaserName: string;
-  currencyId: string;
-  currencyCode: string;
-  currencySymbol: string;
-  categoryId: string;
-  categoryName: string;
-  description: string;
-}
+export type { ReceiptValues } from "./receipt-fields";
 
 const idOf = (value: string): string => (value === "" ? EMPTY_GUID : value.toUpperCase());
 

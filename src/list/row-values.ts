@@ -57,10 +57,11 @@ export function receiptRowValues(record: ReceiptRecord, group: DatedGroup): RowV
   };
 }
 
-export function draftRowValues(draft: DraftListEntry): RowValues {
+/** A draft's row: under "Draft Items" as listed, or under "New Items" when kept just now. */
+export function draftRowValues(draft: DraftListEntry, groupKey: string = GROUP.draft): RowValues {
   const date = parseDraftDate(draft.itemDate);
   return {
-    groupKey: GROUP.draft,
+    groupKey,
     receiptId: draft.id,
     merchantId: EMPTY_GUID,
     merchantText: "-",
