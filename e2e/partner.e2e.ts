@@ -1,0 +1,47 @@
+import { DEMO, expect, signIn, test } from "./fixtures";
+
+test.describe("partner account choice", () => {
+  test("a partner chooses a client account and works in it after the tour", async ({ page, control }) => {
+    await signIn(page, DEMO.partner);
+    await expect(page.locator("#accountList .account-entry")).toHaveCount(3);
+    await page.locator("#txtSearchAccounts").fill("beta");
+    await expect(page.locator("#accountList .account-entry:visible")).toHaveCount(1);
+    await page.getByText("Client Beta & Sons").tap();
+    await expect(page).toHaveURL(/tour\.html$/);
+    const stored = await page.evaluate(() => ({
+      id: localStorage.getItem("qv_accountId"),
+      name: localStorage.getItem("qv_accountName"),
+      currency: localStorage.getItem("qv_DefaultCurrencyCode"),
+    }));
+    expect(stored).toEqual({
+      id: "73A0C173-9ECE-47DF-BAFF-D7310D45761C",
+      name: "Client Beta & Sons",
+      currency: "EUR",
+    });
+    await page.locator("#tourStep1 .tour-close").tap();
+    await expect(page.locator("#lblAccountName")).toHaveText("Client Beta & Sons");
+    await expect(page.locator("#list .list-row").first()).toBeVisible();
+    const [listRequest] = await control.requests("api/mobile/items/get-items.ashx");
+    expect(listRequest?.headers.accountid).toBe("73A0C173-9ECE-47DF-BAFF-D7310D45761C");
+
+    await page.locator("#accountNameContainer").tap();
+    await expect(page).toHaveURL(/select-account\.html$/);
+    await expect(page.locator("#accountList .account-entry.active")).toHaveText("Client Beta & Sons");
+  });
+
+  test("a failed client list offers Refresh and Sign Out, and is audited", async ({ page, control }) => {
+    await control.failNext({
+      path: "api/mobile/partner/get-partner-clients.ashx",
+      count: 3,
+      mode: "http500",
+    });
+    await signIn(page, DEMO.partner);
+    await expect(page.locator("#btnRefresh")).toBeVisible();
+    await expect(page.locator("#accountList")).toBeHidden();
+    await expect.poll(async () => (await control.audit()).map((entry) => entry.errorcode)).toContain("103");
+    await page.locator("#btnRefresh").tap();
+    await expect(page.locator("#accountList .account-entry")).toHaveCount(3);
+    await page.locator("#noItems #btnSignOut").evaluate((button) => (button as HTMLButtonElement).click());
+    await expect(page).toHaveURL(/index\.html$/);
+  });
+});
