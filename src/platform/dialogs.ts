@@ -26,6 +26,19 @@ function buildDialog(title: string, message: string): { root: HTMLElement; box: 
   return { root, box };
 }
 
+// The dialogs on screen, newest last. A device's own dialog takes the back button for
+// itself and is dismissed by it; these do the same, so a back press never raises a second
+// dialog behind the first (two Keeps would store one capture twice).
+const openDialogs: (() => void)[] = [];
+
+/** Dismisses the newest open dialog, which answers 0; false when none is open. */
+export function dismissOpenDialog(): boolean {
+  const dismiss = openDialogs[openDialogs.length - 1];
+  if (!dismiss) return false;
+  dismiss();
+  return true;
+}
+
 function run(title: string, message: string, buttons: string[], defaultText?: string): Promise<PromptAnswer> {
   return new Promise((resolve) => {
     const { root, box } = buildDialog(title, message);
@@ -40,7 +53,10 @@ function run(title: string, message: string, buttons: string[], defaultText?: st
     const row = document.createElement("div");
     row.className = "dialog-buttons";
     const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const dismiss = (): void => finish(0);
     const finish = (buttonIndex: number): void => {
+      const at = openDialogs.indexOf(dismiss);
+      if (at >= 0) openDialogs.splice(at, 1);
       document.removeEventListener("keydown", onKey, true);
       root.remove();
       previousFocus?.focus?.({ preventScroll: true });
@@ -64,6 +80,7 @@ function run(title: string, message: string, buttons: string[], defaultText?: st
     });
     box.append(row);
     document.addEventListener("keydown", onKey, true);
+    openDialogs.push(dismiss);
     document.body.append(root);
     (input ?? row.querySelector("button"))?.focus({ preventScroll: true });
   });

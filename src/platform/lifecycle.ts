@@ -1,4 +1,5 @@
 import { shell } from "./device";
+import { dismissOpenDialog } from "./dialogs";
 
 // App lifecycle: the ready signal, the splash screen, the hardware back button and
 // leaving the app.
@@ -15,10 +16,16 @@ export function hideSplash(): void {
 let backHandler: (() => void) | undefined;
 let guarded = false;
 
+/** An open dialog takes the press for itself; otherwise the screen's handler acts. */
+function pressBack(): void {
+  if (dismissOpenDialog()) return;
+  backHandler?.();
+}
+
 function onPopState(): void {
   // The browser's own Back took our guard entry: put it back and act as the back button.
   history.pushState({ qvGuard: true }, "");
-  backHandler?.();
+  pressBack();
 }
 
 /**
@@ -27,7 +34,7 @@ function onPopState(): void {
  */
 export function onBackButton(handler: () => void): void {
   backHandler = handler;
-  document.addEventListener("backbutton", () => backHandler?.());
+  document.addEventListener("backbutton", pressBack);
   if (!guarded) {
     guarded = true;
     history.pushState({ qvGuard: true }, "");
