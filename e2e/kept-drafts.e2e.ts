@@ -140,18 +140,23 @@ test.describe("keeping a capture", () => {
         await answerDialog(page, "Draft", "Discard");
       },
     },
-    {
-      name: "the keep dialog dismissed",
+    ...[
+      { how: "with Escape", dismiss: (page: Page) => page.keyboard.press("Escape") },
+      // The back button goes to the dialog, as a device's own dialog takes it, not to the form.
+      { how: "by the back button", dismiss: hardwareBack },
+    ].map(({ how, dismiss }) => ({
+      name: `the keep dialog dismissed ${how}`,
       leave: async (page: Page) => {
         await signInToHome(page);
         await pickToForm(page, await jpegs(page, 1));
         await backArrow(page);
         await expect(dialog(page)).toBeVisible();
-        await page.keyboard.press("Escape");
+        await dismiss(page);
+        await expect(dialog(page)).toHaveCount(0);
       },
-    },
+    })),
     {
-      name: "Cancel, then Discard, in the discard dialog",
+      name: "back, Cancel, then Discard in the discard dialog",
       leave: async (page: Page) => {
         await signInToHome(page);
         await pickToForm(page, await jpegs(page, 2));
@@ -159,6 +164,10 @@ test.describe("keeping a capture", () => {
         await page.locator("#txtDescription").blur();
         await backArrow(page);
         await expect(dialog(page)).toContainText("Are you sure you want to discard these items?");
+        await hardwareBack(page);
+        await expect(dialog(page)).toHaveCount(0);
+        await expect(page.locator("#itemDetail")).toBeVisible();
+        await backArrow(page);
         await answerDialog(page, "Discard", "Cancel");
         await expect(page.locator("#itemDetail")).toBeVisible();
         await expect(page.locator("#imgTotal")).toHaveText("2");
