@@ -9,6 +9,7 @@ import { answerDialog, chooseSearched, dataUrlSize, dialog, jpegs, pickToForm } 
 const UPLOAD = "api/mobile/items/insert-item-and-file-v2.ashx";
 const GET_ITEM = "api/mobile/items/get-item.ashx";
 const DRAFT_ID = "0D5A4C1E-7B2F-4E8A-9C3D-1F6E2B7A8C90";
+const KEPT_ID = "5B7E2A90-3C4D-4F1E-8A6B-9D0C1E2F3A4B";
 
 const row = (page: Page, id: string) => page.locator(`#list .list-row[data-item-id="${id}"]`);
 const newRows = (page: Page) => page.locator('#list .list-row[data-group="new-item"]');
@@ -314,8 +315,14 @@ test.describe("drafts opened again", () => {
     await expect(page.locator("#txtDescription")).toHaveValue(description);
   });
 
-  test("a draft still checking its status opens read-only", async ({ page, control }) => {
-    await startWithDrafts(page, [{ record: draft(DRAFT_ID, { draftStatus: 10, description: "Parking" }) }]);
+  test("a draft still checking its status opens read-only; the next draft opened is editable again", async ({
+    page,
+    control,
+  }) => {
+    await startWithDrafts(page, [
+      { record: draft(DRAFT_ID, { draftStatus: 10, description: "Parking" }) },
+      { record: draft(KEPT_ID, { description: "Lunch" }) },
+    ]);
     // The start-up's status check fails, so the draft stays as it is.
     await control.failNext({ path: GET_ITEM, count: 1, mode: "http500" });
     await openMain(page);
@@ -334,7 +341,23 @@ test.describe("drafts opened again", () => {
     await backArrow(page);
     await expect(page.locator("#home")).toBeVisible();
     await expect(dialog(page)).toHaveCount(0);
-    const [stored] = await readDrafts(page);
-    expect(stored?.draft).toMatchObject({ id: DRAFT_ID, draftStatus: 10, description: "Parking" });
+
+    await row(page, KEPT_ID).tap();
+    await expect(page.locator("#txtDescription")).toHaveValue("Lunch");
+    await expect(page.locator("#itemPending")).toBeHidden();
+    await expect(page.locator("#btnUploadItem")).toBeVisible();
+    await expect(page.locator("#txtDescription")).toBeEnabled();
+    await page.locator("#liCategory").tap();
+    await expect(page.locator("#categories")).toBeVisible();
+    await page.locator("#categories .picker-back").tap();
+    await expect(page.locator("#itemDetail")).toBeVisible();
+    await backArrow(page);
+    await expect(page.locator("#home")).toBeVisible();
+
+    const stored = await readDrafts(page);
+    expect(stored.find((entry) => entry?.draft.id === DRAFT_ID)?.draft).toMatchObject({
+      draftStatus: 10,
+      description: "Parking",
+    });
   });
 });
