@@ -10,6 +10,7 @@ import {
   attachLocalFilter,
   buildRows,
   type Entry,
+  filterRows,
   forgetFilterIndex,
   markRow,
   onRowChosen,
@@ -150,6 +151,8 @@ async function load(name: LoadedPickerName, attemptCount?: number): Promise<void
   const all = picker.noneRow ? [NONE, ...entries] : entries;
   parts.list.replaceChildren(buildRows(all, (entry) => isMarked(picker, entry)));
   forgetFilterIndex(parts.list);
+  // A list fetched again after a sync keeps the search text of the last visit; its rows answer to it.
+  filterRows(parts.list, parts.search.value);
   showContent(parts, entries.length === 0 ? "empty" : "list");
   populated[name] = true;
 }
