@@ -1,0 +1,167 @@
+/// <reference types="vite/client" />
+import { createDraftTables, type DraftRecord, insertDraft } from "../../src/capture/draft-database";
+import { getFileContentAsBase64 } from "../../src/capture/photo-library";
+import { showScreen } from "../../src/foundation/screens";
+import { getListItemHtml } from "../../src/list/list-row";
+import {
+  createListItems,
+  findRow,
+  getListHeaderHtml,
+  listElement,
+  showListState,
+} from "../../src/list/receipt-list";
+import { parseReceiptRecords, type ReceiptRecord } from "../../src/list/receipt-records";
+import { monthGroup, receiptRowValues } from "../../src/list/row-values";
+import {
+  attachLocalFilter,
+  buildRows,
+  type Entry,
+  forgetFilterIndex,
+  type PickerParts,
+  pickerParts,
+} from "../../src/reference/picker-list";
+
+// A page of the bench build: the main page's markup and styles with the app's own list
+// and picker modules, so their costs are timed in the page without the service.
+
+const ROWS_PER_PAGE = 20;
+
+function guidOf(n: number): string {
+  return `00000000-0000-4000-8000-${n.toString(16).padStart(12, "0")}`;
+}
+
+// One page of the service's reply, read as the list reads it; page p is one month older than p - 1.
+function receiptPage(page: number): ReceiptRecord[] {
+  const month = new Date(2026, 11 - page, 1);
+  const prefix = `${month.getFullYear()}-${String(month.getMonth() + 1).padStart(2, "0")}`;
+  const reply = Array.from({ length: ROWS_PER_PAGE }, (_, row) => ({
+    Item_ID: guidOf(page * 100 + row),
+    Merchant_ID: guidOf(900_000 + row),
+    MerchantName: `Merchant ${row} of page ${page}`,
+    ItemDate: `${prefix}-${String(28 - row).padStart(2, "0")}T00:00:00`,
+    CurrencySymbol: "£",
+    Total: 12.5 + row,
+    Purchaser: "Dana Demo",
+    Flagged: row % 7 === 0,
+    IsDuplicate: row % 11 === 0,
+    ApprovalStatus: 0,
+    SelectedExportApp: row % 3 === 0 ? 10 : 0,
+    ExportStatus: row % 5 === 0 ? 1 : 0,
+    RecordStatus: 20,
+    IsLastOfBatch: 0,
+  }));
+  return parseReceiptRecords(reply) ?? [];
+}
+
+/** Milliseconds in all, and of those the style and layout work the browser did at the end. */
+export interface Timed {
+  total: number;
+  layout: number;
+}
+
+const layout = (): void => void document.body.getBoundingClientRect();
+
+// What the list load does with a page of records; `lookUp` adds its per-row check against
+// rows already listed.
+function appendPage(records: ReceiptRecord[], lookUp: boolean): void {
+  const batch = document.createDocumentFragment();
+  for (const record of records) {
+    if (lookUp && findRow(record.itemId)) continue;
+    const group = monthGroup(record.itemDate);
+    const header = getListHeaderHtml(batch, group.headerText, group.groupKey);
+    if (header) batch.append(header);
+    batch.append(getListItemHtml(receiptRowValues(record, group)));
+  }
+  createListItems(batch, "append");
+}
+
+function resetList(): void {
+  showScreen("home");
+  listElement().replaceChildren();
+  showListState("list");
+  layout();
+}
+
+/** Milliseconds to build and insert page `pages` (1-based) after the pages before it */
+function timeListPage(pages: number, lookUp: boolean): Timed {
+  resetList();
+  for (let page = 0; page < pages - 1; page++) appendPage(receiptPage(page), lookUp);
+  layout();
+  const records = receiptPage(pages - 1);
+  const start = performance.now();
+  appendPage(records, lookUp);
+  const built = performance.now();
+  layout();
+  const end = performance.now();
+  return { total: end - start, layout: end - built };
+}
+
+const WORDS = ["Travel", "Meals", "Office", "Fuel", "Hotel", "Parking", "Software", "Training", "Postage"];
+let picker: PickerParts | undefined;
+
+function categories(): PickerParts {
+  if (picker) return picker;
+  picker = pickerParts("categories");
+  attachLocalFilter(picker);
+  return picker;
+}
+
+/** Milliseconds to build and show a loaded picker of `count` rows, as the first opening does. */
+function timePickerShow(count: number): Timed {
+  const parts = categories();
+  showScreen("categories");
+  parts.search.value = "";
+  parts.list.replaceChildren();
+  layout();
+  const entries: Entry[] = [{ id: guidOf(0), name: "None" }];
+  for (let i = 1; i < count; i++) {
+    entries.push({ id: guidOf(i), name: `${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length]} ${i}` });
+  }
+  const start = performance.now();
+  parts.list.replaceChildren(buildRows(entries, (entry) => entry.id === guidOf(0)));
+  forgetFilterIndex(parts.list);
+  parts.body.hidden = false;
+  if (parts.loader) parts.loader.hidden = true;
+  if (parts.empty) parts.empty.hidden = true;
+  parts.list.hidden = false;
+  const built = performance.now();
+  layout();
+  const end = performance.now();
+  return { total: end - start, layout: end - built };
+}
+
+/** Milliseconds for the search field's text to become `text`: one keystroke of the local filter. */
+function timeKeystroke(text: string): Timed {
+  const { search } = categories();
+  search.value = text;
+  const start = performance.now();
+  search.dispatchEvent(new Event("input", { bubbles: true }));
+  const filtered = performance.now();
+  layout();
+  const end = performance.now();
+  return { total: end - start, layout: end - filtered };
+}
+
+/** Stores the files of #benchFiles, read as the photo library reads them, as one draft; answers the images' total length. */
+async function storeFilesAsDraft(record: DraftRecord): Promise<{ images: number; length: number }> {
+  const files = Array.from(document.querySelector<HTMLInputElement>("#benchFiles")?.files ?? []);
+  const images: string[] = [];
+  for (const file of files) {
+    const image = await getFileContentAsBase64(file);
+    if (image !== undefined) images.push(image);
+  }
+  await createDraftTables();
+  await insertDraft(record, images);
+  return { images: images.length, length: images.reduce((sum, image) => sum + image.length, 0) };
+}
+
+const bench = { timeListPage, timePickerShow, timeKeystroke, storeFilesAsDraft };
+
+declare global {
+  interface Window {
+    qvBench: typeof bench;
+  }
+}
+
+window.qvBench = bench;
+document.getElementById("ready")?.removeAttribute("hidden");
