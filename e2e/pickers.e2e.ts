@@ -138,6 +138,11 @@ test.describe("search pickers", () => {
     const [upload] = await control.requests(UPLOAD);
     expect(upload?.form).toMatchObject({ ...chosen, currencyid: "4" });
     expect(Object.values(chosen)).not.toContain(EMPTY_GUID);
+    // The chosen client narrows neither project search.
+    expect((await control.requests(PROJECTS)).map((request) => request.query)).toEqual([
+      { filter: "signage" },
+      { filter: "phase" },
+    ]);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { ServiceControl, SettingsOverride } from "../service/testing";
-import { captureToForm, openCameraFromHome } from "./camera-helpers";
+import { captureToForm, openCameraFromHome, previewWidth } from "./camera-helpers";
 import { DEMO, expect, signIn, signInToHome, TODAY, test } from "./fixtures";
 import { pullDown, pullIndicator } from "./pull";
 
@@ -9,6 +9,7 @@ import { pullDown, pullIndicator } from "./pull";
 const SETTINGS = "api/mobile/user/get-user-settings.ashx";
 const ITEMS = "api/mobile/items/get-items.ashx";
 const UPLOAD = "api/mobile/items/insert-item-and-file-v2.ashx";
+const CATEGORIES = "api/mobile/categories/get-categories.ashx";
 
 const toast = (page: Page) => page.getByRole("status");
 const rows = (page: Page) => page.locator("#list .list-row");
@@ -134,12 +135,18 @@ test.describe("pull-to-refresh", () => {
     await expect(rows(page).first().locator(".status-label")).toHaveText("Processing");
   });
 
-  test("a failed first settings attempt: the retry applies the settings, no toast, the spinner stops at 10 s", async ({
+  test("a failed first settings attempt: the retry applies the settings, no toast, the spinner stops at 10 s, kept lists stay", async ({
     page,
     control,
   }) => {
-    await signInToHome(page);
-    await expect(rows(page)).toHaveCount(20);
+    await openCameraFromHome(page);
+    await captureToForm(page, "SINGLE");
+    await page.locator("#liCategory").tap();
+    await expect(page.locator("#categories .picker-row")).toHaveCount(21);
+    await page.locator("#categories .picker-back").tap();
+    await page.locator("#btnItemDetailBack").tap();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Discard" }).tap();
+    await expect(page.locator("#home")).toBeVisible();
     await control.setSettings(DEMO.standard, { AccountName: "Retried Name" });
     await control.failNext({ path: SETTINGS, count: 1, mode: "http500" });
     await control.clearRequests();
@@ -154,6 +161,18 @@ test.describe("pull-to-refresh", () => {
     await page.clock.runFor(1);
     await expect(pullIndicator(page)).not.toHaveClass(/spinning/);
     await expect(toast(page).filter({ hasText: "Sync complete" })).toHaveCount(0);
+
+    // The sync never completed, so the category list is not fetched again.
+    await page.clock.resume();
+    await page.locator("#btnOpenCamera").tap();
+    await expect.poll(() => previewWidth(page)).toBe(1920);
+    await captureToForm(page, "SINGLE");
+    await page.locator("#liCategory").tap();
+    await expect(page.locator("#categories .picker-row")).toHaveCount(21);
+    await page.locator("#categories .picker-back").tap();
+    await page.locator("#liPurchaser").tap();
+    await expect(page.locator("#users .picker-row")).toHaveCount(7);
+    expect(await sent(control, CATEGORIES)).toBe(0);
   });
 });
 
@@ -399,6 +418,39 @@ test.describe("permissions from the settings reply", () => {
       shown: [],
     },
   ];
+
+  test("at start-up the stored settings show until the reply replaces them", async ({ page, control }) => {
+    await signInToHome(page);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("qv_CanAddClients"))).toBe("1");
+    await control.setSettings(DEMO.standard, { CanAddClients: 0, UseTrackingCodes: 1, TrackingCodeCount: 2 });
+    const settings = await holdRequests(page, SETTINGS);
+    await page.goto("main.html");
+    await page.locator("#btnOpenCamera").tap();
+    await expect.poll(() => previewWidth(page)).toBe(1920);
+    await captureToForm(page, "SINGLE");
+    await expect.poll(settings.held).toBe(1);
+    await expect(page.locator("#liProject2")).toBeHidden();
+    await page.locator("#liClient").tap();
+    await expect(page.locator("#btnCreateClient")).toBeVisible();
+
+    settings.release();
+    await expect(page.locator("#btnCreateClient")).toBeHidden();
+    await page.locator("#clients .picker-back").tap();
+    await expect(page.locator("#liProject2")).toBeVisible();
+  });
+
+  test("before the first reply no export app is known, so the category add button waits for it", async ({
+    page,
+  }) => {
+    const settings = await holdRequests(page, SETTINGS);
+    await openCameraFromHome(page, DEMO.second);
+    await captureToForm(page, "SINGLE");
+    await page.locator("#liCategory").tap();
+    await expect(page.locator("#categories .picker-row")).toHaveCount(549);
+    await expect(page.locator("#btnCreateCategory")).toBeHidden();
+    settings.release();
+    await expect(page.locator("#btnCreateCategory")).toBeVisible();
+  });
 
   for (const { name, settings, shown } of cases) {
     test(name, async ({ page, control }) => {
