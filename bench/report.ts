@@ -10,7 +10,7 @@ export function median(values: readonly number[]): number {
 }
 
 export function ms(value: number): string {
-  return `${value < 100 ? value.toFixed(1) : value.toFixed(0)} ms`;
+  return `${value < 99.95 ? value.toFixed(1) : value.toFixed(0)} ms`;
 }
 
 export function mb(bytes: number): string {
