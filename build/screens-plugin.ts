@@ -15,7 +15,9 @@ export function expandIncludes(html: string, root: string, seen: string[] = []):
     const file = resolve(root, path);
     if (!file.startsWith(root)) throw new Error(`include outside the project: ${path}`);
     if (seen.includes(file)) throw new Error(`include cycle: ${[...seen, file].join(" -> ")}`);
-    const values = new Map(Array.from(args.matchAll(ARG), (m) => [m[1] as string, m[2] ?? m[3] ?? ""] as const));
+    const values = new Map(
+      Array.from(args.matchAll(ARG), (m) => [m[1] as string, m[2] ?? m[3] ?? ""] as const),
+    );
     const markup = readFileSync(file, "utf8").replace(SLOT, (_slot, name: string) => {
       const value = values.get(name);
       if (value === undefined) throw new Error(`${path} needs ${name}=`);

@@ -63,3 +63,20 @@ export function cameraRunning(page: Page): Promise<boolean> {
     );
   });
 }
+
+/**
+ * What each image of the form's carousel holds: its media type and whether its bytes begin
+ * as a JPEG's. The images are blob addresses, which the page's policy does not let scripts
+ * read back: tests that call this run with `test.use({ bypassCSP: true })`.
+ */
+export function formImageKinds(page: Page): Promise<{ type: string; jpeg: boolean }[]> {
+  return page.locator("#imgPreviewImages img").evaluateAll((images) =>
+    Promise.all(
+      images.map(async (image) => {
+        const blob = await (await fetch((image as HTMLImageElement).src)).blob();
+        const head = new Uint8Array(await blob.slice(0, 2).arrayBuffer());
+        return { type: blob.type, jpeg: head[0] === 0xff && head[1] === 0xd8 };
+      }),
+    ),
+  );
+}

@@ -3,6 +3,7 @@ import {
   cameraRunning,
   chooseMode,
   count,
+  formImageKinds,
   openCameraFromHome,
   shutter,
   takePictures,
@@ -37,24 +38,30 @@ test.describe("camera", () => {
     expect(background).toBe("rgba(0, 0, 0, 0)");
   });
 
-  test("a SINGLE picture opens the receipt form with one 1920 x 1440 JPEG and stops the camera", async ({
-    page,
-  }) => {
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
-    await openCameraFromHome(page);
-    await shutter(page).tap();
-    await expect.poll(() => cameraRunning(page)).toBe(false);
-    if (errors.some((message) => message.includes("not built yet"))) return; // the form is not there yet
-    expect(errors).toEqual([]);
-    await expect(page.locator("#itemDetail")).toBeVisible();
-    await expect(page.locator("#btnRetakePhoto")).toBeVisible();
-    const formImages = page.locator("#imgPreviewImages img");
-    await expect(formImages).toHaveCount(1);
-    await expect.poll(() => formImages.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(1920);
-    expect(
-      await formImages.evaluate((image: HTMLImageElement) => [image.src.slice(0, 23), image.naturalHeight]),
-    ).toEqual(["data:image/jpeg;base64,", 1440]);
+  test.describe("with the images read back", () => {
+    // Reading a blob address back from a script needs the page policy out of the way.
+    test.use({ bypassCSP: true });
+
+    test("a SINGLE picture opens the receipt form with one 1920 x 1440 JPEG and stops the camera", async ({
+      page,
+    }) => {
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      await openCameraFromHome(page);
+      await shutter(page).tap();
+      await expect.poll(() => cameraRunning(page)).toBe(false);
+      if (errors.some((message) => message.includes("not built yet"))) return; // the form is not there yet
+      expect(errors).toEqual([]);
+      await expect(page.locator("#itemDetail")).toBeVisible();
+      await expect(page.locator("#btnRetakePhoto")).toBeVisible();
+      const formImages = page.locator("#imgPreviewImages img");
+      await expect(formImages).toHaveCount(1);
+      await expect
+        .poll(() => formImages.evaluate((image: HTMLImageElement) => image.naturalWidth))
+        .toBe(1920);
+      expect(await formImages.evaluate((image: HTMLImageElement) => image.naturalHeight)).toBe(1440);
+      expect(await formImageKinds(page)).toEqual([{ type: "image/jpeg", jpeg: true }]);
+    });
   });
 
   test("MULTIPLE counts up to 10 pictures, refuses the 11th, and keeps them as 1920 x 1440 JPEGs", async ({

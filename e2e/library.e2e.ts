@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { cameraRunning, openCameraFromHome } from "./camera-helpers";
+import { cameraRunning, formImageKinds, openCameraFromHome } from "./camera-helpers";
 import { expect, signInToHome, test } from "./fixtures";
 import {
   answerDialog,
@@ -151,47 +151,55 @@ test.describe("photo library", () => {
     await expect(page.locator("#clients .picker-row.selected")).toHaveCount(0);
   });
 
-  test("a very large JPEG is scaled to fit 1920, a PNG becomes a JPEG, unreadable files are left out", async ({
-    page,
-    control,
-  }) => {
-    await signInToHome(page);
-    const files: PickedFile[] = [
-      { name: "scan-30mp.jpg", mimeType: "image/jpeg", buffer: await picture(page, 6000, 5000) },
-      { name: "screenshot.png", mimeType: "image/png", buffer: await picture(page, 400, 300, "image/png") },
-      ...(await unreadable()),
-    ];
-    await pickToForm(page, files);
-    await expect(page.locator("#imgTotal")).toHaveText("2");
-    expect(await formImageSizes(page)).toEqual([
-      [1920, 1600],
-      [400, 300],
-    ]);
-    const drawn = await page.locator("#imgPreviewImages img").evaluateAll((images) =>
-      images.map((element) => {
-        const image = element as HTMLImageElement;
-        const canvas = document.createElement("canvas");
-        canvas.width = image.naturalWidth;
-        canvas.height = image.naturalHeight;
-        const context = canvas.getContext("2d");
-        context?.drawImage(image, 0, 0);
-        const corner = Array.from(context?.getImageData(2, 2, 1, 1).data ?? []);
-        return { prefix: image.src.slice(0, 23), corner };
-      }),
-    );
-    for (const { prefix, corner } of drawn) {
-      expect(prefix).toBe("data:image/jpeg;base64,");
-      // The JPEG's page colour, and the PNG's transparent margin made white.
-      expect(Math.min(...corner.slice(0, 3))).toBeGreaterThan(225);
-    }
-    await expect.poll(() => cannotReadRecords(control)).toEqual(["103", "103"]);
+  test.describe("with the images read back", () => {
+    // Reading a blob address back from a script needs the page policy out of the way.
+    test.use({ bypassCSP: true });
 
-    await page.locator("#btnUploadItem").tap();
-    await expect.poll(async () => (await control.requests(UPLOAD)).length).toBe(2);
-    for (const request of await control.requests(UPLOAD)) {
-      expect(request.form?.batchcount).toBe("2");
-      expect(request.files[0]?.contentType).toBe("image/jpeg");
-    }
+    test("a very large JPEG is scaled to fit 1920, a PNG becomes a JPEG, unreadable files are left out", async ({
+      page,
+      control,
+    }) => {
+      await signInToHome(page);
+      const files: PickedFile[] = [
+        { name: "scan-30mp.jpg", mimeType: "image/jpeg", buffer: await picture(page, 6000, 5000) },
+        { name: "screenshot.png", mimeType: "image/png", buffer: await picture(page, 400, 300, "image/png") },
+        ...(await unreadable()),
+      ];
+      await pickToForm(page, files);
+      await expect(page.locator("#imgTotal")).toHaveText("2");
+      expect(await formImageSizes(page)).toEqual([
+        [1920, 1600],
+        [400, 300],
+      ]);
+      const drawn = await page.locator("#imgPreviewImages img").evaluateAll((images) =>
+        images.map((element) => {
+          const image = element as HTMLImageElement;
+          const canvas = document.createElement("canvas");
+          canvas.width = image.naturalWidth;
+          canvas.height = image.naturalHeight;
+          const context = canvas.getContext("2d");
+          context?.drawImage(image, 0, 0);
+          const corner = Array.from(context?.getImageData(2, 2, 1, 1).data ?? []);
+          return { corner };
+        }),
+      );
+      expect(await formImageKinds(page)).toEqual([
+        { type: "image/jpeg", jpeg: true },
+        { type: "image/jpeg", jpeg: true },
+      ]);
+      for (const { corner } of drawn) {
+        // The JPEG's page colour, and the PNG's transparent margin made white.
+        expect(Math.min(...corner.slice(0, 3))).toBeGreaterThan(225);
+      }
+      await expect.poll(() => cannotReadRecords(control)).toEqual(["103", "103"]);
+
+      await page.locator("#btnUploadItem").tap();
+      await expect.poll(async () => (await control.requests(UPLOAD)).length).toBe(2);
+      for (const request of await control.requests(UPLOAD)) {
+        expect(request.form?.batchcount).toBe("2");
+        expect(request.files[0]?.contentType).toBe("image/jpeg");
+      }
+    });
   });
 
   for (const opener of ["home", "camera"] as const) {

@@ -1,5 +1,6 @@
 import Swiper from "swiper";
 import "swiper/css";
+import { b64toBlob } from "../foundation/base64";
 import { byId } from "../foundation/dom";
 
 // The form's image area: one page per image, a counter with more than one, and a tap
@@ -9,6 +10,8 @@ export const CAROUSEL_START_DELAY_MS = 250;
 
 let swiper: Swiper | undefined;
 let startTimer: ReturnType<typeof setTimeout> | undefined;
+let drawing = 0;
+const objectUrls: string[] = [];
 
 function wrapper(): HTMLElement {
   const element = byId("imgPreviewImages").querySelector<HTMLElement>(".swiper-wrapper");
@@ -25,13 +28,15 @@ function setCounter(visible: boolean, number: number, total: number): void {
 export function clearCarousel(): void {
   if (startTimer !== undefined) clearTimeout(startTimer);
   startTimer = undefined;
+  drawing++;
+  for (const url of objectUrls.splice(0)) URL.revokeObjectURL(url);
   swiper?.destroy(true, true);
   swiper = undefined;
   wrapper().replaceChildren();
   setCounter(false, 1, 0);
 }
 
-function page(image: string): { slide: HTMLElement; img: HTMLImageElement } {
+function page(): { slide: HTMLElement; img: HTMLImageElement } {
   const slide = document.createElement("div");
   slide.className = "swiper-slide image-page";
   const img = document.createElement("img");
@@ -39,31 +44,50 @@ function page(image: string): { slide: HTMLElement; img: HTMLImageElement } {
   img.decoding = "async";
   img.draggable = false;
   slide.append(img);
-  img.dataset.src = image;
   return { slide, img };
 }
 
-async function draw(images: HTMLImageElement[]): Promise<void> {
-  await Promise.all(
-    images.map((img) => {
-      img.src = img.dataset.src ?? "";
-      delete img.dataset.src;
-      return img.decode().catch(() => undefined);
-    }),
-  );
-  byId("imageLoader").hidden = true;
+/** The image's bytes behind a short blob address: a multi-megabyte data URL as `src` holds the page up. */
+function imageAddress(dataUrl: string): string {
+  try {
+    const url = URL.createObjectURL(b64toBlob(dataUrl));
+    objectUrls.push(url);
+    return url;
+  } catch {
+    return dataUrl;
+  }
+}
+
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * One image handed over per task, so taps are handled in between, while the decoding runs
+ * off the page for all of them at once; a newer opening stops an older drawing.
+ */
+async function draw(images: HTMLImageElement[], sources: readonly string[]): Promise<void> {
+  const run = drawing;
+  const decoded: Promise<unknown>[] = [];
+  for (const [index, img] of images.entries()) {
+    if (run !== drawing) return;
+    img.src = imageAddress(sources[index] ?? "");
+    decoded.push(img.decode().catch(() => undefined));
+    await nextTask();
+  }
+  await Promise.all(decoded);
+  if (run === drawing) byId("imageLoader").hidden = true;
 }
 
 /** Lays out one page per image; the images are drawn once the carousel has started. */
 export function buildCarousel(images: readonly string[], onTap: () => void): void {
   clearCarousel();
   byId("imageLoader").hidden = false;
-  const pages = images.map(page);
+  const pages = images.map(() => page());
+  const sources = [...images];
   wrapper().append(...pages.map((p) => p.slide));
   for (const { slide } of pages) slide.addEventListener("click", onTap);
   const drawn = pages.map((p) => p.img);
   if (images.length <= 1) {
-    void draw(drawn);
+    void draw(drawn, sources);
     return;
   }
   setCounter(true, 1, images.length);
@@ -79,7 +103,7 @@ export function buildCarousel(images: readonly string[], onTap: () => void): voi
         },
       },
     });
-    void draw(drawn);
+    void draw(drawn, sources);
   }, CAROUSEL_START_DELAY_MS);
 }
 

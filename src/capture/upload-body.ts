@@ -1,5 +1,6 @@
 import dayjs from "dayjs";
 import utc from "dayjs/plugin/utc";
+import { b64toBlob } from "../foundation/base64";
 import { FORMAT } from "../foundation/dates";
 import { EMPTY_GUID, guid } from "../foundation/session";
 import { platformName } from "../platform/device";
@@ -10,20 +11,8 @@ import type { ReceiptValues } from "./receipt-values";
 dayjs.extend(utc);
 
 const SOURCE = { android: "Android App", ios: "iOS App", other: "Mobile App" } as const;
-const DATA_URL_PREFIX = /^data:image\/(?:jpeg|png);base64,/;
 
-type Base64Decoder = (text: string) => Uint8Array<ArrayBuffer>;
-const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: Base64Decoder }).fromBase64;
-
-/** The JPEG bytes of an image list entry. */
-export function b64toBlob(entry: string, contentType = "image/jpeg"): Blob {
-  const base64 = entry.replace(DATA_URL_PREFIX, "");
-  if (nativeFromBase64) return new Blob([nativeFromBase64(base64)], { type: contentType });
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes], { type: contentType });
-}
+export { b64toBlob };
 
 export interface UploadReceipt {
   itemId: string;

@@ -1,5 +1,5 @@
 import { byId, fromTemplate } from "../foundation/dom";
-import { isDraftRow, rowGroup, rowId } from "./list-row";
+import { isDraftRow, rowGroup } from "./list-row";
 
 // The receipt list: month headers and rows in sequence. Every row is found by its
 // receipt id, upper-cased.
@@ -12,10 +12,11 @@ const SLIDE_UP_MS = 200;
 export const listElement = (): HTMLElement => byId("list");
 
 export function findRow(receiptId: string): HTMLElement | undefined {
-  const id = receiptId.toUpperCase();
-  for (const row of listElement().querySelectorAll<HTMLElement>(".list-row:not([data-removing])"))
-    if (rowId(row) === id) return row;
-  return undefined;
+  const id = CSS.escape(receiptId.toUpperCase());
+  return (
+    listElement().querySelector<HTMLElement>(`.list-row[data-item-id="${id}"]:not([data-removing])`) ??
+    undefined
+  );
 }
 
 export function allRows(): HTMLElement[] {

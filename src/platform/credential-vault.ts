@@ -1,3 +1,5 @@
+import { base64ToUint8Array, uint8ArrayToBase64 } from "../foundation/base64";
+
 // Encrypts the credential values kept in the settings store. The AES-GCM key is generated
 // on the device, cannot be exported, and lives in IndexedDB, so the stored ciphertext is
 // useless anywhere else.
@@ -49,19 +51,6 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
   }
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 export interface Vault {
   encrypt(plain: string): Promise<string>;
   /** The plain text, or undefined when the value cannot be decrypted. */
@@ -75,7 +64,7 @@ export async function openVault(): Promise<Vault> {
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = new TextEncoder().encode(plain);
       const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, data));
-      return `${PREFIX}${toBase64(iv)}.${toBase64(sealed)}`;
+      return `${PREFIX}${uint8ArrayToBase64(iv)}.${uint8ArrayToBase64(sealed)}`;
     },
     async decrypt(sealed) {
       if (!sealed.startsWith(PREFIX)) return undefined;
@@ -83,9 +72,9 @@ export async function openVault(): Promise<Vault> {
       if (!iv || !body) return undefined;
       try {
         const plain = await crypto.subtle.decrypt(
-          { name: "AES-GCM", iv: fromBase64(iv) },
+          { name: "AES-GCM", iv: base64ToUint8Array(iv) },
           key,
-          fromBase64(body),
+          base64ToUint8Array(body),
         );
         return new TextDecoder().decode(plain);
       } catch {
