@@ -251,6 +251,8 @@ function submit(): void {
   byId("itemLoader").hidden = false;
   byId("retakeContainer").hidden = true;
   byId("btnUploadItem").hidden = true;
+  // The form is gone: its images need not be drawn any more.
+  clearCarousel();
   setTimeout(() => handlers.submit?.(images, combine, fromCamera), SUBMIT_DELAY_MS);
   imgArray = [];
   input("hfFromCamera").value = "";
