@@ -8,6 +8,35 @@ const SEARCHES: readonly { path: string; table: SearchTable; field: string }[] =
   { path: "api/mobile/projects/get-filtered-projects.ashx", table: "projects", field: "ProjectName" },
 ];
 
+// Whole lists of the account: which rows, and the name field each list's reply uses.
+const LISTS: readonly {
+  path: string;
+  field: string;
+  rows: (ctx: ServiceContext, accountId: string) => { id: string; name: string }[];
+}[] = [
+  {
+    path: "api/mobile/categories/get-categories.ashx",
+    field: "CategoryName",
+    rows: (ctx, accountId) => namedList(ctx.db, "categories", accountId),
+  },
+  {
+    path: "api/mobile/payment-methods/get-payment-methods.ashx",
+    field: "DisplayName",
+    rows: (ctx, accountId) => namedList(ctx.db, "payment_methods", accountId),
+  },
+  {
+    path: "api/mobile/users/get-users.ashx",
+    field: "UserName",
+    rows: (ctx, accountId) => accountUsers(ctx.db, accountId),
+  },
+  {
+    path: "api/mobile/exporting/get-export-as-list.ashx",
+    field: "ExportAsDisplay",
+    rows: (ctx, accountId) =>
+      exportOptions(ctx.db, accountId).map((row) => ({ id: row.id, name: row.display })),
+  },
+];
+
 export function referenceRoutes(ctx: ServiceContext): Route[] {
   const searches: Route[] = SEARCHES.map(({ path, table, field }) => ({
     method: "GET",
@@ -20,56 +49,15 @@ export function referenceRoutes(ctx: ServiceContext): Route[] {
       );
     }),
   }));
-  return [
-    ...searches,
-    {
-      method: "GET",
-      path: "api/mobile/categories/get-categories.ashx",
-      handle: withSession(ctx, (c, session) =>
-        json(
-          c,
-          namedList(ctx.db, "categories", session.accountId).map((row) => ({
-            ID: row.id,
-            CategoryName: row.name,
-          })),
-        ),
+  const lists: Route[] = LISTS.map(({ path, field, rows }) => ({
+    method: "GET",
+    path,
+    handle: withSession(ctx, (c, session) =>
+      json(
+        c,
+        rows(ctx, session.accountId).map((row) => ({ ID: row.id, [field]: row.name })),
       ),
-    },
-    {
-      method: "GET",
-      path: "api/mobile/payment-methods/get-payment-methods.ashx",
-      handle: withSession(ctx, (c, session) =>
-        json(
-          c,
-          namedList(ctx.db, "payment_methods", session.accountId).map((row) => ({
-            ID: row.id,
-            DisplayName: row.name,
-          })),
-        ),
-      ),
-    },
-    {
-      method: "GET",
-      path: "api/mobile/users/get-users.ashx",
-      handle: withSession(ctx, (c, session) =>
-        json(
-          c,
-          accountUsers(ctx.db, session.accountId).map((row) => ({ ID: row.id, UserName: row.name })),
-        ),
-      ),
-    },
-    {
-      method: "GET",
-      path: "api/mobile/exporting/get-export-as-list.ashx",
-      handle: withSession(ctx, (c, session) =>
-        json(
-          c,
-          exportOptions(ctx.db, session.accountId).map((row) => ({
-            ID: row.id,
-            ExportAsDisplay: row.display,
-          })),
-        ),
-      ),
-    },
-  ];
+    ),
+  }));
+  return [...searches, ...lists];
 }
