@@ -3,6 +3,7 @@ import { FORMAT, formatDate } from "../foundation/dates";
 import { byId, input } from "../foundation/dom";
 import { KEY } from "../foundation/keys";
 import { asNumber, asObject } from "../foundation/parse";
+import { retryOrGiveUp } from "../foundation/retry";
 import { showScreen } from "../foundation/screens";
 import { sendRequest } from "../foundation/service-client";
 import { EMPTY_GUID, guid } from "../foundation/session";
@@ -24,7 +25,6 @@ import { planReceipts } from "./upload-plan";
 
 export const UPLOAD_PATH = "api/mobile/items/insert-item-and-file-v2.ashx";
 export const HOME_DELAY_PER_RECEIPT_MS = 200;
-const MAX_ATTEMPTS = 3;
 
 type Outcome =
   { kind: "accepted" } | { kind: "refused"; code: 401 | 403 } | { kind: "failed"; audit: () => void };
@@ -86,9 +86,12 @@ export async function uploadItem(receipt: UploadReceipt, attemptCount?: number):
     void deleteDraft(receipt.itemId).catch(() => undefined);
     return;
   }
-  const next = attemptCount === undefined ? 2 : attemptCount + 1;
-  if (next <= MAX_ATTEMPTS) return uploadItem(receipt, next);
-  await giveUp(receipt, accountId, outcome.audit);
+  // Any other code is retried like a failed transport.
+  retryOrGiveUp(
+    attemptCount,
+    (next) => void uploadItem(receipt, next),
+    () => void giveUp(receipt, accountId, outcome.audit),
+  );
 }
 
 /** Before the first attempt the receipt is kept on the device, so a page change loses nothing. */
