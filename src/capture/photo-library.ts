@@ -46,6 +46,23 @@ export function removeTempGalleryFiles(files: readonly File[]): void {
   void files;
 }
 
+/** A few photos at a time, so decoding overlaps without holding ten full-size photos at once. */
+export const READS_AT_ONCE = 3;
+
+/** The picked files as images, in the chooser's order whatever order the reads finish in. */
+async function readInOrder(picked: readonly File[]): Promise<string[]> {
+  const images: (string | undefined)[] = new Array(picked.length);
+  let next = 0;
+  const reader = async (): Promise<void> => {
+    while (next < picked.length) {
+      const index = next++;
+      images[index] = await getFileContentAsBase64(picked[index] as File);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(READS_AT_ONCE, picked.length) }, reader));
+  return images.filter((image): image is string => image !== undefined);
+}
+
 export async function openGallery(): Promise<void> {
   const fromCamera = currentScreen() === "camera";
   showBusy(true);
@@ -57,12 +74,7 @@ export async function openGallery(): Promise<void> {
     return;
   }
   resetNewItemForm();
-  // One at a time, in the chooser's order: large photos are decoded one by one.
-  const files: string[] = [];
-  for (const file of answer.files) {
-    const image = await getFileContentAsBase64(file);
-    if (image !== undefined) files.push(image);
-  }
+  const files = await readInOrder(answer.files);
   removeTempGalleryFiles(answer.files);
   if (files.length === 0) return returnToOpener(fromCamera);
   showNewItemDetail(files);
