@@ -6,6 +6,7 @@ import { getListItemHtml, type RowValues } from "./list-row";
 import { addProcessingRecord, processingRecords, takeProcessingRecord } from "./processing-records";
 import { applyFinishedRecord, pollProcessingRecords, TRACKER_BATCH } from "./processing-tracker";
 import { createListItems, findRow } from "./receipt-list";
+import type { SelectedRecord } from "./receipt-records";
 
 vi.mock("../platform/navigation", () => ({ currentScreenSet: () => "main", switchScreenSet: vi.fn() }));
 
@@ -35,6 +36,20 @@ function addRow(receiptId: string): void {
 }
 
 const q = (row: HTMLElement | undefined, selector: string) => row?.querySelector(selector);
+
+/** A finished record with nothing found, but for the given fields. */
+const finished = (receiptId: string, fields: Partial<SelectedRecord> = {}): SelectedRecord => ({
+  id: receiptId,
+  merchantName: "",
+  merchantId: undefined,
+  itemDate: "",
+  total: 0,
+  exportStatus: 0,
+  approvalStatus: 0,
+  flagged: false,
+  duplicate: false,
+  ...fields,
+});
 
 beforeEach(async () => {
   loadPage("main");
@@ -138,44 +153,14 @@ describe("processing tracker", () => {
 
   test("flag and duplicate markers are only ever added; a record without a row still leaves the list", () => {
     addRow(id(7));
-    applyFinishedRecord({
-      id: id(7),
-      merchantName: "",
-      merchantId: undefined,
-      itemDate: "",
-      total: 0,
-      exportStatus: 0,
-      approvalStatus: 0,
-      flagged: true,
-      duplicate: false,
-    });
-    applyFinishedRecord({
-      id: id(7),
-      merchantName: "",
-      merchantId: undefined,
-      itemDate: "",
-      total: 0,
-      exportStatus: 0,
-      approvalStatus: 0,
-      flagged: false,
-      duplicate: true,
-    });
+    applyFinishedRecord(finished(id(7), { flagged: true }));
+    applyFinishedRecord(finished(id(7), { duplicate: true }));
     const row = findRow(id(7));
     expect(q(row, ".flag-marker")?.hasAttribute("hidden")).toBe(false);
     expect(q(row, ".duplicate-marker")?.hasAttribute("hidden")).toBe(false);
 
     addProcessingRecord(id(8));
-    applyFinishedRecord({
-      id: id(8),
-      merchantName: "X",
-      merchantId: undefined,
-      itemDate: "",
-      total: 1,
-      exportStatus: 0,
-      approvalStatus: 0,
-      flagged: false,
-      duplicate: false,
-    });
+    applyFinishedRecord(finished(id(8), { merchantName: "X", total: 1 }));
     expect(processingRecords()).not.toContain(id(8));
   });
 });

@@ -30,7 +30,6 @@ export function selectSettingsTab(name: string): void {
 export function showSettings(): void {
   selectSettingsTab("Accounts");
   showScreen("settings");
-  display(selected);
 }
 
 export function attachSettingsScreen(): void {
