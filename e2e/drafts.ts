@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import type { DraftRecord } from "../src/capture/draft-database";
+import type { DraftRecord } from "../src/drafts/draft-database";
 
 // Lays out drafts in the app's own draft database through the test build's harness page,
 // and reads them back. The app must not be open in the page meanwhile.

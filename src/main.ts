@@ -1,6 +1,6 @@
 import "./styles/app.css";
 import { attachCamera, openCamera, setGalleryOpener } from "./capture/camera";
-import { createDraftTables } from "./capture/draft-database";
+import { createDraftTables } from "./drafts/draft-database";
 import { resolveInFlightDrafts } from "./capture/in-flight";
 import { onAbortSubmit, onKeepDraft, showDraftItem } from "./capture/kept-drafts";
 import {

@@ -1,5 +1,5 @@
 /// <reference types="vite/client" />
-import { createDraftTables, type DraftRecord, insertDraft } from "../../src/capture/draft-database";
+import { createDraftTables, type DraftRecord, insertDraft } from "../../src/drafts/draft-database";
 import { getFileContentAsBase64 } from "../../src/capture/photo-library";
 import { showScreen } from "../../src/foundation/screens";
 import { getListItemHtml } from "../../src/list/list-row";

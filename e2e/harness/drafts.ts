@@ -5,7 +5,7 @@ import {
   insertDraft,
   listDrafts,
   readDraft,
-} from "../../src/capture/draft-database";
+} from "../../src/drafts/draft-database";
 
 // A page of the test build only: it reaches the app's draft database directly, so browser
 // tests can lay out drafts before the app starts and read them back afterwards.

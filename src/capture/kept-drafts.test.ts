@@ -6,13 +6,13 @@ import { findRow } from "../list/receipt-list";
 import { openSettingsStore, writeSetting } from "../platform/settings-store";
 import { attachPickers } from "../reference/pickers";
 import { loadPage, settle } from "../test-support/page";
-import { insertDraft } from "./draft-database";
+import { insertDraft } from "../drafts/draft-database";
 import { KEEP_FAILED, onAbortSubmit, onKeepDraft } from "./kept-drafts";
 import { attachNewItemForm, resetNewItemForm, showNewItemDetail } from "./new-receipt-form";
 
 vi.mock("../platform/navigation", () => ({ currentScreenSet: () => "main", switchScreenSet: vi.fn() }));
-vi.mock("./draft-database", async (original) => ({
-  ...(await original<typeof import("./draft-database")>()),
+vi.mock("../drafts/draft-database", async (original) => ({
+  ...(await original<typeof import("../drafts/draft-database")>()),
   insertDraft: vi.fn(async () => {}),
 }));
 

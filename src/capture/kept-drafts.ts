@@ -4,8 +4,8 @@ import { guid } from "../foundation/session";
 import { getListItemHtml } from "../list/list-row";
 import { createListItems, GROUP, showListState } from "../list/receipt-list";
 import { draftRowValues } from "../list/row-values";
-import { DRAFT_STATUS, insertDraft, readDraft } from "./draft-database";
-import { draftRecord } from "./draft-from-form";
+import { DRAFT_STATUS, insertDraft, readDraft } from "../drafts/draft-database";
+import { draftRecord } from "../drafts/draft-from-values";
 import { formImages, isTrue, showNewItemDetail } from "./new-receipt-form";
 import { readReceiptValues } from "./receipt-values";
 

@@ -4,11 +4,11 @@ import { EMPTY_GUID } from "../foundation/session";
 import { readSetting } from "../platform/settings-store";
 import { currencySymbol } from "../reference/currency-catalogue";
 import { formFieldText, formFieldValue } from "../reference/form-fields";
-import type { ReceiptValues } from "./receipt-fields";
+import type { ReceiptValues } from "../drafts/receipt-values";
 
 // The receipt values as the form holds them.
 
-export type { ReceiptValues } from "./receipt-fields";
+export type { ReceiptValues } from "../drafts/receipt-values";
 
 const idOf = (value: string): string => (value === "" ? EMPTY_GUID : value.toUpperCase());
 

@@ -1,6 +1,6 @@
 import "fake-indexeddb/auto";
 import { beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { listDrafts } from "../capture/draft-database";
+import { listDrafts } from "../drafts/draft-database";
 import { byId } from "../foundation/dom";
 import { openSettingsStore, writeSetting } from "../platform/settings-store";
 import { json, loadPage, scriptFetch, settle, text } from "../test-support/page";
@@ -9,7 +9,7 @@ import { processingRecords } from "./processing-records";
 import { findRow } from "./receipt-list";
 
 vi.mock("../platform/navigation", () => ({ currentScreenSet: () => "main", switchScreenSet: vi.fn() }));
-vi.mock("../capture/draft-database", () => ({
+vi.mock("../drafts/draft-database", () => ({
   listDrafts: vi.fn(async () => []),
   parseDraftDate: (text: string) => new Date(text.replace(" ", "T")),
 }));

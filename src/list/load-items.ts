@@ -1,4 +1,4 @@
-import { type DraftListEntry, listDrafts } from "../capture/draft-database";
+import { type DraftListEntry, listDrafts } from "../drafts/draft-database";
 import { addAuditLog, auditTransportFailure } from "../foundation/audit-log";
 import { byId } from "../foundation/dom";
 import { KEY } from "../foundation/keys";

@@ -1,5 +1,5 @@
-import type { DraftListEntry } from "../capture/draft-database";
-import { parseDraftDate } from "../capture/draft-database";
+import type { DraftListEntry } from "../drafts/draft-database";
+import { parseDraftDate } from "../drafts/draft-database";
 import { FORMAT, formatDate, parseCalendarDate } from "../foundation/dates";
 import { EMPTY_GUID } from "../foundation/session";
 import type { RowValues } from "./list-row";

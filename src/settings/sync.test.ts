@@ -11,7 +11,7 @@ vi.mock("../platform/navigation", () => ({
   switchScreenSet: vi.fn(async () => {}),
   currentScreenSet: () => "main",
 }));
-vi.mock("../capture/draft-database", () => ({
+vi.mock("../drafts/draft-database", () => ({
   listDrafts: vi.fn(async () => []),
   parseDraftDate: () => undefined,
 }));

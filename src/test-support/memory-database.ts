@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import type { SqlExecutor } from "../capture/draft-database";
+import type { SqlExecutor } from "../drafts/draft-database";
 import { createBatchRunner } from "../platform/sqlite-batch";
 
 // An in-memory database for Node tests, run by the same batch code as the page's worker.

@@ -1,5 +1,5 @@
 import { EMPTY_GUID } from "../foundation/session";
-import type { ReceiptValues } from "./receipt-fields";
+import type { ReceiptValues } from "./receipt-values";
 
 // A draft as the rest of the app sees it, and its conversion to and from the untyped
 // columns of DraftItems_v7. Reading never fails: a damaged value becomes what a draft
