@@ -1,19 +1,14 @@
 import "./styles/app.css";
 import { attachCamera, openCamera, setGalleryOpener } from "./capture/camera";
-import { createDraftTables } from "./drafts/draft-database";
 import { resolveInFlightDrafts } from "./capture/in-flight";
 import { onAbortSubmit, onKeepDraft, showDraftItem } from "./capture/kept-drafts";
-import {
-  attachNewItemForm,
-  onFormImageTap,
-  onFormLeave,
-  onFormRetake,
-  onFormSubmit,
-} from "./capture/new-receipt-form";
+import { onFormImageTap, onFormLeave, onFormRetake, onFormSubmit } from "./capture/new-receipt-form";
 import { openGallery } from "./capture/photo-library";
 import { uploadItems } from "./capture/upload";
 import { attachImagePreview, showItemPreview } from "./detail/image-preview";
 import { attachPdfViewer } from "./detail/pdf-viewer";
+import { attachReceiptScreen } from "./detail/receipt-screen";
+import { createDraftTables } from "./drafts/draft-database";
 import { setCustomAlertPosition } from "./foundation/alert-box";
 import { attachBackButton } from "./foundation/back-button";
 import { bootScreenSet } from "./foundation/boot";
@@ -152,7 +147,7 @@ function attachControls(): void {
   attachSettingsScreen();
   attachManageIntegrations();
   attachPickers();
-  attachNewItemForm();
+  attachReceiptScreen();
   onFormSubmit(uploadItems);
   onFormLeave(onKeepDraft, onAbortSubmit);
   onFormRetake(() => void openCamera("return"));

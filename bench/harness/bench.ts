@@ -1,6 +1,7 @@
 /// <reference types="vite/client" />
-import { createDraftTables, type DraftRecord, insertDraft } from "../../src/drafts/draft-database";
+
 import { getFileContentAsBase64 } from "../../src/capture/photo-library";
+import { createDraftTables, type DraftRecord, insertDraft } from "../../src/drafts/draft-database";
 import { showScreen } from "../../src/foundation/screens";
 import { getListItemHtml } from "../../src/list/list-row";
 import {

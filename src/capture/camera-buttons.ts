@@ -37,8 +37,15 @@ export function showCaptureMode(mode: CaptureMode): void {
   byId("btnCameraMode").querySelector("use")?.setAttribute("href", MODE_ICON[mode]);
 }
 
-/** After images of the capture were removed elsewhere: the count follows, and a capture no longer full takes pictures again. */
-export function followCaptureRemoval(): void {
+/**
+ * After images of the capture were removed elsewhere: the count follows, and a capture no
+ * longer full takes pictures again. With none left the counter and the go button leave.
+ */
+export function followCaptureRemoval(_index: number, remaining: number): void {
+  if (remaining === 0) {
+    setImageCount(0);
+    placeCounterAndGo(false);
+  }
   const count = camArray().length;
   if (count === 0) return;
   setImageCount(count);

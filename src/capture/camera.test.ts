@@ -144,7 +144,9 @@ describe("capture modes: limits, image count and buttons", () => {
     const late = [takePhoto(), takePhoto()];
     for (const release of camera.state.held) release();
     await Promise.all(late);
-    expect(camArray()).toEqual(["P1", "P2", "P3", "P4", "P5"].map((p) => `data:image/jpeg;base64,${p}`));
+    expect(camArray().toArray()).toEqual(
+      ["P1", "P2", "P3", "P4", "P5"].map((p) => `data:image/jpeg;base64,${p}`),
+    );
     expect(captureShown()).toBe(false);
   });
 });
@@ -169,7 +171,8 @@ describe("ending a capture in the receipt form", () => {
   test("a SINGLE picture opens the form at once with a one-image list and stops the camera", async () => {
     await openIn("SINGLE");
     await take(1);
-    expect(showNewItemDetail).toHaveBeenCalledWith(["data:image/jpeg;base64,P1"], { fromCamera: true });
+    const [list, options] = vi.mocked(showNewItemDetail).mock.calls[0] ?? [];
+    expect([list?.toArray(), options]).toEqual([["data:image/jpeg;base64,P1"], { fromCamera: true }]);
     expect(camera.state.running).toBe(false);
   });
 
@@ -200,8 +203,8 @@ describe("ending a capture in the receipt form", () => {
     const first = camArray();
     await openCamera("return");
     await take(1);
-    expect(camArray()).toEqual(["data:image/jpeg;base64,P2"]);
-    expect(first).toEqual(["data:image/jpeg;base64,P1"]);
+    expect(camArray().toArray()).toEqual(["data:image/jpeg;base64,P2"]);
+    expect(first.toArray()).toEqual(["data:image/jpeg;base64,P1"]);
   });
 
   test("a new opening from home starts an empty SINGLE capture and resets the form", async () => {
@@ -212,7 +215,7 @@ describe("ending a capture in the receipt form", () => {
     await openCamera("initial");
     expect(byId("selectedCameraMode").textContent).toBe("SINGLE");
     expect(byId("cameraImageCount").textContent).toBe("0");
-    expect(camArray()).toEqual([]);
+    expect(camArray().length).toBe(0);
     expect(earlier).toHaveLength(2);
     expect(resetNewItemForm).toHaveBeenCalledTimes(2);
   });
@@ -232,7 +235,7 @@ describe("while pictures are being taken", () => {
     camera.state.held[0]?.();
     await pending;
     expect(byId("selectedCameraMode").textContent).toBe("COMBINE");
-    expect(camArray()).toEqual([]);
+    expect(camArray().length).toBe(0);
     expect(byId("cameraImageCount").textContent).toBe("0");
   });
 
@@ -280,7 +283,7 @@ describe("a camera that cannot start", () => {
     expect(byId("cameraMessage").hidden).toBe(false);
     expect(byId("cameraContainer").hasAttribute("data-failed")).toBe(true);
     await take(1);
-    expect(camArray()).toEqual([]);
+    expect(camArray().length).toBe(0);
     expect(camera.takePicture).not.toHaveBeenCalled();
   });
 

@@ -16,13 +16,21 @@ import {
 } from "../platform/camera";
 import { platformName } from "../platform/device";
 import {
+  followCaptureRemoval,
   placeCounterAndGo,
   setImageCount,
   showCaptureButton,
   showCaptureMode,
   toggleCameraButtons,
 } from "./camera-buttons";
-import { addPicture, camArray, captureMode, NEXT_MODE, startCapture } from "./capture-state";
+import {
+  addPicture,
+  camArray,
+  captureMode,
+  NEXT_MODE,
+  onCaptureRemoval,
+  startCapture,
+} from "./capture-state";
 import { resetNewItemForm, showNewItemDetail } from "./new-receipt-form";
 
 // The camera screen: a live preview behind transparent screens, three capture modes and
@@ -198,6 +206,7 @@ function focusOnTap(event: MouseEvent): void {
 }
 
 export function attachCamera(): void {
+  onCaptureRemoval(followCaptureRemoval);
   onActivate("btnCloseCamera", closeToHome);
   onActivate("btnCameraMode", changeCaptureMode);
   onActivate("btnCameraFlash", () => void toggleFlash());

@@ -1,4 +1,4 @@
-import type { ImageList } from "./new-receipt-form";
+import { ImageList, type RemovalListener } from "../detail/image-list";
 
 // The camera's capture: its mode and `camArray`, the pictures taken in it, in order.
 // Emptying gives a fresh list rather than clearing the old one, which the receipt form or
@@ -18,7 +18,19 @@ export const NEXT_MODE: Readonly<Record<CaptureMode, CaptureMode>> = {
 export type PictureOutcome = "replaced" | "added" | "dropped";
 
 let mode: CaptureMode = "SINGLE";
-let images: ImageList = [];
+let removalListener: RemovalListener | undefined;
+let images = fresh();
+
+/** The camera follows removals from its captures, wherever they are made. */
+export function onCaptureRemoval(listener: RemovalListener): void {
+  removalListener = listener;
+}
+
+function fresh(pictures: string[] = []): ImageList {
+  const list = new ImageList(pictures);
+  list.onRemove((index, remaining) => removalListener?.(index, remaining));
+  return list;
+}
 
 /** The list of the current capture, the same object the form and the image preview are given. */
 export function camArray(): ImageList {
@@ -37,15 +49,15 @@ export function isCaptureFull(): boolean {
 /** A new, empty capture in `next` mode. */
 export function startCapture(next: CaptureMode): void {
   mode = next;
-  images = [];
+  images = fresh();
 }
 
 export function addPicture(image: string): PictureOutcome {
   if (mode === "SINGLE") {
-    images = [image];
+    images = fresh([image]);
     return "replaced";
   }
   if (isCaptureFull()) return "dropped";
-  images.push(image);
+  images.add(image);
   return "added";
 }

@@ -1,9 +1,9 @@
+import { DRAFT_STATUS, deleteDraft, listDrafts, readDraft, replaceDraft } from "../drafts/draft-database";
 import { KEY } from "../foundation/keys";
 import { asObject } from "../foundation/parse";
 import { sendRequest } from "../foundation/service-client";
 import { isOnline } from "../platform/network";
 import { readSetting } from "../platform/settings-store";
-import { DRAFT_STATUS, deleteDraft, listDrafts, readDraft, replaceDraft } from "../drafts/draft-database";
 
 // Receipts that were in flight when the app last closed are kept as drafts with status 10.
 // At start-up the service is asked whether it received each one: if it did, the copy goes;

@@ -1,14 +1,16 @@
 import "fake-indexeddb/auto";
 import { beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { ImageList } from "../detail/image-list";
+import { attachReceiptScreen } from "../detail/receipt-screen";
+import { insertDraft } from "../drafts/draft-database";
 import { byId } from "../foundation/dom";
 import { currentScreen, showScreen } from "../foundation/screens";
 import { findRow } from "../list/receipt-list";
 import { openSettingsStore, writeSetting } from "../platform/settings-store";
 import { attachPickers } from "../reference/pickers";
 import { loadPage, settle } from "../test-support/page";
-import { insertDraft } from "../drafts/draft-database";
 import { KEEP_FAILED, onAbortSubmit, onKeepDraft } from "./kept-drafts";
-import { attachNewItemForm, resetNewItemForm, showNewItemDetail } from "./new-receipt-form";
+import { resetNewItemForm, showNewItemDetail } from "./new-receipt-form";
 
 vi.mock("../platform/navigation", () => ({ currentScreenSet: () => "main", switchScreenSet: vi.fn() }));
 vi.mock("../drafts/draft-database", async (original) => ({
@@ -32,11 +34,11 @@ beforeAll(async () => {
 beforeEach(() => {
   loadPage("main");
   attachPickers();
-  attachNewItemForm();
+  attachReceiptScreen();
   vi.mocked(insertDraft).mockReset().mockResolvedValue(undefined);
   resetNewItemForm();
   showScreen("home");
-  showNewItemDetail([IMG], { fromCamera: true });
+  showNewItemDetail(new ImageList([IMG]), { fromCamera: true });
 });
 
 describe("keeping a draft", () => {

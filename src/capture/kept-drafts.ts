@@ -1,13 +1,21 @@
-import { byId, input } from "../foundation/dom";
-import { showScreen } from "../foundation/screens";
-import { guid } from "../foundation/session";
-import { getListItemHtml } from "../list/list-row";
-import { createListItems, GROUP, showListState } from "../list/receipt-list";
-import { draftRowValues } from "../list/row-values";
+import { ImageList } from "../detail/image-list";
+import {
+  openScreen,
+  setHeader,
+  showExistingOnly,
+  showForm,
+  showImageArea,
+  showInfoBanner,
+  showLoading,
+  showRetake,
+} from "../detail/receipt-screen";
 import { DRAFT_STATUS, insertDraft, readDraft } from "../drafts/draft-database";
 import { draftRecord } from "../drafts/draft-from-values";
-import { formImages, isTrue, showNewItemDetail } from "./new-receipt-form";
-import { readReceiptValues } from "./receipt-values";
+import { showScreen } from "../foundation/screens";
+import { guid } from "../foundation/session";
+import { addNewRow, GROUP } from "../list/receipt-list";
+import { draftRowValues } from "../list/row-values";
+import { formCapture, showNewItemDetail } from "./new-receipt-form";
 
 // Keeping a capture as a draft when the form is left, and opening a draft again.
 
@@ -15,34 +23,27 @@ export const KEEP_FAILED =
   "The draft could not be stored on this device. Your receipt is still here: try again or submit it.";
 
 function showKeepFailure(): void {
-  byId("itemLoader").hidden = true;
-  byId("itemForm").hidden = false;
-  const info = byId("itemInfo");
-  byId("itemInfoText").textContent = KEEP_FAILED;
-  info.hidden = false;
-  info.classList.add("banner-error");
+  showForm();
+  showInfoBanner(KEEP_FAILED, "error");
 }
 
 async function keepDraft(): Promise<void> {
-  const values = readReceiptValues();
-  const draft = draftRecord(guid(), values, {
-    fromCamera: isTrue(input("hfFromCamera").value),
-    combine: isTrue(input("hfCombine").value),
+  const capture = formCapture();
+  if (!capture) return;
+  const draft = draftRecord(guid(), capture.values, {
+    fromCamera: capture.fromCamera,
+    combine: capture.combine,
     draftStatus: DRAFT_STATUS.kept,
   });
-  byId("itemForm").hidden = true;
-  byId("itemLoader").hidden = false;
+  showLoading();
   try {
-    await insertDraft(draft, [...formImages()]);
+    await insertDraft(draft, capture.images.toArray());
   } catch {
     // Nothing is lost: the form comes back as it was, with a line saying so.
     showKeepFailure();
     return;
   }
-  showListState("list");
-  const batch = document.createDocumentFragment();
-  batch.append(getListItemHtml(draftRowValues(draft, GROUP.newItems)));
-  createListItems(batch, "prepend");
+  addNewRow(draftRowValues(draft, GROUP.newItems));
   showScreen("home");
 }
 
@@ -59,15 +60,12 @@ export function onAbortSubmit(button: number): void {
 
 /** Opens a stored draft in the form; a draft that cannot be read leaves the user on the home screen. */
 export async function showDraftItem(id: string): Promise<void> {
-  byId("itemLoader").hidden = false;
-  byId("imageLoader").hidden = false;
-  byId("itemForm").hidden = true;
-  byId("itemError").hidden = true;
-  byId("retakeContainer").hidden = true;
-  for (const element of byId("itemDetail").querySelectorAll<HTMLElement>(".existing-only"))
-    element.hidden = true;
-  byId("lblItemRef").textContent = "Review Item";
-  showScreen("itemDetail");
+  showLoading();
+  showImageArea();
+  showRetake(false);
+  showExistingOnly(false);
+  setHeader("Review Item", "SUBMIT");
+  openScreen();
   let stored: Awaited<ReturnType<typeof readDraft>>;
   try {
     stored = await readDraft(id);
@@ -79,7 +77,7 @@ export async function showDraftItem(id: string): Promise<void> {
     return;
   }
   const { draft, images } = stored;
-  showNewItemDetail(images, {
+  showNewItemDetail(new ImageList(images), {
     fromCamera: draft.fromCamera === "true",
     combine: draft.combine,
     expenseClaim: draft.expenseClaim,

@@ -1,5 +1,7 @@
 import "fake-indexeddb/auto";
 import { beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { ImageList } from "../detail/image-list";
+import { attachReceiptScreen } from "../detail/receipt-screen";
 import { handleBackButton } from "../foundation/back-button";
 import { byId, input } from "../foundation/dom";
 import { currentScreen, showScreen } from "../foundation/screens";
@@ -10,11 +12,9 @@ import { formFieldText, formFieldValue } from "../reference/form-fields";
 import { attachPickers } from "../reference/pickers";
 import { loadPage } from "../test-support/page";
 import {
-  attachNewItemForm,
-  formImages,
+  formCapture,
   onFormLeave,
   onFormSubmit,
-  removeFormImagePage,
   resetNewItemForm,
   showNewItemDetail,
 } from "./new-receipt-form";
@@ -23,7 +23,7 @@ vi.mock("../platform/navigation", () => ({ currentScreenSet: () => "main", switc
 vi.mock("../platform/dialogs", () => ({ confirmDialog: vi.fn(async () => 0) }));
 
 const IMG = "data:image/jpeg;base64,/9j/";
-const images = (n: number) => Array.from({ length: n }, () => IMG);
+const images = (n: number) => new ImageList(Array.from({ length: n }, () => IMG));
 const visible = (id: string) => !byId(id).hidden;
 
 beforeAll(async () => {
@@ -41,7 +41,7 @@ beforeAll(async () => {
 beforeEach(() => {
   loadPage("main");
   attachPickers();
-  attachNewItemForm();
+  attachReceiptScreen();
   vi.mocked(confirmDialog).mockClear();
   removeSetting("qv_resellerAccountId");
   removeSetting("qv_DefaultCurrencyId");
@@ -137,10 +137,7 @@ describe("leaving the form", () => {
   ])("%s: the arrow asks %s, the hardware back %s", async (_name, opened, now, mode, arrow, hardware) => {
     const list = images(opened);
     showNewItemDetail(list, mode === "draft" ? { draftId: "D-1", draftStatus: 0 } : {});
-    while (list.length > now) {
-      list.pop();
-      removeFormImagePage(list.length, list.length);
-    }
+    while (list.length > now) list.remove(list.length - 1);
     for (const [press, expected] of [
       [() => byId("btnItemDetailBack").click(), arrow],
       [handleBackButton, hardware],
@@ -163,10 +160,13 @@ describe("leaving the form", () => {
     showNewItemDetail(list, { fromCamera: true, combine: true });
     byId("btnUploadItem").click();
     expect(byId("lblItemRef").textContent).toBe("Preparing Images");
-    expect(formImages()).toEqual([]);
+    expect(formCapture()).toBeUndefined();
     expect(submit).not.toHaveBeenCalled();
     vi.advanceTimersByTime(100);
-    expect(submit).toHaveBeenCalledWith(list, true, true);
+    expect(submit).toHaveBeenCalledWith(
+      expect.objectContaining({ images: list, combine: true, fromCamera: true }),
+    );
+    expect(submit.mock.calls[0]?.[0].draftId).toBeUndefined();
     vi.useRealTimers();
     byId("btnItemDetailBack").click();
     expect(confirmDialog).not.toHaveBeenCalled();

@@ -1,20 +1,47 @@
-import { setBackAction } from "../foundation/back-button";
-import { byId, input } from "../foundation/dom";
+import type { ImageList } from "../detail/image-list";
+import {
+  clearImages,
+  enableDescription,
+  formMode,
+  hideInfoBanner,
+  isPreparing,
+  lockRows,
+  openScreen,
+  readHidden,
+  readValues,
+  rewindImages,
+  setActions,
+  setDescription,
+  setExpenseClaim,
+  setHeader,
+  showExistingOnly,
+  showForm,
+  showImageArea,
+  showImages,
+  showInfoBanner,
+  showLoading,
+  showPreparing,
+  showRetake,
+  showSaveButton,
+  showStatusBanners,
+  writeHidden,
+} from "../detail/receipt-screen";
+import type { ReceiptValues } from "../drafts/receipt-values";
 import { showScreen } from "../foundation/screens";
 import { EMPTY_GUID } from "../foundation/session";
-import { disableTextBox, enableTextBox } from "../foundation/text-box";
+import { revealHomeList } from "../list/receipt-list";
 import { confirmDialog } from "../platform/dialogs";
 import { markFixedEntry } from "../reference/fixed-pickers";
-import { setFormField } from "../reference/form-fields";
+import { type ReferenceField, selectReference, setFormField } from "../reference/form-fields";
 import { clearMarks, openPicker, type PickerScreen } from "../reference/pickers";
 import { markSelectedEntry } from "../reference/selected-marks";
-import { buildCarousel, clearCarousel, removeCarouselPage, rewindCarousel } from "./form-carousel";
-import { defaultCurrency, defaultPurchaser } from "./receipt-values";
+import { defaultCurrency, defaultPurchaser } from "./receipt-defaults";
 
-// The new receipt form on the `itemDetail` screen, in "new" and "draft" modes.
+// The receipt form in "new" and "draft" modes: a capture or a stored draft on its way to
+// the service.
 
-/** An ordered list of "data:image/jpeg;base64,..." texts, shared by reference between the camera, the form, the preview and the upload. */
-export type ImageList = string[];
+export type { ImageList } from "../detail/image-list";
+export { PREPARING } from "../detail/receipt-screen";
 
 export interface NewItemOptions {
   fromCamera?: boolean | "true" | "false";
@@ -37,11 +64,20 @@ export interface NewItemOptions {
   draftStatus?: number;
 }
 
+/** What SUBMIT and "Keep" hand on: the images, how they were captured and the values shown. */
+export interface SubmitPayload {
+  images: ImageList;
+  combine: boolean;
+  fromCamera: boolean;
+  /** The draft the form was opened on, which goes once its receipts are under way. */
+  draftId?: string;
+  values: ReceiptValues;
+}
+
 export const SUBMIT_DELAY_MS = 100;
-export const PREPARING = "Preparing Images";
 export const COMBINED_INFO = "These items will be combined when submitted";
 
-type Submit = (images: ImageList, combine: boolean, fromCamera: boolean) => void;
+type Submit = (payload: SubmitPayload) => void;
 type Outcome = (button: number) => void;
 type Retake = () => void;
 type Preview = (images: ImageList) => void;
@@ -63,26 +99,29 @@ export function onFormImageTap(preview: Preview): void {
   handlers.preview = preview;
 }
 
-let imgArray: ImageList = [];
-let opened: { fromCamera: boolean; combine: boolean; readOnly: boolean } = {
+interface Opened {
+  images: ImageList | undefined;
+  fromCamera: boolean;
+  combine: boolean;
+  readOnly: boolean;
+  draftId: string | undefined;
+}
+
+let opened: Opened = {
+  images: undefined,
   fromCamera: false,
   combine: false,
   readOnly: false,
+  draftId: undefined,
 };
 
 export const isTrue = (value: unknown): boolean => value === true || value === "true";
 
-/** The form's current image list (the camera's own list for a camera capture). */
-export function formImages(): ImageList {
-  return imgArray;
-}
-
-export function formMode(): string {
-  return input("hfMode").value;
-}
-
-function isPreparing(): boolean {
-  return byId("lblItemRef").textContent === PREPARING;
+/** The capture the form holds now, as "Keep" stores it. */
+export function formCapture(): SubmitPayload | undefined {
+  const { images, combine, fromCamera, draftId } = opened;
+  if (!images) return undefined;
+  return { images, combine, fromCamera, ...(draftId === undefined ? {} : { draftId }), values: readValues() };
 }
 
 // Rows that open a picker in new and draft mode; Purchaser and Category load theirs.
@@ -95,11 +134,17 @@ const NEW_MODE_ROWS: Record<string, PickerScreen> = {
   liCategory: "categories",
 };
 
-function onRowTap(event: Event): void {
-  const mode = formMode();
-  if ((mode !== "new" && mode !== "draft") || opened.readOnly) return;
-  const row = (event.target as Element | null)?.closest<HTMLElement>(".detail-row");
-  const picker = row ? NEW_MODE_ROWS[row.id] : undefined;
+const MARKED_BY: Record<"client" | "project" | "project2" | "purchaser" | "category", PickerScreen> = {
+  client: "clients",
+  project: "projects",
+  project2: "secondaryProjects",
+  purchaser: "users",
+  category: "categories",
+};
+
+function onRowTap(rowId: string): void {
+  if (opened.readOnly) return;
+  const picker = NEW_MODE_ROWS[rowId];
   if (picker) openPicker(picker);
 }
 
@@ -107,39 +152,18 @@ export function resetNewItemForm(): void {
   const currency = defaultCurrency();
   clearMarks(["clients", "projects", "secondaryProjects", "currency", "categories"]);
   for (const field of ["client", "project", "project2", "category"] as const)
-    setFormField(field, EMPTY_GUID, "None");
-  for (const hf of [
-    "hfSelectedClientId",
-    "hfSelectedProjectId",
-    "hfSelectedProject2Id",
-    "hfSelectedCategoryId",
-  ]) {
-    input(hf).value = EMPTY_GUID;
-  }
+    selectReference(field, EMPTY_GUID, "None");
   setFormField("currency", currency.id, currency.code);
   markFixedEntry("currency", currency.id);
   markSelectedEntry("categories", EMPTY_GUID);
-  input("txtDescription").value = "";
+  setDescription("");
 }
 
-function setReference(
-  field: "client" | "project" | "project2" | "purchaser" | "category",
-  id: string | undefined,
-  name: string | undefined,
-): void {
+function setReference(field: keyof typeof MARKED_BY, id: string | undefined, name: string | undefined): void {
   if (id === undefined) return;
   const upper = id === "" ? EMPTY_GUID : id.toUpperCase();
-  setFormField(field, upper, name ?? "None");
-  const marks = {
-    client: ["clients", "hfSelectedClientId"],
-    project: ["projects", "hfSelectedProjectId"],
-    project2: ["secondaryProjects", "hfSelectedProject2Id"],
-    purchaser: ["users", "hfSelectedPurchaserId"],
-    category: ["categories", "hfSelectedCategoryId"],
-  } as const;
-  const [screen, hf] = marks[field];
-  input(hf).value = upper;
-  markSelectedEntry(screen, upper);
+  selectReference(field satisfies ReferenceField, upper, name ?? "None");
+  markSelectedEntry(MARKED_BY[field], upper);
 }
 
 function fillValues(options: NewItemOptions): void {
@@ -157,106 +181,69 @@ function fillValues(options: NewItemOptions): void {
     const purchaser = defaultPurchaser();
     setReference("purchaser", purchaser.id, purchaser.name);
   }
-  input("txtDescription").value = options.description ?? "";
-}
-
-function hideExistingOnly(): void {
-  for (const element of byId("itemDetail").querySelectorAll<HTMLElement>(".existing-only"))
-    element.hidden = true;
-  byId("flagIcon").hidden = true;
-  for (const id of [
-    "rejectedNotes",
-    "flagNotes",
-    "itemDuplicate",
-    "exportError",
-    "exportInfo",
-    "duplicateMatch",
-    "submitInfo",
-  ]) {
-    byId(id).hidden = true;
-  }
-}
-
-function showForm(): void {
-  byId("itemLoader").hidden = true;
-  byId("itemForm").hidden = false;
+  setDescription(options.description ?? "");
 }
 
 /** Opens the form on `fileArray`, which is kept by reference, not copied. */
 export function showNewItemDetail(fileArray: ImageList, options: NewItemOptions = {}): void {
-  byId("itemForm").hidden = true;
-  byId("imgPreviewContainer").hidden = false;
-  byId("pdfPreviewContainer").hidden = true;
-  byId("itemLoader").hidden = false;
-  byId("imageLoader").hidden = false;
-  byId("itemError").hidden = true;
+  showLoading();
+  showImageArea();
 
   const fromCamera = isTrue(options.fromCamera);
   const combine = isTrue(options.combine);
   const isDraft = options.draftId !== undefined;
   const readOnly = isDraft && options.draftStatus === 10;
-  input("hfMode").value = isDraft ? "draft" : "new";
-  input("hfDraftId").value = isDraft ? (options.draftId ?? "") : "";
-  byId("retakeContainer").hidden = isDraft || !fromCamera;
+  writeHidden({ mode: isDraft ? "draft" : "new", draftId: isDraft ? (options.draftId ?? "") : "" });
+  showRetake(!isDraft && fromCamera);
 
-  byId("lblItemRef").textContent = "Review Item";
-  byId("lblUploadBtnText").textContent = "SUBMIT";
-  for (const id of ["itemProcessing", "itemRejected", "pendingApproval", "itemInfo"]) byId(id).hidden = true;
-  byId("itemInfo").classList.remove("banner-error");
-  showScreen("itemDetail");
+  setHeader("Review Item", "SUBMIT");
+  showStatusBanners(readOnly ? ["itemPending"] : []);
+  hideInfoBanner();
+  openScreen();
 
-  imgArray = fileArray;
-  opened = { fromCamera, combine, readOnly };
-  input("hfFromCamera").value = fromCamera ? "true" : "false";
-  input("hfCombine").value = combine ? "true" : "";
+  opened = {
+    images: fileArray,
+    fromCamera,
+    combine,
+    readOnly,
+    draftId: isDraft ? options.draftId : undefined,
+  };
+  writeHidden({ fromCamera, combine });
+  setActions({
+    back: onBackArrow,
+    hardwareBack: onHardwareBack,
+    save: submit,
+    retake: () => handlers.retake?.(),
+    rowTap: onRowTap,
+  });
 
-  byId("btnUploadItem").hidden = readOnly;
-  byId("itemPending").hidden = !readOnly;
-  if (readOnly) disableTextBox(input("txtDescription"));
-  else enableTextBox(input("txtDescription"));
-  for (const row of Object.keys(NEW_MODE_ROWS)) byId(row).classList.toggle("locked", readOnly);
-  if (combine) {
-    byId("itemInfoText").textContent = COMBINED_INFO;
-    byId("itemInfo").hidden = false;
-  }
+  showSaveButton(!readOnly);
+  enableDescription(!readOnly);
+  lockRows(Object.keys(NEW_MODE_ROWS), readOnly);
+  if (combine) showInfoBanner(COMBINED_INFO);
 
-  input("hfIsMultiImage").value = "0";
-  clearCarousel();
-  hideExistingOnly();
+  writeHidden({ multiImage: fileArray.length > 1 });
+  clearImages();
+  showExistingOnly(false);
   fillValues(options);
 
-  if (fileArray.length > 1) input("hfIsMultiImage").value = "1";
-  buildCarousel(fileArray, () => handlers.preview?.(imgArray));
+  showImages(fileArray, () => handlers.preview?.(fileArray));
   showForm();
 
-  byId("homePageLoader").hidden = true;
-  byId("homePageContainer").hidden = false;
-  const claim = input("chkExpenseClaim");
-  claim.checked = isTrue(options.expenseClaim);
-  claim.disabled = false;
-  byId("lblExpenseClaim").textContent = claim.checked ? "Yes" : "No";
-  if (fileArray.length > 1) rewindCarousel();
-}
-
-/** The preview took image `index` out of the list; its page goes too. */
-export function removeFormImagePage(index: number, remaining: number): void {
-  removeCarouselPage(index, remaining);
+  revealHomeList();
+  setExpenseClaim(isTrue(options.expenseClaim), false);
+  if (fileArray.length > 1) rewindImages();
 }
 
 function submit(): void {
-  const images = imgArray;
-  const { combine, fromCamera } = opened;
-  byId("lblItemRef").textContent = PREPARING;
-  byId("itemForm").hidden = true;
-  byId("itemLoader").hidden = false;
-  byId("retakeContainer").hidden = true;
-  byId("btnUploadItem").hidden = true;
+  const capture = formCapture();
+  if (!capture) return;
+  showPreparing();
   // The form is gone: its images need not be drawn any more.
-  clearCarousel();
-  setTimeout(() => handlers.submit?.(images, combine, fromCamera), SUBMIT_DELAY_MS);
-  imgArray = [];
-  input("hfFromCamera").value = "";
-  input("hfCombine").value = "";
+  clearImages();
+  opened = { ...opened, images: undefined };
+  writeHidden({ fromCamera: undefined, combine: false });
+  setTimeout(() => handlers.submit?.(capture), SUBMIT_DELAY_MS);
 }
 
 async function raiseKeepDialog(): Promise<void> {
@@ -278,37 +265,13 @@ async function raiseDiscardDialog(): Promise<void> {
 /** The arrow decides by the images the form holds now. */
 function onBackArrow(): void {
   if (formMode() === "new" && !isPreparing())
-    void (imgArray.length === 1 ? raiseKeepDialog() : raiseDiscardDialog());
+    void ((opened.images?.length ?? 0) === 1 ? raiseKeepDialog() : raiseDiscardDialog());
   else showScreen("home");
 }
 
 /** The hardware back decides by the images the form was opened with. */
 function onHardwareBack(): void {
-  if (formMode() === "new" && !isPreparing()) {
-    void (input("hfIsMultiImage").value === "0" ? raiseKeepDialog() : raiseDiscardDialog());
-  } else showScreen("home");
-}
-
-let existingBack: () => void = () => showScreen("home");
-
-/** The detail view of a service receipt sets its own back behaviour. */
-export function onExistingModeBack(action: () => void): void {
-  existingBack = action;
-}
-
-export function attachNewItemForm(): void {
-  byId("itemDetailList").addEventListener("click", onRowTap);
-  byId("btnUploadItem").addEventListener("click", () => {
-    const mode = formMode();
-    if (mode === "new" || mode === "draft") submit();
-  });
-  byId("btnItemDetailBack").addEventListener("click", () =>
-    formMode() === "existing" ? existingBack() : onBackArrow(),
-  );
-  setBackAction("itemDetail", () => (formMode() === "existing" ? existingBack() : onHardwareBack()));
-  byId("btnRetakePhoto").addEventListener("click", () => handlers.retake?.());
-  const claim = input("chkExpenseClaim");
-  claim.addEventListener("change", () => {
-    byId("lblExpenseClaim").textContent = claim.checked ? "Yes" : "No";
-  });
+  if (formMode() === "new" && !isPreparing())
+    void (readHidden().multiImage ? raiseDiscardDialog() : raiseKeepDialog());
+  else showScreen("home");
 }

@@ -1,3 +1,4 @@
+import { ImageList } from "../detail/image-list";
 import { addAuditLog } from "../foundation/audit-log";
 import { byId } from "../foundation/dom";
 import { currentScreen, showScreen } from "../foundation/screens";
@@ -77,6 +78,6 @@ export async function openGallery(): Promise<void> {
   const files = await readInOrder(answer.files);
   removeTempGalleryFiles(answer.files);
   if (files.length === 0) return returnToOpener(fromCamera);
-  showNewItemDetail(files);
+  showNewItemDetail(new ImageList(files));
   showBusy(false);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
+import type { ReceiptValues } from "../drafts/receipt-values";
 import { EMPTY_GUID } from "../foundation/session";
-import type { ReceiptValues } from "./receipt-values";
 import { b64toBlob, buildUploadBody } from "./upload-body";
 import { planReceipts } from "./upload-plan";
 

@@ -1,10 +1,8 @@
-import type { ImageList } from "./new-receipt-form";
-
 // How a capture becomes receipts: a combined capture is one receipt of all its images;
 // otherwise each image is a receipt of its own.
 
 export interface PlannedReceipt {
-  images: ImageList;
+  images: string[];
   fileIndex: number;
   batchCount: number;
   combined: boolean;
@@ -13,8 +11,8 @@ export interface PlannedReceipt {
 export const isCombinedFlag = (flag: unknown): boolean =>
   flag === 1 || flag === "1" || flag === true || flag === "true";
 
-export function planReceipts(images: ImageList, combined: boolean): PlannedReceipt[] {
-  if (combined) return [{ images, fileIndex: 0, batchCount: 1, combined: true }];
+export function planReceipts(images: readonly string[], combined: boolean): PlannedReceipt[] {
+  if (combined) return [{ images: [...images], fileIndex: 0, batchCount: 1, combined: true }];
   return images.map((image, index) => ({
     images: [image],
     fileIndex: index,

@@ -1,21 +1,20 @@
+import { DRAFT_STATUS, deleteDraft, insertDraft, replaceDraft } from "../drafts/draft-database";
+import { draftRecord } from "../drafts/draft-from-values";
+import type { ReceiptValues } from "../drafts/receipt-values";
 import { addAuditLog, auditTransportFailure } from "../foundation/audit-log";
 import { FORMAT, formatDate } from "../foundation/dates";
-import { byId, input } from "../foundation/dom";
 import { KEY } from "../foundation/keys";
 import { asNumber, asObject } from "../foundation/parse";
 import { retryOrGiveUp } from "../foundation/retry";
 import { showScreen } from "../foundation/screens";
 import { sendRequest } from "../foundation/service-client";
 import { EMPTY_GUID, guid } from "../foundation/session";
-import { getListItemHtml, setDraftMarker, setRowLabel } from "../list/list-row";
+import { type RowValues, setDraftMarker, setRowLabel } from "../list/list-row";
 import { addProcessingRecord } from "../list/processing-records";
-import { createListItems, findRow, GROUP, removeListItem, showListState } from "../list/receipt-list";
+import { addNewRow, findRow, GROUP, removeListItem, revealHomeList } from "../list/receipt-list";
 import { ROW_CODE } from "../list/status-labels";
 import { readSetting } from "../platform/settings-store";
-import { DRAFT_STATUS, deleteDraft, insertDraft, replaceDraft } from "../drafts/draft-database";
-import { draftRecord } from "../drafts/draft-from-values";
-import type { ImageList } from "./new-receipt-form";
-import { type ReceiptValues, readReceiptValues } from "./receipt-values";
+import type { SubmitPayload } from "./new-receipt-form";
 import { buildUploadBody, type UploadReceipt } from "./upload-body";
 import { planReceipts } from "./upload-plan";
 
@@ -104,10 +103,10 @@ async function keepInFlight(receipt: UploadReceipt): Promise<void> {
   }
 }
 
-function uploadRow(receipt: UploadReceipt, dateText: string): HTMLElement {
+function uploadRow(receipt: UploadReceipt, dateText: string): RowValues {
   const purchaser =
     receipt.values.purchaserName === "None" ? "Unknown purchaser" : receipt.values.purchaserName;
-  return getListItemHtml({
+  return {
     groupKey: GROUP.newItems,
     receiptId: receipt.itemId,
     merchantId: EMPTY_GUID,
@@ -123,24 +122,23 @@ function uploadRow(receipt: UploadReceipt, dateText: string): HTMLElement {
     exportAppCode: asNumber(readSetting(KEY.selectedExportApp)) ?? 0,
     draftMarker: false,
     draftStatus: 0,
-  });
+  };
 }
 
 function showHome(): void {
   showScreen("home");
-  byId("homePageLoader").hidden = true;
-  byId("homePageContainer").hidden = false;
+  revealHomeList();
 }
 
 /** SUBMIT: one upload row per receipt under "New Items", and every upload under way at once. */
-export function uploadItems(base64Array: ImageList, isCombined: boolean, fromCamera: boolean): void {
-  const read = readReceiptValues();
+export function uploadItems(payload: SubmitPayload): void {
+  const { values: read, combine: isCombined, fromCamera } = payload;
   const values: ReceiptValues = {
     ...read,
     purchaserName: read.purchaserName === "None" ? "Unknown purchaser" : read.purchaserName,
   };
   const dateText = formatDate(new Date(), FORMAT.listDate);
-  const receipts: UploadReceipt[] = planReceipts([...base64Array], isCombined).map((planned) => ({
+  const receipts: UploadReceipt[] = planReceipts(payload.images.toArray(), isCombined).map((planned) => ({
     itemId: guid(),
     fileId: guid(),
     images: planned.images,
@@ -151,17 +149,14 @@ export function uploadItems(base64Array: ImageList, isCombined: boolean, fromCam
     values,
   }));
   for (const receipt of receipts) {
-    const batch = document.createDocumentFragment();
-    batch.append(uploadRow(receipt, dateText));
-    createListItems(batch, "prepend");
+    addNewRow(uploadRow(receipt, dateText));
     void keepInFlight(receipt).then(() => uploadItem(receipt));
   }
   if (receipts.length > 1) setTimeout(showHome, HOME_DELAY_PER_RECEIPT_MS * receipts.length);
   else showHome();
-  showListState("list");
 
-  if (input("hfMode").value === "draft") {
-    const draftId = input("hfDraftId").value.toUpperCase();
+  if (payload.draftId !== undefined) {
+    const draftId = payload.draftId.toUpperCase();
     const row = findRow(draftId);
     if (row) removeListItem(row, true);
     void deleteDraft(draftId).catch(() => undefined);

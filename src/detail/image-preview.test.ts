@@ -1,19 +1,25 @@
 import type { Swiper } from "swiper";
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { placeCounterAndGo, showCaptureButton } from "../capture/camera-buttons";
-import { addPicture, type CaptureMode, camArray, startCapture } from "../capture/capture-state";
-import { removeFormImagePage } from "../capture/new-receipt-form";
+import { followCaptureRemoval, placeCounterAndGo, showCaptureButton } from "../capture/camera-buttons";
+import {
+  addPicture,
+  type CaptureMode,
+  camArray,
+  onCaptureRemoval,
+  startCapture,
+} from "../capture/capture-state";
 import { byId } from "../foundation/dom";
 import { currentScreen, showScreen } from "../foundation/screens";
 import { saveImage } from "../platform/image-saver";
 import { loadPage, settle } from "../test-support/page";
+import { ImageList } from "./image-list";
 import { attachImagePreview, type PreviewOptions, showItemPreview } from "./image-preview";
 
-vi.mock("../capture/new-receipt-form", () => ({ removeFormImagePage: vi.fn() }));
 vi.mock("../platform/image-saver", () => ({ saveImage: vi.fn() }));
 vi.mock("../platform/navigation", () => ({ currentScreenSet: () => "main", switchScreenSet: vi.fn() }));
 
 const image = (name: string) => `data:image/jpeg;base64,${name}`;
+const list = (...names: string[]) => new ImageList(names.map(image));
 const FROM_CAMERA: PreviewOptions = { returnToCamera: true, canDelete: true };
 const FROM_FORM: PreviewOptions = {};
 const EXISTING: PreviewOptions = {
@@ -50,7 +56,7 @@ beforeEach(() => {
   attachImagePreview();
   showScreen("home");
   startCapture("SINGLE");
-  vi.mocked(removeFormImagePage).mockClear();
+  onCaptureRemoval(followCaptureRemoval);
 });
 
 describe("opening", () => {
@@ -61,10 +67,7 @@ describe("opening", () => {
     ["receipt form, two images", FROM_FORM, 2, "Image 1 of 2", true, false],
     ["existing receipt", EXISTING, 1, "Item Preview", false, true],
   ])("from the %s", (_caller, options, count, heading, removable, downloadable) => {
-    showItemPreview(
-      Array.from({ length: count }, (_, i) => image(`I${i}`)),
-      options,
-    );
+    showItemPreview(list(...Array.from({ length: count }, (_, i) => `I${i}`)), options);
     expect(currentScreen()).toBe("itemPreview");
     expect(title()).toBe(heading);
     expect(shown("removeImage")).toBe(removable);
@@ -74,19 +77,19 @@ describe("opening", () => {
   });
 
   test("every opening starts again on the first image with the new list", () => {
-    showItemPreview([image("A"), image("B"), image("C")], FROM_FORM);
+    showItemPreview(list("A", "B", "C"), FROM_FORM);
     carousel()?.slideTo(2, 0);
     expect(title()).toBe("Image 3 of 3");
-    showItemPreview([image("D"), image("E")], FROM_FORM);
+    showItemPreview(list("D", "E"), FROM_FORM);
     expect(title()).toBe("Image 1 of 2");
     expect(pages()).toBe(2);
   });
 
   test("the back arrow returns to the camera or to the receipt form", () => {
-    showItemPreview([image("A")], FROM_CAMERA);
+    showItemPreview(list("A"), FROM_CAMERA);
     byId("btnItemImageBack").click();
     expect(currentScreen()).toBe("camera");
-    showItemPreview([image("A")], FROM_FORM);
+    showItemPreview(list("A"), FROM_FORM);
     byId("btnItemImageBack").click();
     expect(currentScreen()).toBe("itemDetail");
   });
@@ -103,13 +106,15 @@ describe("removing the image in view", () => {
     ["form", "AB", 1, "B", "Image 1 of 1", false, "itemPreview"],
     ["form", "ABC", 3, "AB", "Image 2 of 2", true, "itemPreview"],
   ])("%s, %s, removing image %i", (caller, names, position, left, heading, removable, screen) => {
-    const list =
-      caller === "camera" ? cameraCapture("MULTIPLE", names.split("")) : names.split("").map((n) => image(n));
-    showItemPreview(list, caller === "camera" ? FROM_CAMERA : FROM_FORM);
+    const images =
+      caller === "camera" ? cameraCapture("MULTIPLE", names.split("")) : list(...names.split(""));
+    const followed = vi.fn();
+    images.onRemove(followed);
+    showItemPreview(images, caller === "camera" ? FROM_CAMERA : FROM_FORM);
     carousel()?.slideTo(position - 1, 0);
     byId("removeImage").click();
-    expect(list).toEqual(left.split("").filter(Boolean).map(image));
-    expect(removeFormImagePage).toHaveBeenCalledWith(position - 1, names.length - 1);
+    expect(images.toArray()).toEqual(left.split("").filter(Boolean).map(image));
+    expect(followed).toHaveBeenCalledWith(position - 1, names.length - 1);
     expect(pages()).toBe(left.length);
     if (screen === "itemPreview") expect(title()).toBe(heading);
     expect(shown("removeImage")).toBe(removable);
@@ -121,10 +126,9 @@ describe("removing the image in view", () => {
   });
 
   test("removing every image of the counter's preview leaves the camera at 0 without counter and go button", () => {
-    const list = cameraCapture("MULTIPLE", ["A", "B", "C"]);
-    showItemPreview(list, FROM_CAMERA);
+    showItemPreview(cameraCapture("MULTIPLE", ["A", "B", "C"]), FROM_CAMERA);
     for (let i = 0; i < 3; i++) byId("removeImage").click();
-    expect(camArray()).toEqual([]);
+    expect(camArray().length).toBe(0);
     expect(currentScreen()).toBe("camera");
     expect(byId("cameraImageCount").textContent).toBe("0");
     expect(byId("btnImgCounter").classList.contains("on-screen")).toBe(false);
@@ -139,11 +143,13 @@ describe("removing the image in view", () => {
   ] as const)(
     "a full or partial %s capture of %i takes pictures again after a removal",
     (mode, count, capture) => {
-      const list = cameraCapture(
-        mode,
-        Array.from({ length: count }, (_, i) => `I${i}`),
+      showItemPreview(
+        cameraCapture(
+          mode,
+          Array.from({ length: count }, (_, i) => `I${i}`),
+        ),
+        FROM_CAMERA,
       );
-      showItemPreview(list, FROM_CAMERA);
       byId("removeImage").click();
       expect(byId("cameraImageCount").textContent).toBe(String(count - 1));
       expect(byId("btnTakePhoto").classList.contains("faded")).toBe(!capture);
@@ -152,9 +158,9 @@ describe("removing the image in view", () => {
   );
 
   test("a removal from the form's preview of a camera capture is seen by the camera too", () => {
-    const list = cameraCapture("COMBINE", ["A", "B", "C", "D", "E"]);
+    const capture = cameraCapture("COMBINE", ["A", "B", "C", "D", "E"]);
     showScreen("itemDetail");
-    showItemPreview(list, FROM_FORM);
+    showItemPreview(capture, FROM_FORM);
     byId("removeImage").click();
     expect(camArray()).toHaveLength(4);
     expect(byId("cameraImageCount").textContent).toBe("4");
@@ -169,7 +175,7 @@ describe("saving the image", () => {
   ])("%o shows %s and restores the icon", async (result, toast) => {
     let finish: (value: typeof result) => void = () => undefined;
     vi.mocked(saveImage).mockImplementation(() => new Promise((resolve) => (finish = resolve)));
-    showItemPreview([image("A")], EXISTING);
+    showItemPreview(list("A"), EXISTING);
     byId("btnDownloadImage").click();
     expect(byId("btnDownloadImage").dataset.busy).toBe("true");
     expect(saveImage).toHaveBeenCalledWith(image("A"), "Corner Cafe.jpg");

@@ -1,17 +1,17 @@
 import "swiper/css";
 import "../styles/viewers.css";
 import { Swiper } from "swiper";
-import { followCaptureRemoval, placeCounterAndGo, setImageCount } from "../capture/camera-buttons";
-import { type ImageList, removeFormImagePage } from "../capture/new-receipt-form";
 import { byId, fromTemplate, onActivate } from "../foundation/dom";
 import { showScreen } from "../foundation/screens";
 import { screenHeight, screenWidth } from "../platform/device";
 import { saveImage } from "../platform/image-saver";
 import { showToast } from "../platform/toast";
+import { ImageList } from "./image-list";
 import { planRemoval } from "./preview-removal";
 
 // The image preview: an image list full screen, one image at a time. The list is the
-// caller's own, so a removal here is gone from the capture and the form as well.
+// caller's own, so a removal here is gone from the capture and the form as well: they
+// follow the list's removals themselves.
 
 export interface PreviewOptions {
   /** The back arrow returns to the camera rather than to the receipt form. */
@@ -27,7 +27,7 @@ const HEADER_PX = 54;
 const CAROUSEL_MARGIN_PX = 40;
 const FALLBACK_FILE_NAME = "receipt.jpg";
 
-let images: ImageList = [];
+let images = new ImageList();
 let options: PreviewOptions = {};
 let inView = 1;
 let carousel: Swiper | undefined;
@@ -68,7 +68,7 @@ function drawImages(pages: HTMLElement[], maxWidth: number, maxHeight: number, p
     };
     // An image that cannot be drawn leaves its page empty.
     image.onerror = done;
-    image.src = images[index] ?? "";
+    image.src = images.at(index) ?? "";
   });
   if (pages.length === 0) byId("itemImageLoader").hidden = true;
 }
@@ -98,7 +98,7 @@ export function showItemPreview(fileArray: ImageList, previewOptions: PreviewOpt
   const height = screenHeight() - HEADER_PX;
   const width = screenWidth();
   area.style.height = `${height}px`;
-  const pages = images.map(() => {
+  const pages = Array.from({ length: images.length }, () => {
     const page = fromTemplate("tplPreviewPage");
     page.style.height = `${height}px`;
     return page;
@@ -129,9 +129,8 @@ function removeImageInView(): void {
   if (count === 0) return;
   const position = Math.min(inView, count);
   const plan = planRemoval(position, count, options.returnToCamera === true);
-  images.splice(position - 1, 1);
   wrapper().children[position - 1]?.remove();
-  removeFormImagePage(position - 1, plan.total);
+  images.remove(position - 1);
   if (carousel) {
     carousel.update();
     if (plan.slideBack) carousel.slideTo(plan.inView - 1);
@@ -139,17 +138,12 @@ function removeImageInView(): void {
   inView = Math.max(plan.inView, 1);
   if (plan.hideRemoveButton) byId("removeImage").hidden = true;
   showCount();
-  if (plan.backToCamera) {
-    setImageCount(0);
-    placeCounterAndGo(false);
-    showScreen("camera");
-  }
-  followCaptureRemoval();
+  if (plan.backToCamera) showScreen("camera");
 }
 
 async function saveFirstImage(): Promise<void> {
   const button = byId<HTMLButtonElement>("btnDownloadImage");
-  const image = images[0];
+  const image = images.at(0);
   if (button.dataset.busy === "true" || image === undefined) return;
   button.dataset.busy = "true";
   const saved = await saveImage(image, options.fileName ?? FALLBACK_FILE_NAME);

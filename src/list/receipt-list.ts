@@ -1,5 +1,5 @@
 import { byId, fromTemplate } from "../foundation/dom";
-import { isDraftRow, rowGroup } from "./list-row";
+import { getListItemHtml, isDraftRow, type RowValues, rowGroup } from "./list-row";
 
 // The receipt list: month headers and rows in sequence. Every row is found by its
 // receipt id, upper-cased.
@@ -74,6 +74,20 @@ export function createListItems(batch: DocumentFragment, mode: "append" | "prepe
     header.after(batch);
   }
   for (const listener of rowsAddedListeners) listener();
+}
+
+/** A row made on this device (an upload, a kept draft) goes to the top, under "New Items". */
+export function addNewRow(values: RowValues): void {
+  const batch = document.createDocumentFragment();
+  batch.append(getListItemHtml(values));
+  createListItems(batch, "prepend");
+  showListState("list");
+}
+
+/** The home screen's list area in place of its first-load spinner. */
+export function revealHomeList(): void {
+  byId("homePageLoader").hidden = true;
+  byId("homePageContainer").hidden = false;
 }
 
 export function showListState(state: "loading" | "empty" | "list"): void {

@@ -1,9 +1,8 @@
-import { byId } from "../foundation/dom";
 import { isDraftRow, rowId } from "./list-row";
 import { listElement } from "./receipt-list";
 
-// A tap on a row opens the draft or the receipt behind it. One handler on the list serves
-// every row, however often rows are added.
+// A tap on a row opens the draft or the receipt behind it; each opener shows its own
+// loader. One handler on the list serves every row, however often rows are added.
 
 type Opener = (receiptId: string) => void;
 
@@ -20,9 +19,6 @@ export function attachRowTaps(): void {
     const row = target?.closest<HTMLElement>(".list-row");
     if (!row || row.dataset.removing) return;
     const open = isDraftRow(row) ? openers.draft : openers.receipt;
-    if (!open) return;
-    byId("itemForm").hidden = true;
-    byId("itemLoader").hidden = false;
-    open(rowId(row));
+    open?.(rowId(row));
   });
 }

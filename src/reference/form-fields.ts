@@ -23,6 +23,31 @@ export function setFormField(field: ReferenceField, value: string, text: string)
   byId(`${field}Display`).textContent = text;
 }
 
+// The pickers' selected ids: what their rows' marks follow. Currency and payment status
+// are marked by the field's value itself.
+const SELECTED_ID: Partial<Record<ReferenceField, string>> = {
+  merchant: "hfSelectedMerchantId",
+  client: "hfSelectedClientId",
+  project: "hfSelectedProjectId",
+  project2: "hfSelectedProject2Id",
+  category: "hfSelectedCategoryId",
+  paymentMethod: "hfSelectedPaymentMethodId",
+  purchaser: "hfSelectedPurchaserId",
+  exportAs: "hfSelectedExportAsId",
+};
+
+/** Writes a reference row's value and display text and its picker's selected id together. */
+export function selectReference(field: ReferenceField, id: string, name: string): void {
+  setFormField(field, id, name);
+  const selected = SELECTED_ID[field];
+  if (selected) input(selected).value = id;
+}
+
+export function selectedReferenceId(field: ReferenceField): string | undefined {
+  const selected = SELECTED_ID[field];
+  return selected === undefined ? undefined : input(selected).value;
+}
+
 export function formFieldValue(field: ReferenceField): string {
   return input(valueId(field)).value;
 }

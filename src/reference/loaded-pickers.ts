@@ -1,11 +1,10 @@
 import { auditTransportFailure } from "../foundation/audit-log";
-import { input } from "../foundation/dom";
 import { retryOrGiveUp } from "../foundation/retry";
 import { showScreen } from "../foundation/screens";
 import { sendRequest } from "../foundation/service-client";
 import { EMPTY_GUID } from "../foundation/session";
 import { type IdKind, parseEntries } from "./entries";
-import { formFieldText, type ReferenceField, setFormField } from "./form-fields";
+import { formFieldText, type ReferenceField, selectedReferenceId, selectReference } from "./form-fields";
 import {
   attachLocalFilter,
   buildRows,
@@ -26,7 +25,6 @@ interface LoadedPicker {
   nameField: string;
   idKind: IdKind;
   field: ReferenceField;
-  selectedId: string;
   noneRow: boolean;
   /** Long lists show a moment after the screen switch, so the switch itself stays quick. */
   delayLongList: boolean;
@@ -39,7 +37,6 @@ const PICKERS = {
     nameField: "CategoryName",
     idKind: "guid",
     field: "category",
-    selectedId: "hfSelectedCategoryId",
     noneRow: true,
     delayLongList: true,
   },
@@ -49,7 +46,6 @@ const PICKERS = {
     nameField: "DisplayName",
     idKind: "guid",
     field: "paymentMethod",
-    selectedId: "hfSelectedPaymentMethodId",
     noneRow: true,
     delayLongList: true,
   },
@@ -59,7 +55,6 @@ const PICKERS = {
     nameField: "UserName",
     idKind: "guid",
     field: "purchaser",
-    selectedId: "hfSelectedPurchaserId",
     noneRow: true,
     delayLongList: true,
   },
@@ -69,7 +64,6 @@ const PICKERS = {
     nameField: "ExportAsDisplay",
     idKind: "opaque",
     field: "exportAs",
-    selectedId: "hfSelectedExportAsId",
     noneRow: false,
     delayLongList: false,
   },
@@ -106,7 +100,7 @@ function showContent(parts: PickerParts, state: "loading" | "list" | "empty"): v
 }
 
 function isMarked(picker: LoadedPicker, entry: Entry): boolean {
-  const selected = input(picker.selectedId).value;
+  const selected = selectedReferenceId(picker.field) ?? "";
   if (picker.idKind === "opaque") return entry.id === selected;
   if (entry.id === EMPTY_GUID) {
     return (
@@ -160,7 +154,7 @@ async function load(name: LoadedPickerName, attemptCount?: number): Promise<void
 function choose(picker: LoadedPicker, parts: PickerParts, row: HTMLElement): void {
   showScreen("itemDetail");
   markRow(parts.list, row);
-  setFormField(picker.field, row.dataset.id ?? "", row.textContent ?? "");
+  selectReference(picker.field, row.dataset.id ?? "", row.textContent ?? "");
 }
 
 export function attachLoadedPickers(): void {

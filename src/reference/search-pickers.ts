@@ -1,9 +1,8 @@
 import { auditTransportFailure } from "../foundation/audit-log";
-import { input } from "../foundation/dom";
 import { showScreen } from "../foundation/screens";
 import { sendRequest } from "../foundation/service-client";
 import { parseEntries } from "./entries";
-import { type ReferenceField, setFormField } from "./form-fields";
+import { type ReferenceField, selectedReferenceId, selectReference } from "./form-fields";
 import { buildRows, markRow, onRowChosen, type PickerParts, pickerParts } from "./picker-list";
 
 // Pickers that ask the service on every change of their search text.
@@ -13,7 +12,6 @@ interface SearchPicker {
   path: string;
   nameField: string;
   field: ReferenceField;
-  selectedId: string;
   /** The merchant picker starts afresh after each choice; the others keep their results. */
   resetAfterChoice: boolean;
 }
@@ -24,7 +22,6 @@ const PICKERS = {
     path: "api/mobile/merchants/get-filtered-merchants.ashx",
     nameField: "MerchantName",
     field: "merchant",
-    selectedId: "hfSelectedMerchantId",
     resetAfterChoice: true,
   },
   clients: {
@@ -32,7 +29,6 @@ const PICKERS = {
     path: "api/mobile/clients/get-filtered-clients.ashx",
     nameField: "ClientName",
     field: "client",
-    selectedId: "hfSelectedClientId",
     resetAfterChoice: false,
   },
   projects: {
@@ -40,7 +36,6 @@ const PICKERS = {
     path: "api/mobile/projects/get-filtered-projects.ashx",
     nameField: "ProjectName",
     field: "project",
-    selectedId: "hfSelectedProjectId",
     resetAfterChoice: false,
   },
   secondaryProjects: {
@@ -48,7 +43,6 @@ const PICKERS = {
     path: "api/mobile/projects/get-filtered-projects.ashx",
     nameField: "ProjectName",
     field: "project2",
-    selectedId: "hfSelectedProject2Id",
     resetAfterChoice: false,
   },
 } satisfies Record<string, SearchPicker>;
@@ -87,7 +81,7 @@ async function search(picker: SearchPicker, parts: PickerParts, text: string): P
     auditTransportFailure(reply.url, reply.status);
     return;
   }
-  const selected = input(picker.selectedId).value.toUpperCase();
+  const selected = (selectedReferenceId(picker.field) ?? "").toUpperCase();
   parts.list.replaceChildren(buildRows(entries, (entry) => entry.id === selected));
   show(parts, entries.length > 0 ? "rows" : "blank");
 }
@@ -96,8 +90,7 @@ function choose(picker: SearchPicker, parts: PickerParts, row: HTMLElement): voi
   const id = (row.dataset.id ?? "").toUpperCase();
   showScreen("itemDetail");
   markRow(parts.list, row);
-  setFormField(picker.field, id, row.textContent ?? "");
-  input(picker.selectedId).value = id;
+  selectReference(picker.field, id, row.textContent ?? "");
   if (picker.resetAfterChoice) {
     latest.set(picker.screen, (latest.get(picker.screen) ?? 0) + 1);
     parts.list.replaceChildren();

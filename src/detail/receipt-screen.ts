@@ -1,0 +1,308 @@
+import type { ReceiptValues } from "../drafts/receipt-values";
+import { setBackAction } from "../foundation/back-button";
+import { byId, input } from "../foundation/dom";
+import { showScreen } from "../foundation/screens";
+import { EMPTY_GUID } from "../foundation/session";
+import { disableTextBox, enableTextBox } from "../foundation/text-box";
+import { currencySymbol } from "../reference/currency-catalogue";
+import { formFieldText, formFieldValue } from "../reference/form-fields";
+import { buildCarousel, clearCarousel, removeCarouselPage, rewindCarousel } from "./form-carousel";
+import type { ImageList } from "./image-list";
+
+// The receipt screen (`itemDetail`): the one form that new receipts, drafts and the
+// service's receipts are shown in. This module owns the screen's elements; the controller
+// of each form mode says what to show through it. The reference rows' values are written
+// through the reference fields, which the pickers share.
+
+export type FormMode = "new" | "draft" | "existing";
+
+/** The screen's hidden values, read and written as one typed record. */
+export interface HiddenValues {
+  mode: FormMode | "";
+  draftId: string;
+  multiImage: boolean;
+  /** Unknown ("") until a capture opens the form. */
+  fromCamera: boolean | undefined;
+  combine: boolean;
+  setTax: string;
+  setTotal: string;
+  itemId: string;
+  originalItemId: string;
+}
+
+const HIDDEN_IDS: Record<keyof HiddenValues, string> = {
+  mode: "hfMode",
+  draftId: "hfDraftId",
+  multiImage: "hfIsMultiImage",
+  fromCamera: "hfFromCamera",
+  combine: "hfCombine",
+  setTax: "hfSetTax",
+  setTotal: "hfSetTotal",
+  itemId: "hfItemId",
+  originalItemId: "hfOriginalItemId",
+};
+
+const MODES: readonly string[] = ["new", "draft", "existing"];
+
+export function readHidden(): HiddenValues {
+  const value = (key: keyof HiddenValues): string => input(HIDDEN_IDS[key]).value;
+  const mode = value("mode");
+  const fromCamera = value("fromCamera");
+  return {
+    mode: MODES.includes(mode) ? (mode as FormMode) : "",
+    draftId: value("draftId"),
+    multiImage: value("multiImage") === "1",
+    fromCamera: fromCamera === "" ? undefined : fromCamera === "true",
+    combine: value("combine") === "true",
+    setTax: value("setTax"),
+    setTotal: value("setTotal"),
+    itemId: value("itemId"),
+    originalItemId: value("originalItemId"),
+  };
+}
+
+function hiddenText(key: keyof HiddenValues, value: HiddenValues[keyof HiddenValues]): string {
+  switch (key) {
+    case "multiImage":
+      return value ? "1" : "0";
+    case "fromCamera":
+      return value === undefined ? "" : value ? "true" : "false";
+    case "combine":
+      return value ? "true" : "";
+    default:
+      return String(value);
+  }
+}
+
+export function writeHidden(values: Partial<HiddenValues>): void {
+  for (const [key, value] of Object.entries(values) as [
+    keyof HiddenValues,
+    HiddenValues[keyof HiddenValues],
+  ][])
+    input(HIDDEN_IDS[key]).value = hiddenText(key, value);
+}
+
+export function formMode(): FormMode | "" {
+  return readHidden().mode;
+}
+
+// --- Loading, the form, the failure ---------------------------------------------------
+
+export function showLoading(): void {
+  byId("itemForm").hidden = true;
+  byId("itemLoader").hidden = false;
+  byId("itemError").hidden = true;
+}
+
+export function showForm(): void {
+  byId("itemLoader").hidden = true;
+  byId("itemForm").hidden = false;
+}
+
+export function showLoadFailure(): void {
+  byId("itemLoader").hidden = true;
+  byId("itemForm").hidden = true;
+  byId("itemError").hidden = false;
+}
+
+export function openScreen(): void {
+  showScreen("itemDetail");
+}
+
+// --- Header and the floating save button -----------------------------------------------
+
+export const PREPARING = "Preparing Images";
+
+let preparing = false;
+
+export function setHeader(title: string, saveLabel: string): void {
+  preparing = false;
+  byId("lblItemRef").textContent = title;
+  byId("lblUploadBtnText").textContent = saveLabel;
+}
+
+/** SUBMIT pressed: the form gives way to the loader until the home screen returns. */
+export function showPreparing(): void {
+  preparing = true;
+  byId("lblItemRef").textContent = PREPARING;
+  showLoading();
+  byId("retakeContainer").hidden = true;
+  byId("btnUploadItem").hidden = true;
+}
+
+export function isPreparing(): boolean {
+  return preparing;
+}
+
+export function showSaveButton(shown: boolean): void {
+  byId("btnUploadItem").hidden = !shown;
+}
+
+export function showRetake(shown: boolean): void {
+  byId("retakeContainer").hidden = !shown;
+}
+
+// --- Banners ---------------------------------------------------------------------------
+
+export type StatusBanner = "itemPending" | "itemProcessing" | "itemRejected" | "pendingApproval";
+const STATUS_BANNERS: readonly StatusBanner[] = [
+  "itemPending",
+  "itemProcessing",
+  "itemRejected",
+  "pendingApproval",
+];
+
+/** Shows exactly the banners named. */
+export function showStatusBanners(shown: readonly StatusBanner[]): void {
+  for (const id of STATUS_BANNERS) byId(id).hidden = !shown.includes(id);
+}
+
+export function showInfoBanner(text: string, tone: "info" | "error" = "info"): void {
+  byId("itemInfoText").textContent = text;
+  const banner = byId("itemInfo");
+  banner.classList.toggle("banner-error", tone === "error");
+  banner.hidden = false;
+}
+
+export function hideInfoBanner(): void {
+  const banner = byId("itemInfo");
+  banner.hidden = true;
+  banner.classList.remove("banner-error");
+}
+
+// --- What exists only for the service's receipts ---------------------------------------
+
+const NOTES = [
+  "rejectedNotes",
+  "flagNotes",
+  "itemDuplicate",
+  "exportError",
+  "exportInfo",
+  "duplicateMatch",
+  "submitInfo",
+];
+
+export function showExistingOnly(shown: boolean): void {
+  for (const element of byId("itemDetail").querySelectorAll<HTMLElement>(".existing-only"))
+    element.hidden = !shown;
+  byId("flagIcon").hidden = !shown;
+  if (!shown) for (const id of NOTES) byId(id).hidden = true;
+}
+
+// --- The image area --------------------------------------------------------------------
+
+let stopFollowing: (() => void) | undefined;
+
+function followList(list: ImageList | undefined): void {
+  stopFollowing?.();
+  stopFollowing = list?.onRemove((index, remaining) => removeCarouselPage(index, remaining));
+}
+
+/** The image area with its loader, the PDF area hidden. */
+export function showImageArea(): void {
+  byId("imgPreviewContainer").hidden = false;
+  byId("pdfPreviewContainer").hidden = true;
+  byId("imageLoader").hidden = false;
+}
+
+/** One page per image of `list`; a removal from the list takes its page out too. */
+export function showImages(list: ImageList, onTap: () => void): void {
+  followList(list);
+  buildCarousel(list.toArray(), onTap);
+}
+
+export function clearImages(): void {
+  followList(undefined);
+  clearCarousel();
+}
+
+export function rewindImages(): void {
+  rewindCarousel();
+}
+
+// --- Rows, description, expense claim ---------------------------------------------------
+
+/** Rows that do not respond to taps look locked. */
+export function lockRows(rowIds: readonly string[], locked: boolean): void {
+  for (const row of rowIds) byId(row).classList.toggle("locked", locked);
+}
+
+export function setDescription(text: string): void {
+  input("txtDescription").value = text;
+}
+
+export function enableDescription(enabled: boolean): void {
+  if (enabled) enableTextBox(input("txtDescription"));
+  else disableTextBox(input("txtDescription"));
+}
+
+export function setExpenseClaim(checked: boolean, disabled: boolean): void {
+  const claim = input("chkExpenseClaim");
+  claim.checked = checked;
+  claim.disabled = disabled;
+  byId("lblExpenseClaim").textContent = checked ? "Yes" : "No";
+}
+
+const idOf = (value: string): string => (value === "" ? EMPTY_GUID : value.toUpperCase());
+
+/** The receipt values as the form holds them now. */
+export function readValues(): ReceiptValues {
+  const currencyId = formFieldValue("currency");
+  return {
+    expenseClaim: input("chkExpenseClaim").checked,
+    clientId: idOf(formFieldValue("client")),
+    clientName: formFieldText("client"),
+    projectId: idOf(formFieldValue("project")),
+    projectName: formFieldText("project"),
+    project2Id: idOf(formFieldValue("project2")),
+    project2Name: formFieldText("project2"),
+    purchaserId: idOf(formFieldValue("purchaser")),
+    purchaserName: formFieldText("purchaser"),
+    currencyId,
+    currencyCode: formFieldText("currency"),
+    currencySymbol: currencySymbol(currencyId),
+    categoryId: idOf(formFieldValue("category")),
+    categoryName: formFieldText("category"),
+    description: input("txtDescription").value,
+  };
+}
+
+// --- Actions: the mode's controller decides what each control does ---------------------
+
+export interface ScreenActions {
+  back: () => void;
+  hardwareBack: () => void;
+  save: () => void;
+  retake: () => void;
+  /** A tap on a form row, by the row's id. */
+  rowTap: (rowId: string) => void;
+}
+
+const home = (): void => showScreen("home");
+let actions: ScreenActions = {
+  back: home,
+  hardwareBack: home,
+  save: () => {},
+  retake: () => {},
+  rowTap: () => {},
+};
+
+/** Gives the screen's controls to the controller of the mode now shown. */
+export function setActions(next: Partial<ScreenActions>): void {
+  actions = { back: home, hardwareBack: home, save: () => {}, retake: () => {}, rowTap: () => {}, ...next };
+}
+
+export function attachReceiptScreen(): void {
+  byId("itemDetailList").addEventListener("click", (event) => {
+    const row = (event.target as Element | null)?.closest<HTMLElement>(".detail-row");
+    if (row) actions.rowTap(row.id);
+  });
+  byId("btnUploadItem").addEventListener("click", () => actions.save());
+  byId("btnItemDetailBack").addEventListener("click", () => actions.back());
+  setBackAction("itemDetail", () => actions.hardwareBack());
+  byId("btnRetakePhoto").addEventListener("click", () => actions.retake());
+  const claim = input("chkExpenseClaim");
+  claim.addEventListener("change", () => {
+    byId("lblExpenseClaim").textContent = claim.checked ? "Yes" : "No";
+  });
+}
