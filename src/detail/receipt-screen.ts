@@ -243,6 +243,23 @@ export function setExpenseClaim(checked: boolean, disabled: boolean): void {
   byId("lblExpenseClaim").textContent = checked ? "Yes" : "No";
 }
 
+/** The receipt date, value and display both "MMM DD, YYYY". */
+export function setReceiptDate(text: string): void {
+  input("receiptDate").value = text;
+  byId("receiptDateDisplay").textContent = text;
+}
+
+/** An amount's value without grouping and its grouped display. */
+export function setAmount(field: "tax" | "total", value: string, text: string): void {
+  input(field).value = value;
+  byId(`${field}Display`).textContent = text;
+}
+
+/** Every form row, for locking them all at once. */
+export function formRowIds(): string[] {
+  return Array.from(byId("itemDetailList").querySelectorAll<HTMLElement>(".detail-row"), (row) => row.id);
+}
+
 const idOf = (value: string): string => (value === "" ? EMPTY_GUID : value.toUpperCase());
 
 /** The receipt values as the form holds them now. */
@@ -267,6 +284,85 @@ export function readValues(): ReceiptValues {
   };
 }
 
+// --- The service's receipts: flag, notes, submit info, the PDF area ---------------------
+
+/** A piece of a note's text; bold pieces are the names the note is about. */
+export interface TextPart {
+  text: string;
+  bold?: boolean;
+}
+
+export type DetailNote = "rejectedNotes" | "flagNotes" | "exportError" | "exportInfo";
+
+function writeParts(element: Element, parts: readonly TextPart[]): void {
+  element.replaceChildren(
+    ...parts.map((part) => {
+      if (!part.bold) return document.createTextNode(part.text);
+      const bold = document.createElement("b");
+      bold.textContent = part.text;
+      return bold;
+    }),
+  );
+}
+
+/** Shows a note with its body (and its title where the note's title varies); none hides it. */
+export function showNote(id: DetailNote, note: { title?: string; body: readonly TextPart[] } | undefined): void {
+  const element = byId(id);
+  element.hidden = note === undefined;
+  if (!note) return;
+  const title = element.querySelector(".note-title");
+  if (title && note.title !== undefined) title.textContent = note.title;
+  const body = element.querySelector(".note-body");
+  if (body) writeParts(body, note.body);
+}
+
+/** The possible-duplicate note: with the link to the matched receipt, or with the plain line. */
+export function showDuplicateNote(note: "link" | "text" | undefined): void {
+  byId("itemDuplicate").hidden = note === undefined;
+  byId("lnkDuplicateItem").hidden = note !== "link";
+  byId("lblDuplicateItem").hidden = note !== "text";
+}
+
+/** The area with "Resolve Duplication", shown in duplicate view. */
+export function showDuplicateArea(shown: boolean): void {
+  byId("duplicateMatch").hidden = !shown;
+}
+
+/** The submit info, one line each, bold parts as bold. */
+export function showSubmitInfo(lines: readonly (readonly TextPart[])[]): void {
+  const info = byId("submitInfo");
+  info.replaceChildren(
+    ...lines.map((parts) => {
+      const line = document.createElement("p");
+      writeParts(line, parts);
+      return line;
+    }),
+  );
+  info.hidden = lines.length === 0;
+}
+
+export function showFlag(flagged: boolean): void {
+  byId("btnFlag").dataset.state = flagged ? "1" : "0";
+  byId("btnFlag").setAttribute("aria-pressed", String(flagged));
+}
+
+export function isFlagShown(): boolean {
+  return byId("btnFlag").dataset.state === "1";
+}
+
+/** The export options: the "Export Options" divider and the "Export As" row. */
+export function showExportOptions(shown: boolean): void {
+  byId("hdrExportOptions").hidden = !shown;
+  byId("liExportAs").hidden = !shown;
+}
+
+/** The file is a PDF: its button in place of the image area. */
+export function showPdfArea(): void {
+  byId("imgPreviewContainer").hidden = true;
+  byId("imageLoader").hidden = true;
+  byId("pdfPreviewContainer").hidden = false;
+}
+
 // --- Actions: the mode's controller decides what each control does ---------------------
 
 export interface ScreenActions {
@@ -276,20 +372,35 @@ export interface ScreenActions {
   retake: () => void;
   /** A tap on a form row, by the row's id. */
   rowTap: (rowId: string) => void;
+  flag: () => void;
+  pdf: () => void;
+  duplicateLink: () => void;
+  resolveDuplicate: () => void;
 }
 
 const home = (): void => showScreen("home");
-let actions: ScreenActions = {
+const nothing = (): void => {};
+const NO_ACTIONS: ScreenActions = {
   back: home,
   hardwareBack: home,
-  save: () => {},
-  retake: () => {},
-  rowTap: () => {},
+  save: nothing,
+  retake: nothing,
+  rowTap: nothing,
+  flag: nothing,
+  pdf: nothing,
+  duplicateLink: nothing,
+  resolveDuplicate: nothing,
 };
+let actions: ScreenActions = NO_ACTIONS;
 
-/** Gives the screen's controls to the controller of the mode now shown. */
+/** Gives the screen's controls to the controller of the mode now shown; the rest do nothing. */
 export function setActions(next: Partial<ScreenActions>): void {
-  actions = { back: home, hardwareBack: home, save: () => {}, retake: () => {}, rowTap: () => {}, ...next };
+  actions = { ...NO_ACTIONS, ...next };
+}
+
+/** Changes some actions of the mode now shown, keeping the others. */
+export function updateActions(next: Partial<ScreenActions>): void {
+  actions = { ...actions, ...next };
 }
 
 export function attachReceiptScreen(): void {
@@ -301,6 +412,13 @@ export function attachReceiptScreen(): void {
   byId("btnItemDetailBack").addEventListener("click", () => actions.back());
   setBackAction("itemDetail", () => actions.hardwareBack());
   byId("btnRetakePhoto").addEventListener("click", () => actions.retake());
+  byId("btnFlag").addEventListener("click", () => actions.flag());
+  byId("btnPdfViewer").addEventListener("click", () => actions.pdf());
+  byId("btnResolveDuplicate").addEventListener("click", () => actions.resolveDuplicate());
+  byId("lnkDuplicateItem").addEventListener("click", (event) => {
+    event.preventDefault();
+    actions.duplicateLink();
+  });
   const claim = input("chkExpenseClaim");
   claim.addEventListener("change", () => {
     byId("lblExpenseClaim").textContent = claim.checked ? "Yes" : "No";

@@ -120,3 +120,9 @@ export function clearSearchResults(names: SearchPickerName[]): void {
     show(parts, "notice");
   }
 }
+
+/** The merchant picker offers "Edit Merchant Name" (with its "- OR -") only for a receipt with a merchant. */
+export function showEditMerchantName(shown: boolean): void {
+  const container = document.getElementById("editMerchantNameContainer");
+  if (container) container.hidden = !shown;
+}

@@ -1,0 +1,306 @@
+import { showScreen } from "../foundation/screens";
+import { guid } from "../foundation/session";
+import { rowLabel, setRowAmount, setRowDate, setRowMerchant, setRowPurchaser } from "../list/list-row";
+import { findRow } from "../list/receipt-list";
+import { markFixedEntry } from "../reference/fixed-pickers";
+import { type ReferenceField, selectReference, setCurrencySymbols } from "../reference/form-fields";
+import { clearMarks, openPicker, PICKER_SCREENS, type PickerScreen } from "../reference/pickers";
+import { showEditMerchantName } from "../reference/search-pickers";
+import { markSelectedEntry } from "../reference/selected-marks";
+import { getItem, getItemFile } from "../requests/item-detail";
+import { type DetailPresentation, presentReceipt, readDetailSettings } from "./detail-presentation";
+import { ImageList } from "./image-list";
+import { showItemPreview } from "./image-preview";
+import { showPdfViewer } from "./pdf-viewer";
+import { parseReceiptRecord, type ReceiptRecord } from "./receipt-record";
+import {
+  clearImages,
+  enableDescription,
+  formRowIds,
+  hideInfoBanner,
+  lockRows,
+  openScreen,
+  setActions,
+  setAmount,
+  setDescription,
+  setExpenseClaim,
+  setHeader,
+  setReceiptDate,
+  showDuplicateArea,
+  showDuplicateNote,
+  showExistingOnly,
+  showExportOptions,
+  showFlag,
+  showForm,
+  showImageArea,
+  showImages,
+  showInfoBanner,
+  showLoadFailure,
+  showLoading,
+  showNote,
+  showPdfArea,
+  showRetake,
+  showSaveButton,
+  showStatusBanners,
+  showSubmitInfo,
+  type StatusBanner,
+  updateActions,
+  writeHidden,
+} from "./receipt-screen";
+
+// The receipt form in "existing" mode: one of the service's receipts, fetched as its
+// record and then its file. Each opening supersedes the one before: replies carry the
+// opening's token and are dropped once another opening has begun.
+
+/** Labels of rows whose receipt the service does not hold, or cannot show yet. */
+const HELD_BACK = ["Pending Upload", "Scan limit exceeded", "Hourly scan limit exceeded", "Exporting"];
+
+/** What editing, flags and duplicates plug into the opened receipt. */
+export interface ExistingItemHandlers {
+  update: (itemId: string, sourceId: string | undefined) => void;
+  flag: (itemId: string, flagStatus: 0 | 1) => void;
+  datePicker: () => void;
+  taxPrompt: () => void;
+  totalPrompt: () => void;
+  editMerchantName: () => void;
+  resolveDuplicate: () => void;
+}
+
+const handlers: Partial<ExistingItemHandlers> = {};
+
+export function onExistingItem(next: Partial<ExistingItemHandlers>): void {
+  Object.assign(handlers, next);
+}
+
+let currentRequestId = "";
+
+const PICKER_OF_ROW: Readonly<Record<string, PickerScreen>> = {
+  liMerchant: "merchants",
+  liClient: "clients",
+  liProject: "projects",
+  liProject2: "secondaryProjects",
+  liCurrency: "currency",
+  liCategory: "categories",
+  liPaymentStatus: "paymentStatuses",
+  liPaymentMethod: "paymentMethods",
+  liExportAs: "exportOptions",
+  liPurchaser: "users",
+};
+
+// Search and loaded pickers mark by selected id; the fixed ones by the field's value.
+const MARKS: readonly [ReferenceField, PickerScreen][] = [
+  ["client", "clients"],
+  ["project", "projects"],
+  ["project2", "secondaryProjects"],
+  ["merchant", "merchants"],
+  ["category", "categories"],
+  ["paymentMethod", "paymentMethods"],
+  ["exportAs", "exportOptions"],
+  ["purchaser", "users"],
+];
+
+export function showExistingItemDetail(itemId: string, sourceId?: string): void {
+  const token = guid();
+  currentRequestId = token;
+  setHeader("Item Detail", "UPDATE");
+  writeHidden({
+    mode: "existing",
+    draftId: "",
+    fromCamera: undefined,
+    combine: false,
+    multiImage: false,
+    itemId: sourceId ?? itemId,
+    originalItemId: sourceId === undefined ? "" : itemId,
+  });
+  showRetake(false);
+  showStatusBanners([]);
+
+  if (sourceId === undefined) {
+    const row = findRow(itemId);
+    if (row && HELD_BACK.includes(rowLabel(row))) {
+      showScreen("home");
+      return;
+    }
+  }
+  hideInfoBanner();
+  if (sourceId === undefined) openScreen();
+
+  const back =
+    sourceId === undefined
+      ? () => showScreen("home")
+      : () => {
+          showLoading();
+          showExistingItemDetail(sourceId);
+        };
+  setActions({ back, hardwareBack: () => showScreen("home"), save: () => handlers.update?.(itemId, sourceId) });
+
+  showLoading();
+  showImageArea();
+  clearImages();
+  showExistingOnly(true);
+  showDuplicateArea(false);
+  showFlag(false);
+  clearMarks([...PICKER_SCREENS]);
+  void loadRecord(itemId, sourceId, token);
+}
+
+async function loadRecord(itemId: string, sourceId: string | undefined, token: string): Promise<void> {
+  const reply = await getItem(itemId, parseReceiptRecord);
+  if (token !== currentRequestId) return;
+  if (reply.kind === "failed") {
+    showLoadFailure();
+    reply.audit();
+    return;
+  }
+  if (reply.kind === "empty") {
+    showScreen("home");
+    return;
+  }
+  applyRecord(itemId, sourceId, reply.record);
+  void loadFile(itemId, reply.record, token);
+}
+
+function applyRecord(itemId: string, sourceId: string | undefined, record: ReceiptRecord): void {
+  const shown = presentReceipt(record, readDetailSettings());
+  showDuplicateArea(sourceId !== undefined);
+
+  showStatusBanners(shown.banners.flatMap((banner) => (banner.id === "itemInfo" ? [] : [banner.id as StatusBanner])));
+  const info = shown.banners.find((banner) => banner.id === "itemInfo");
+  if (info) showInfoBanner(info.text);
+  else hideInfoBanner();
+
+  showFlag(shown.flagged);
+  updateActions({ flag: () => handlers.flag?.(itemId, shown.flagged ? 0 : 1) });
+
+  fillRows(shown);
+  refreshListRow(itemId, shown);
+  showEditMerchantName(shown.canEditMerchantName);
+  applyEditability(shown, itemId, sourceId);
+  markPickers(shown);
+  showNotes(shown, itemId);
+  showSubmitLines(shown);
+  showForm();
+}
+
+function fillRows({ rows }: DetailPresentation): void {
+  for (const [field, { value, text }] of Object.entries(rows.fields) as [ReferenceField, { value: string; text: string }][])
+    selectReference(field, value, text);
+  setExpenseClaim(rows.expenseClaim, true);
+  setReceiptDate(rows.receiptDate);
+  setAmount("tax", rows.tax.value, rows.tax.text);
+  setAmount("total", rows.total.value, rows.total.text);
+  setCurrencySymbols(rows.currencySymbol);
+  writeHidden({ setTax: rows.setTax, setTotal: rows.setTotal });
+  setDescription(rows.description);
+}
+
+/** The list row shows what the service holds now; its label stays. */
+function refreshListRow(itemId: string, { listRow }: DetailPresentation): void {
+  const row = findRow(itemId);
+  if (!row) return;
+  if (listRow.merchantText !== undefined) setRowMerchant(row, listRow.merchantText);
+  if (listRow.dateText !== undefined) setRowDate(row, listRow.dateText);
+  setRowPurchaser(row, listRow.purchaserText);
+  setRowAmount(row, listRow.currencySymbol, listRow.total);
+}
+
+function applyEditability({ editability }: DetailPresentation, itemId: string, sourceId: string | undefined): void {
+  lockRows(formRowIds(), true);
+  enableDescription(false);
+  showSaveButton(editability.saveButton);
+  showExportOptions(editability.exportOptions);
+  if (!editability.saveButton) {
+    updateActions({ rowTap: () => {} });
+    return;
+  }
+  const pickers = new Set<string>(editability.pickerRows);
+  const opens = (rowId: string): boolean => {
+    const screen = PICKER_OF_ROW[rowId];
+    if (screen) return pickers.has(fieldOfScreen(screen));
+    if (rowId === "liReceiptDate") return editability.datePicker;
+    if (rowId === "liTotal") return editability.totalPrompt;
+    if (rowId === "liTax") return editability.taxPrompt;
+    return false;
+  };
+  lockRows(
+    formRowIds().filter((rowId) => opens(rowId)),
+    false,
+  );
+  enableDescription(editability.description);
+  updateActions({
+    save: () => handlers.update?.(itemId, sourceId),
+    rowTap: (rowId) => {
+      if (!opens(rowId)) return;
+      const screen = PICKER_OF_ROW[rowId];
+      if (screen) openPicker(screen, true);
+      else if (rowId === "liReceiptDate") handlers.datePicker?.();
+      else if (rowId === "liTotal") handlers.totalPrompt?.();
+      else if (rowId === "liTax") handlers.taxPrompt?.();
+    },
+  });
+}
+
+const FIELD_OF_SCREEN: Readonly<Record<PickerScreen, ReferenceField>> = {
+  merchants: "merchant",
+  clients: "client",
+  projects: "project",
+  secondaryProjects: "project2",
+  currency: "currency",
+  categories: "category",
+  paymentStatuses: "paymentStatus",
+  paymentMethods: "paymentMethod",
+  exportOptions: "exportAs",
+  users: "purchaser",
+};
+
+const fieldOfScreen = (screen: PickerScreen): ReferenceField => FIELD_OF_SCREEN[screen];
+
+function markPickers({ rows }: DetailPresentation): void {
+  for (const [field, screen] of MARKS) markSelectedEntry(screen, rows.fields[field].value);
+  markFixedEntry("currency", rows.fields.currency.value);
+  markFixedEntry("paymentStatuses", rows.fields.paymentStatus.value);
+}
+
+function showNotes({ notes }: DetailPresentation, itemId: string): void {
+  for (const id of ["rejectedNotes", "flagNotes", "exportError", "exportInfo"] as const) {
+    const note = notes.find((candidate) => candidate.id === id);
+    showNote(id, note && { title: note.title, body: note.body });
+  }
+  const duplicate = notes.find((note) => note.id === "itemDuplicate");
+  if (duplicate?.id !== "itemDuplicate") {
+    showDuplicateNote(undefined);
+    return;
+  }
+  showDuplicateNote(duplicate.asLink ? "link" : "text");
+  updateActions({
+    duplicateLink: () => {
+      showLoading();
+      showExistingItemDetail(duplicate.matchedItemId, itemId);
+    },
+    resolveDuplicate: () => handlers.resolveDuplicate?.(),
+  });
+}
+
+function showSubmitLines({ submitInfo }: DetailPresentation): void {
+  showSubmitInfo(submitInfo.map((line) => line.parts));
+}
+
+async function loadFile(itemId: string, record: ReceiptRecord, token: string): Promise<void> {
+  const reply = await getItemFile(itemId);
+  if (token !== currentRequestId) return;
+  if (reply.kind === "failed") {
+    showLoadFailure();
+    reply.audit();
+    return;
+  }
+  if (reply.kind === "pdf") {
+    showPdfArea();
+    updateActions({ pdf: () => showPdfViewer(reply.base64) });
+    return;
+  }
+  const image = new ImageList([reply.dataUrl]);
+  const fileName = `${record.merchantName}.jpg`;
+  showImages(image, () =>
+    showItemPreview(image, { returnToCamera: false, canDelete: false, canDownload: true, fileName }),
+  );
+}
