@@ -391,12 +391,19 @@ describe("detail notes", () => {
     });
   });
 
-  test("without a stored user id a duplicate with no submitter is not a link", () => {
+  test.each([
+    ["a stored user id in lower case", ME.toLowerCase(), ME, true],
+    ["no stored user id and no submitter", undefined, "", false],
+    ["the empty GUID as both", EMPTY_GUID, EMPTY_GUID, false],
+  ])("the submitter's own match with %s: link %s", (_, userId, createdBy, asLink) => {
     const found = note(
-      present({ Duplicate_Item_ID: MATCH, Duplicate_Item_CreatedBy: "" }, { userId: undefined }).notes,
+      present(
+        { Duplicate_Item_ID: MATCH, Duplicate_Item_CreatedBy: createdBy },
+        { userId, canSeeAllItems: "0" },
+      ).notes,
       "itemDuplicate",
     );
-    expect(found).toMatchObject({ asLink: false });
+    expect(found).toMatchObject({ asLink });
   });
 
   test("a failed export: local time as title, the destination in bold, then the reason", () => {

@@ -288,8 +288,9 @@ export type DetailNote =
 /** The user may open the matched receipt: one who sees everything, or who submitted it. */
 function mayOpenMatch(record: ReceiptRecord, settings: DetailSettings): boolean {
   if (asFlag(settings.canSeeAllItems, true)) return true;
-  const me = settings.userId?.trim().toUpperCase();
-  return me !== undefined && me !== "" && me === record.duplicateItemCreatedBy.toUpperCase();
+  // A match with no known submitter was submitted by nobody the user can be.
+  const submitter = record.duplicateItemCreatedBy.toUpperCase();
+  return submitter !== EMPTY_GUID && settings.userId?.trim().toUpperCase() === submitter;
 }
 
 /** Every note that applies, in the screen's order. */
