@@ -1,18 +1,9 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import { expect, signInToHome, test } from "./fixtures";
 
 // A receipt whose file is a PDF, opened from its detail view, drawn by the bundled PDF
 // library under the pages' content policy.
 
-const src = join(import.meta.dirname, "..", "src");
-const opensPdfs = readdirSync(src, { recursive: true, encoding: "utf8" })
-  .filter((file) => file.endsWith(".ts") && !file.endsWith(".test.ts") && !file.endsWith("pdf-viewer.ts"))
-  .some((file) => readFileSync(join(src, file), "utf8").includes("showPdfViewer("));
-
 test.describe("PDF viewer", () => {
-  test.skip(!opensPdfs, "the receipt detail view does not open PDFs yet");
-
   test("draws every page as wide as the screen, and back returns to the receipt", async ({ page }) => {
     const problems: string[] = [];
     page.on("pageerror", (error) => problems.push(error.message));

@@ -5,9 +5,10 @@ import { onAbortSubmit, onKeepDraft, showDraftItem } from "./capture/kept-drafts
 import { onFormImageTap, onFormLeave, onFormRetake, onFormSubmit } from "./capture/new-receipt-form";
 import { openGallery } from "./capture/photo-library";
 import { uploadItems } from "./capture/upload";
+import { showExistingItemDetail } from "./detail/existing-item";
 import { attachImagePreview, showItemPreview } from "./detail/image-preview";
 import { attachPdfViewer } from "./detail/pdf-viewer";
-import { attachReceiptScreen } from "./detail/receipt-screen";
+import { attachReceiptScreen, showLoading } from "./detail/receipt-screen";
 import { createDraftTables } from "./drafts/draft-database";
 import { setCustomAlertPosition } from "./foundation/alert-box";
 import { attachBackButton } from "./foundation/back-button";
@@ -156,6 +157,10 @@ function attachControls(): void {
   setGalleryOpener(() => void openGallery());
   attachRowTaps();
   onRowTap("draft", (id) => void showDraftItem(id));
+  onRowTap("receipt", (id) => {
+    showLoading();
+    showExistingItemDetail(id);
+  });
 }
 
 async function startMain(): Promise<void> {

@@ -1,9 +1,9 @@
 import { DRAFT_STATUS, deleteDraft, listDrafts, readDraft, replaceDraft } from "../drafts/draft-database";
 import { KEY } from "../foundation/keys";
 import { asObject } from "../foundation/parse";
-import { sendRequest } from "../foundation/service-client";
 import { isOnline } from "../platform/network";
 import { readSetting } from "../platform/settings-store";
+import { getItem } from "../requests/item-detail";
 
 // Receipts that were in flight when the app last closed are kept as drafts with status 10.
 // At start-up the service is asked whether it received each one: if it did, the copy goes;
@@ -18,16 +18,12 @@ export function holdsReceipt(data: unknown, empty: boolean): boolean {
   return record !== undefined && Object.keys(record).length > 0;
 }
 
+const anyRecord = (value: unknown): unknown => (holdsReceipt(value, false) ? value : undefined);
+
 async function resolveOne(id: string): Promise<void> {
-  const reply = await sendRequest({
-    method: "GET",
-    path: "api/mobile/items/get-item.ashx",
-    auth: { kind: "session" },
-    params: { itemid: id },
-    allowEmptyBody: true,
-  });
-  if (!reply.ok) return; // Asked again at the next start.
-  if (holdsReceipt(reply.data, reply.empty)) {
+  const reply = await getItem(id, anyRecord);
+  if (reply.kind === "failed") return; // Asked again at the next start.
+  if (reply.kind === "record") {
     await deleteDraft(id);
     return;
   }

@@ -1,3 +1,4 @@
+import "./receipt-detail.css";
 import { showScreen } from "../foundation/screens";
 import { guid } from "../foundation/session";
 import { rowLabel, setRowAmount, setRowDate, setRowMerchant, setRowPurchaser } from "../list/list-row";
@@ -20,6 +21,7 @@ import {
   hideInfoBanner,
   lockRows,
   openScreen,
+  type StatusBanner,
   setActions,
   setAmount,
   setDescription,
@@ -43,7 +45,6 @@ import {
   showSaveButton,
   showStatusBanners,
   showSubmitInfo,
-  type StatusBanner,
   updateActions,
   writeHidden,
 } from "./receipt-screen";
@@ -132,7 +133,11 @@ export function showExistingItemDetail(itemId: string, sourceId?: string): void 
           showLoading();
           showExistingItemDetail(sourceId);
         };
-  setActions({ back, hardwareBack: () => showScreen("home"), save: () => handlers.update?.(itemId, sourceId) });
+  setActions({
+    back,
+    hardwareBack: () => showScreen("home"),
+    save: () => handlers.update?.(itemId, sourceId),
+  });
 
   showLoading();
   showImageArea();
@@ -164,7 +169,9 @@ function applyRecord(itemId: string, sourceId: string | undefined, record: Recei
   const shown = presentReceipt(record, readDetailSettings());
   showDuplicateArea(sourceId !== undefined);
 
-  showStatusBanners(shown.banners.flatMap((banner) => (banner.id === "itemInfo" ? [] : [banner.id as StatusBanner])));
+  showStatusBanners(
+    shown.banners.flatMap((banner) => (banner.id === "itemInfo" ? [] : [banner.id as StatusBanner])),
+  );
   const info = shown.banners.find((banner) => banner.id === "itemInfo");
   if (info) showInfoBanner(info.text);
   else hideInfoBanner();
@@ -183,7 +190,10 @@ function applyRecord(itemId: string, sourceId: string | undefined, record: Recei
 }
 
 function fillRows({ rows }: DetailPresentation): void {
-  for (const [field, { value, text }] of Object.entries(rows.fields) as [ReferenceField, { value: string; text: string }][])
+  for (const [field, { value, text }] of Object.entries(rows.fields) as [
+    ReferenceField,
+    { value: string; text: string },
+  ][])
     selectReference(field, value, text);
   setExpenseClaim(rows.expenseClaim, true);
   setReceiptDate(rows.receiptDate);
@@ -204,7 +214,11 @@ function refreshListRow(itemId: string, { listRow }: DetailPresentation): void {
   setRowAmount(row, listRow.currencySymbol, listRow.total);
 }
 
-function applyEditability({ editability }: DetailPresentation, itemId: string, sourceId: string | undefined): void {
+function applyEditability(
+  { editability }: DetailPresentation,
+  itemId: string,
+  sourceId: string | undefined,
+): void {
   lockRows(formRowIds(), true);
   enableDescription(false);
   showSaveButton(editability.saveButton);

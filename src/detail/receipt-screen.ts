@@ -306,7 +306,10 @@ function writeParts(element: Element, parts: readonly TextPart[]): void {
 }
 
 /** Shows a note with its body (and its title where the note's title varies); none hides it. */
-export function showNote(id: DetailNote, note: { title?: string; body: readonly TextPart[] } | undefined): void {
+export function showNote(
+  id: DetailNote,
+  note: { title?: string; body: readonly TextPart[] } | undefined,
+): void {
   const element = byId(id);
   element.hidden = note === undefined;
   if (!note) return;
