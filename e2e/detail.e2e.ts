@@ -26,9 +26,13 @@ async function openReceipt(page: Page, merchant: string): Promise<void> {
 }
 
 const visibleTexts = (page: Page, selector: string) =>
-  page.locator(selector).evaluateAll((elements) =>
-    elements.filter((element) => !(element as HTMLElement).closest("[hidden]")).map((e) => e.textContent?.trim()),
-  );
+  page
+    .locator(selector)
+    .evaluateAll((elements) =>
+      elements
+        .filter((element) => !(element as HTMLElement).closest("[hidden]"))
+        .map((e) => e.textContent?.trim()),
+    );
 
 test.describe("receipt detail", () => {
   // Times in notes are the service's UTC times in the device's own zone.
@@ -227,7 +231,9 @@ test.describe("receipt detail", () => {
       await expect(page.locator("#itemForm")).toBeHidden();
       await page.locator("#btnItemDetailBack").tap();
     }
-    await expect.poll(async () => (await control.audit()).filter((a) => a.errorcode === "103").length).toBe(2);
+    await expect
+      .poll(async () => (await control.audit()).filter((a) => a.errorcode === "103").length)
+      .toBe(2);
     expect((await control.requests(GET_ITEM)).length).toBe(2);
   });
 
@@ -255,7 +261,9 @@ test.describe("receipt detail", () => {
     page,
     control,
   }) => {
-    const [original] = await addReceipts(control, [{ MerchantName: "Original Match Co", ItemDate: "2026-11-01T00:00:00" }]);
+    const [original] = await addReceipts(control, [
+      { MerchantName: "Original Match Co", ItemDate: "2026-11-01T00:00:00" },
+    ]);
     await addReceipts(control, [
       { MerchantName: "Possible Duplicate Co", IsDuplicate: 1, Duplicate_Item_ID: original ?? "" },
       {

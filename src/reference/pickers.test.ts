@@ -146,6 +146,28 @@ describe("loaded pickers", () => {
     ]);
   });
 
+  test("a row chosen from a list fetched again becomes the selected id, so the next build marks it", async () => {
+    input("hfSelectedCategoryId").value = guid(2);
+    const list = json([
+      { ID: guid(1), CategoryName: "Fuel" },
+      { ID: guid(2), CategoryName: "Meals" },
+    ]);
+    scriptFetch([list, list]);
+    await updateCategoryList();
+    resetPopulated(["categories"]);
+    await updateCategoryList();
+    pickerParts("categories").list.querySelectorAll<HTMLElement>(".picker-row")[1]?.click();
+    expect(input("hfSelectedCategoryId").value).toBe(guid(1));
+    resetPopulated(["categories"]);
+    scriptFetch([list]);
+    await updateCategoryList();
+    expect(
+      rows("categories")
+        .filter((row) => row.selected)
+        .map((row) => row.name),
+    ).toEqual(["Fuel"]);
+  });
+
   test("an empty list shows its notice and no None row; three failures show the notice and the next opening tries again", async () => {
     scriptFetch([json([])]);
     await updateCategoryList();
