@@ -5,6 +5,7 @@ import { startService } from "../service/start";
 import { launchBrowser } from "./browser";
 import { buildApp } from "./build";
 import { benchCapture } from "./capture";
+import { benchDetail } from "./detail";
 import { benchDrafts } from "./drafts";
 import { benchLibrary } from "./library";
 import { benchList } from "./list";
@@ -39,6 +40,7 @@ try {
     await benchStartup(browser, service.url);
     await benchList(browser, service.url);
     await benchPickers(browser, service.url);
+    await benchDetail(browser, service.url);
   } finally {
     await browser.close();
   }
