@@ -72,9 +72,20 @@ test.describe("tour", () => {
   test("the Next button of step 1 is absent until the fade has finished", async ({ page }) => {
     await signInToHome(page);
     await page.evaluate(() => localStorage.setItem("qv_tourComplete", "0"));
+    // Read in the page the moment step 1 shows: a busy machine may finish the fade before the driver looks.
+    await page.addInitScript(() => {
+      const seen = window as unknown as { nextAtFirstSight?: boolean };
+      new MutationObserver(() => {
+        const step = document.getElementById("tourStep1");
+        if (seen.nextAtFirstSight !== undefined || !step || step.hidden) return;
+        seen.nextAtFirstSight = step.querySelector<HTMLElement>(".tour-next")?.hidden ?? false;
+      }).observe(document, { subtree: true, attributes: true, childList: true });
+    });
     await page.goto("tour.html");
     await page.waitForSelector("#tourStep1:not([hidden])");
-    const hiddenAtFirst = await page.locator("#tourStep1 .tour-next").isHidden();
+    const hiddenAtFirst = await page.evaluate(
+      () => (window as unknown as { nextAtFirstSight?: boolean }).nextAtFirstSight,
+    );
     expect(hiddenAtFirst).toBe(true);
     await expect(page.locator("#tourStep1 .tour-next")).toBeVisible();
   });
