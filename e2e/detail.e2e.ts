@@ -161,6 +161,34 @@ test.describe("receipt detail", () => {
     ["Lines With Splits", { ItemHasLineItems: 1, MerchantHasLineSplits: 1 }, true, true],
     ["Tax Rate Set", { HasTaxRate: 1 }, false, true],
   ];
+  test("the list row shows what the service holds now; its label stays", async ({ page, control }) => {
+    await addReceipts(control, [{ MerchantName: "Renamed Later Co", Total: 10, PurchaserName: "Dana" }]);
+    await signInToHome(page);
+    const row = page.locator(".list-row", { hasText: "Renamed Later Co" });
+    const label = await row.locator(".status-label").textContent();
+    // The service's record has changed since the list was loaded.
+    await page.route(`**/${GET_ITEM}?*`, async (route) => {
+      const reply = await route.fetch();
+      const record = {
+        ...(await reply.json()),
+        MerchantName: "Renamed Now Co",
+        Total: 2500,
+        PurchaserName: "",
+        ItemDate: "2026-12-14T00:00:00",
+        CurrencySymbol: "$",
+      };
+      await route.fulfill({ response: reply, json: record });
+    });
+    await row.tap();
+    await expect(page.locator("#merchantDisplay")).toHaveText("Renamed Now Co");
+    await page.locator("#btnItemDetailBack").tap();
+    const renamed = page.locator(".list-row", { hasText: "Renamed Now Co" });
+    await expect(renamed.locator(".amount")).toHaveText("$2,500.00");
+    await expect(renamed.locator(".purchaser")).toHaveText("Unknown purchaser");
+    await expect(renamed.locator(".date")).toHaveText("Monday, Dec 14th, 2026");
+    await expect(renamed.locator(".status-label")).toHaveText(label ?? "");
+  });
+
   test("which amounts can be changed", async ({ page, control }) => {
     await addReceipts(
       control,
@@ -206,12 +234,14 @@ test.describe("receipt detail", () => {
       { MerchantName: "Quick Receipt B", Total: 22, ApprovalStatus: 10 },
     ]);
     await signInToHome(page);
-    await control.failNext({ path: GET_ITEM, count: 1, mode: "delay", delayMs: 1500 });
+    await control.failNext({ path: GET_ITEM, count: 1, mode: "delay", delayMs: 3000 });
     await page.locator(".list-row", { hasText: "Slow Receipt A" }).tap();
+    const tappedA = Date.now();
     await page.locator("#btnItemDetailBack").tap();
     await openReceipt(page, "Quick Receipt B");
     await expect(page.locator("#merchantDisplay")).toHaveText("Quick Receipt B");
-    await page.waitForTimeout(2000);
+    // A's reply has come by now, and must have changed nothing.
+    await page.waitForTimeout(Math.max(0, tappedA + 3500 - Date.now()));
     await expect(page.locator("#merchantDisplay")).toHaveText("Quick Receipt B");
     await expect(page.locator("#pendingApproval")).toBeVisible();
     expect((await control.requests(GET_ITEM)).length).toBe(2);
