@@ -146,6 +146,9 @@ test.describe("receipt detail", () => {
     await expect(page.locator("#chkExpenseClaim")).toBeDisabled();
     await expect(page.locator("#liMerchant")).toBeVisible();
     await page.screenshot({ path: "test-results/detail-fields.png", fullPage: true });
+    await page.locator("#liPaymentStatus").tap();
+    await expect(page.locator("#paymentStatuses .picker-row.selected")).toHaveText("Paid");
+    await page.locator("#paymentStatuses .picker-back").tap();
     const info = await visibleTexts(page, "#submitInfo p");
     expect(info).toEqual(["Submitted on Dec 15 2026, 9:30 am", "#R-1001"]);
     await page.locator("#btnItemDetailBack").tap();
