@@ -260,6 +260,42 @@ describe("processing", () => {
     expect(results[1]).toEqual(results[0]);
   });
 
+  it("starts the processing time afresh on a stored receipt that a test sets to processing", async () => {
+    const control = serviceControl(service.url);
+    const [id] = await control.addItems("demo@example.com", [{ MerchantName: "Old Stock Ltd", Total: 4 }]);
+    await new Promise((resolve) => setTimeout(resolve, DELAY + 50));
+    await control.setItemFields(id!, { RecordStatus: 10 });
+    expect(await selected([id!])).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, DELAY + 50));
+    expect((await selected([id!])).map((r) => r.RecordStatus)).toEqual([0]);
+  });
+
+  it("never reads the placeholder merchant NONE off a scan", async () => {
+    const control = serviceControl(service.url);
+    const empty = await signIn(service, "empty@example.com");
+    await control.addItems("empty@example.com", [{ MerchantName: "NONE" }, { MerchantName: "Real Shop" }]);
+    const scans = Array.from({ length: 8 }, (_, i) => ({
+      Item_ID: `7E0C1D2A-3B4C-4D5E-8F60-0000000000${10 + i}`,
+      RecordStatus: 10,
+      MerchantName: "",
+      Total: 0,
+    }));
+    const ids = await control.addItems("empty@example.com", scans);
+    await new Promise((resolve) => setTimeout(resolve, DELAY + 50));
+    const done = (
+      await getJson<SelectedRecord[]>(
+        service,
+        `${SELECTED}?selecteditems=${ids.join(",")}`,
+        sessionHeaders(empty),
+      )
+    ).body;
+    expect(done).toHaveLength(8);
+    // A possible duplicate copies what it matched, whatever that is.
+    const read = done.filter((r) => r.IsDuplicate === 0);
+    expect(read.length).toBeGreaterThan(3);
+    expect(read.map((r) => r.MerchantName)).toEqual(read.map(() => "Real Shop"));
+  });
+
   it("refuses a poll without the list of ids", async () => {
     expect(await getJson(service, SELECTED, sessionHeaders(demo))).toEqual({
       status: 400,
