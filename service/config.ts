@@ -5,6 +5,7 @@ export const DEFAULT_APP_ID = "3F2504E0-4F89-11D3-9A0C-0305E82C3301";
 export const DEFAULT_WEBSITE_URL = "https://www.example.com";
 export const DEFAULT_DEMO_PASSWORD = "demo-receipts-2026";
 export const DEFAULT_PROCESSING_DELAY_MS = 4000;
+export const DEFAULT_EXPORT_DELAY_MS = 3000;
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -18,6 +19,7 @@ export interface CliSettings {
   webSiteBaseUrl: string;
   demoPassword: string;
   processingDelayMs: number;
+  exportDelayMs: number;
 }
 
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
@@ -44,5 +46,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): CliSettings {
     webSiteBaseUrl: text(env, "QV_WEBSITE_URL", DEFAULT_WEBSITE_URL),
     demoPassword: text(env, "QV_DEMO_PASSWORD", DEFAULT_DEMO_PASSWORD),
     processingDelayMs: whole(env, "QV_PROCESSING_DELAY_MS", DEFAULT_PROCESSING_DELAY_MS, 24 * 3600 * 1000),
+    exportDelayMs: whole(env, "QV_EXPORT_DELAY_MS", DEFAULT_EXPORT_DELAY_MS, 24 * 3600 * 1000),
   };
 }

@@ -7,6 +7,8 @@ export interface ServiceSettings {
   webSiteBaseUrl: string;
   demoPassword: string;
   processingDelayMs: number;
+  /** How long an export takes before the accounting application answers. */
+  exportDelayMs: number;
 }
 
 export interface ServiceContext {

@@ -62,7 +62,13 @@ export interface AuditEntry {
 
 export type SettingsOverride = Record<string, string | number | boolean>;
 
-/** A receipt to add, in reply field names (Item_ID, MerchantName, ItemDate, Total, RecordStatus, ...). */
+/**
+ * A receipt to add, or the fields to set on a stored one, in reply field names (Item_ID,
+ * MerchantName, ItemDate, Total, RecordStatus, ExportedBy, ...). Besides them: ContentType
+ * ("application/pdf" for a PDF) with FileBase64 (the file's bytes; without it a file is drawn),
+ * MerchantHasLineSplits, and ExportOutcome (what the accounting application makes of an export:
+ * 0 takes it, 401 refuses it at once, another code is the export error it fails with).
+ */
 export type ReceiptDraft = Record<string, string | number | null>;
 
 /** Uploads a month (calendar month, UTC) and an hour (the last 60 minutes) may make. */

@@ -137,6 +137,13 @@ CREATE TABLE IF NOT EXISTS receipts (
   exported_on TEXT NOT NULL DEFAULT '',
   exported_to TEXT NOT NULL DEFAULT '',
   exported_by TEXT NOT NULL DEFAULT '',
+  -- What the accounting application makes of the receipt on export: 0 takes it, 401 refuses it
+  -- at once, any other code is the export error it fails with.
+  export_outcome INTEGER NOT NULL DEFAULT 0,
+  -- An export in flight: when the accounting application answers, to which one and for whom.
+  export_due_ms INTEGER,
+  export_pending_to TEXT NOT NULL DEFAULT '',
+  export_pending_by TEXT NOT NULL DEFAULT '',
   created_on TEXT NOT NULL,
   reference_number TEXT NOT NULL,
   -- Wall-clock time of arrival; processing ends a fixed delay after it.
@@ -207,6 +214,10 @@ const DATA_TABLES = [
 const ADDED_COLUMNS: readonly (readonly [table: string, column: string, definition: string])[] = [
   ["accounts", "monthly_scan_limit", "INTEGER NOT NULL DEFAULT 10000"],
   ["accounts", "hourly_scan_limit", "INTEGER NOT NULL DEFAULT 1000"],
+  ["receipts", "export_outcome", "INTEGER NOT NULL DEFAULT 0"],
+  ["receipts", "export_due_ms", "INTEGER"],
+  ["receipts", "export_pending_to", "TEXT NOT NULL DEFAULT ''"],
+  ["receipts", "export_pending_by", "TEXT NOT NULL DEFAULT ''"],
 ];
 
 function addMissingColumns(db: Db): void {

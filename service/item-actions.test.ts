@@ -93,7 +93,8 @@ describe("receipt write operations", () => {
   it.each<[string, string, Record<string, string>, number, Reply]>([
     ["archive-item", "inbox-2", {}, 0, { ExportStatus: 50 }],
     ["archive-item", "exported-3", {}, 409, { ExportStatus: 1 }],
-    ["export-item", "inbox-3", {}, 0, { ExportStatus: 1, ExportedTo: "Xero", ExportedBy: "Dana Demo" }],
+    ["export-item", "inbox-3", {}, 0, { ExportStatus: 20, ExportedOn: "", ExportedBy: "" }],
+    ["export-item", "export-refused", {}, 401, { ExportStatus: 0 }],
     ["export-item", "pending-approval-1", {}, 409, { ExportStatus: 0 }],
     ["export-item", "exporting-1", {}, 409, { ExportStatus: 20 }],
     ["flag-item", "exported-4", { flagged: "true" }, 0, { Flagged: 1 }],
@@ -101,7 +102,7 @@ describe("receipt write operations", () => {
     ["flag-item", "inbox-4", { flagged: "1" }, 400, { Flagged: 0 }],
     ["resolve-duplicate-item", "duplicate-2-copy", {}, 0, { Duplicate_Item_ID: EMPTY_GUID }],
     ["delete-item", "processing-2", {}, 409, { RecordStatus: 10 }],
-  ])("%s of %s answers %d and leaves the receipt so", async (action, key, fields, code, expected) => {
+  ])("%s of %s with %o answers %d and leaves the receipt so", async (action, key, fields, code, expected) => {
     const reply = await post(`${ITEMS}/${action}.ashx`, { itemid: demoReceiptId(key), ...fields });
     expect(reply.body).toEqual({ ErrorCode: code });
     expect(await record(key)).toMatchObject(expected);
@@ -143,5 +144,116 @@ describe("receipt write operations", () => {
     expect((await post(path, { ...fields, itemid: foreign })).body).toEqual({ ErrorCode: 404 });
     const { itemid: _id, ...without } = { itemid: "", ...fields };
     expect(await post(path, without)).toMatchObject({ status: 200, body: { ErrorCode: 400 } });
+  });
+});
+
+describe("exports", () => {
+  const DELAY = 150;
+  let service: RunningService;
+  let demo: SignIn;
+  beforeAll(async () => {
+    service = await start({ processingDelayMs: 600_000, exportDelayMs: DELAY });
+    demo = await signIn(service, "demo@example.com");
+  });
+  afterAll(() => service.close());
+
+  const exportItem = async (itemid: string, who = demo, accountId = who.AccountId) => {
+    const response = await fetch(`${service.url}${ITEMS}/export-item.ashx`, {
+      method: "POST",
+      headers: sessionHeaders(who, accountId),
+      body: new URLSearchParams({ itemid }),
+    });
+    return { body: await response.json(), problem: response.headers.get("x-problem") };
+  };
+  const record = async (itemId: string, who = demo, accountId = who.AccountId) =>
+    (await getJson<Reply>(service, `${ITEM}?itemid=${itemId}`, sessionHeaders(who, accountId))).body;
+  const listed = async (itemId: string) =>
+    (
+      await getJson<Reply[]>(
+        service,
+        `${ITEMS}/get-items.ashx?datastart=0&datalength=100`,
+        sessionHeaders(demo),
+      )
+    ).body.find((r) => r.Item_ID === itemId);
+  const afterTheDelay = () => new Promise((resolve) => setTimeout(resolve, DELAY + 50));
+  const UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z?$/;
+
+  it.each<[string, string, Reply]>([
+    [
+      "an inbox receipt is exported",
+      "inbox-6",
+      {
+        ExportStatus: 1,
+        ExportedOn: expect.stringMatching(UTC),
+        ExportedTo: "Xero",
+        ExportedBy: "Dana Demo",
+      },
+    ],
+    [
+      "a receipt whose last export failed is exported, its error gone",
+      "export-error-6",
+      { ExportStatus: 1, ExportedTo: "Xero", ExportErrorDate: "", ExportErrorDestination: "" },
+    ],
+    [
+      "the receipt the accounting application turns down fails with its export error",
+      "export-fails",
+      {
+        ExportStatus: 23,
+        ExportErrorDate: expect.stringMatching(UTC),
+        ExportErrorDestination: "Xero",
+        ExportedOn: "",
+        ExportedTo: "",
+      },
+    ],
+  ])("%s: being exported at once, answered after the delay", async (_case, key, after) => {
+    const id = demoReceiptId(key);
+    const asked = Date.now();
+    expect(await exportItem(id)).toEqual({ body: { ErrorCode: 0 }, problem: null });
+    expect(await record(id)).toMatchObject({ ExportStatus: 20, ExportedOn: "" });
+    await afterTheDelay();
+    const done = await record(id);
+    expect(done).toMatchObject(after);
+    const answeredAt = Date.parse(`${String(done.ExportedOn || done.ExportErrorDate).replace(/Z?$/, "Z")}`);
+    expect(answeredAt).toBeGreaterThanOrEqual(Math.floor(asked / 1000) * 1000);
+    expect(answeredAt).toBeLessThanOrEqual(asked + DELAY + 1000);
+  });
+
+  it("refuses the receipt the accounting application will not take with 401, leaving it in the inbox", async () => {
+    const id = demoReceiptId("export-refused");
+    const before = await record(id);
+    expect(await exportItem(id)).toEqual({
+      body: { ErrorCode: 401 },
+      problem: "the accounting application refuses the receipt",
+    });
+    await afterTheDelay();
+    expect(await record(id)).toEqual(before);
+  });
+
+  it("settles an export on a list read too, and an exported receipt cannot go again or be archived", async () => {
+    const id = demoReceiptId("inbox-7");
+    expect((await exportItem(id)).body).toEqual({ ErrorCode: 0 });
+    expect((await exportItem(id)).body).toEqual({ ErrorCode: 409 });
+    await afterTheDelay();
+    expect(await listed(id)).toMatchObject({ ExportStatus: 1 });
+    expect((await exportItem(id)).body).toEqual({ ErrorCode: 409 });
+    const archive = await fetch(`${service.url}${ITEMS}/archive-item.ashx`, {
+      method: "POST",
+      headers: sessionHeaders(demo),
+      body: new URLSearchParams({ itemid: id }),
+    });
+    expect(await archive.json()).toEqual({ ErrorCode: 409 });
+  });
+
+  it("names the client account's application and the partner user who exported", async () => {
+    const partner = await signIn(service, "partner@example.com");
+    const id = fixedGuid("receipt:alpha-1");
+    expect((await exportItem(id, partner, ACCOUNT_IDS.clientAlpha)).body).toEqual({ ErrorCode: 0 });
+    await afterTheDelay();
+    expect(await record(id, partner, ACCOUNT_IDS.clientAlpha)).toMatchObject({
+      ExportStatus: 1,
+      ExportedTo: "QuickBooks Online",
+      ExportedBy: "Pat Partner",
+    });
+    expect((await exportItem(id)).body).toEqual({ ErrorCode: 404 });
   });
 });

@@ -84,8 +84,9 @@ describe("receipt list of the demo account", () => {
   it("holds every state and awkward value the list has to show", () => {
     const all = pages.flat();
     const count = (test: (r: ListRecord) => boolean) => all.filter(test).length;
-    expect(count((r) => r.RecordStatus === 10)).toBe(2);
-    expect(count((r) => r.RecordStatus === 10 && r.MerchantName === "" && r.Total === 0)).toBe(2);
+    expect(count((r) => r.RecordStatus === 10)).toBe(3);
+    expect(count((r) => r.RecordStatus === 10 && r.MerchantName === "" && r.Total === 0)).toBe(3);
+    expect(count((r) => r.RecordStatus === 10 && r.ApprovalStatus === 10)).toBe(1);
     expect(count((r) => r.ApprovalStatus === 10)).toBeGreaterThanOrEqual(1);
     expect(count((r) => r.ApprovalStatus === 60 && r.ExportStatus === 0)).toBeGreaterThanOrEqual(1);
     expect(count((r) => r.ApprovalStatus === 60 && r.ExportStatus === 50)).toBe(1);
@@ -98,6 +99,7 @@ describe("receipt list of the demo account", () => {
     expect(count((r) => r.Total !== null && r.Total > 1000)).toBeGreaterThanOrEqual(1);
     expect(count((r) => r.MerchantName.includes("&"))).toBe(1);
     expect(count((r) => r.MerchantName.includes("<b>"))).toBe(1);
+    expect(count((r) => r.MerchantName === "NONE")).toBe(1);
     expect(count((r) => r.Item_ID !== r.Item_ID.toUpperCase())).toBe(1);
     expect(new Set(all.map((r) => r.CurrencySymbol))).toEqual(new Set(["£", "€", "$"]));
     expect(new Set(all.map((r) => r.SelectedExportApp))).toEqual(new Set([10]));
@@ -169,6 +171,30 @@ describe("receipt list of the demo account", () => {
   });
 });
 
+describe("the demo account's processing receipts", () => {
+  let service: RunningService;
+  let demo: SignIn;
+  beforeAll(async () => {
+    service = await start({ processingDelayMs: 0 });
+    demo = await signIn(service, "demo@example.com");
+  });
+  afterAll(() => service.close());
+
+  it("finish after the delay, but the one held for review stays processing and pending approval", async () => {
+    const all = (await allPages(service, demo)).flat();
+    const processing = all.filter((r) => r.RecordStatus === 10);
+    expect(processing).toEqual([expect.objectContaining({ ApprovalStatus: 10, MerchantName: "", Total: 0 })]);
+    await serviceControl(service.url).finishProcessing();
+    const [held] = await getJson<SelectedRecord[]>(
+      service,
+      `${SELECTED}?selecteditems=${processing[0]?.Item_ID}`,
+      sessionHeaders(demo),
+    ).then((r) => r.body);
+    expect(held).toMatchObject({ RecordStatus: 0, ApprovalStatus: 10 });
+    expect(held?.MerchantName).not.toMatch(/^(none)?$/i);
+  });
+});
+
 describe("processing", () => {
   const DELAY = 150;
   let service: RunningService;
@@ -232,6 +258,42 @@ describe("processing", () => {
       results.push(extracted);
     }
     expect(results[1]).toEqual(results[0]);
+  });
+
+  it("starts the processing time afresh on a stored receipt that a test sets to processing", async () => {
+    const control = serviceControl(service.url);
+    const [id] = await control.addItems("demo@example.com", [{ MerchantName: "Old Stock Ltd", Total: 4 }]);
+    await new Promise((resolve) => setTimeout(resolve, DELAY + 50));
+    await control.setItemFields(id!, { RecordStatus: 10 });
+    expect(await selected([id!])).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, DELAY + 50));
+    expect((await selected([id!])).map((r) => r.RecordStatus)).toEqual([0]);
+  });
+
+  it("never reads the placeholder merchant NONE off a scan", async () => {
+    const control = serviceControl(service.url);
+    const empty = await signIn(service, "empty@example.com");
+    await control.addItems("empty@example.com", [{ MerchantName: "NONE" }, { MerchantName: "Real Shop" }]);
+    const scans = Array.from({ length: 8 }, (_, i) => ({
+      Item_ID: `7E0C1D2A-3B4C-4D5E-8F60-0000000000${10 + i}`,
+      RecordStatus: 10,
+      MerchantName: "",
+      Total: 0,
+    }));
+    const ids = await control.addItems("empty@example.com", scans);
+    await new Promise((resolve) => setTimeout(resolve, DELAY + 50));
+    const done = (
+      await getJson<SelectedRecord[]>(
+        service,
+        `${SELECTED}?selecteditems=${ids.join(",")}`,
+        sessionHeaders(empty),
+      )
+    ).body;
+    expect(done).toHaveLength(8);
+    // A possible duplicate copies what it matched, whatever that is.
+    const read = done.filter((r) => r.IsDuplicate === 0);
+    expect(read.length).toBeGreaterThan(3);
+    expect(read.map((r) => r.MerchantName)).toEqual(read.map(() => "Real Shop"));
   });
 
   it("refuses a poll without the list of ids", async () => {

@@ -32,6 +32,7 @@ if (!args.has("--reseed-only")) {
     webSiteBaseUrl: settings.webSiteBaseUrl,
     demoPassword: settings.demoPassword,
     processingDelayMs: settings.processingDelayMs,
+    exportDelayMs: settings.exportDelayMs,
   });
   console.log(`Quorvel local service at ${service.url}`);
   if (!existsSync(settings.distDir))

@@ -51,8 +51,9 @@ interface Match {
 
 function finish(db: Db, accountId: string, receipt: Pending): void {
   const outcome = processingOutcome(receipt.id);
+  // A placeholder merchant named "None" is never what a scan reads.
   const merchants = db
-    .prepare("SELECT id FROM merchants WHERE account_id = ? ORDER BY sort, id")
+    .prepare("SELECT id FROM merchants WHERE account_id = ? AND UPPER(name) <> 'NONE' ORDER BY sort, id")
     .all(accountId) as { id: string }[];
   const merchant = merchants[outcome.merchantIndex % Math.max(1, merchants.length)];
   const update = {

@@ -1,13 +1,15 @@
-import { itemDateText, utcText } from "./dates";
+import { itemDateText } from "./dates";
 import type { Db } from "./db";
+import { EXPORTED, EXPORTING, exportAppName, REFUSED } from "./exporting";
 import { EMPTY_GUID } from "./ids";
 import { PROCESSING } from "./processing";
 
 /** 0 done, 404 the account holds no such receipt, 409 the receipt's state does not allow it. */
 export type ActionOutcome = 0 | 404 | 409;
 
-const EXPORTED = 1;
-const EXPORTING = 20;
+/** An export may also be refused by the accounting application. */
+export type ExportOutcome = ActionOutcome | typeof REFUSED;
+
 const ARCHIVED = 50;
 const REJECTED = 60;
 const PENDING_APPROVAL = 10;
@@ -17,12 +19,14 @@ interface State {
   record_status: number;
   approval_status: number;
   export_status: number;
+  export_outcome: number;
 }
 
 function stateOf(db: Db, accountId: string, itemId: string): State | undefined {
   return db
     .prepare(
-      "SELECT id, record_status, approval_status, export_status FROM receipts WHERE id = ? AND account_id = ?",
+      `SELECT id, record_status, approval_status, export_status, export_outcome FROM receipts
+        WHERE id = ? AND account_id = ?`,
     )
     .get(itemId, accountId) as State | undefined;
 }
@@ -90,30 +94,26 @@ export function archiveReceipt(db: Db, accountId: string, itemId: string): Actio
   return 0;
 }
 
-const EXPORT_APP_NAMES: Record<number, string> = { 10: "Xero", 20: "QuickBooks Online" };
-
 export interface Exporter {
   exportApp: number;
   userName: string;
   nowMs: number;
+  delayMs: number;
 }
 
-/** Exports at once; pending approval is not yet approved, so it cannot go either. */
-export function exportReceipt(db: Db, accountId: string, itemId: string, by: Exporter): ActionOutcome {
+/**
+ * Hands the receipt to the accounting application: it is being exported until the application
+ * answers after the delay. Pending approval is not yet approved, so it cannot go either.
+ */
+export function exportReceipt(db: Db, accountId: string, itemId: string, by: Exporter): ExportOutcome {
   const state = stateOf(db, accountId, itemId);
   if (!state) return 404;
   if (isLocked(state) || state.approval_status === PENDING_APPROVAL) return 409;
+  if (state.export_outcome === REFUSED) return REFUSED;
   db.prepare(
-    `UPDATE receipts SET export_status = ?, exported_on = ?, exported_to = ?, exported_by = ?,
-            export_error_date = '', export_error_destination = ''
+    `UPDATE receipts SET export_status = ?, export_due_ms = ?, export_pending_to = ?, export_pending_by = ?
       WHERE id = ?`,
-  ).run(
-    EXPORTED,
-    utcText(new Date(by.nowMs)),
-    EXPORT_APP_NAMES[by.exportApp] ?? "Accounting App",
-    by.userName,
-    state.id,
-  );
+  ).run(EXPORTING, by.nowMs + by.delayMs, exportAppName(by.exportApp), by.userName, state.id);
   return 0;
 }
 

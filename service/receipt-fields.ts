@@ -35,6 +35,8 @@ export const RECEIPT_COLUMNS = {
   ExportedBy: { column: "exported_by", kind: "text" },
   CreatedOn: { column: "created_on", kind: "text" },
   ReferenceNumber: { column: "reference_number", kind: "text" },
+  // Never in a reply: how the accounting application will take the receipt (see the schema).
+  ExportOutcome: { column: "export_outcome", kind: "int" },
 } as const;
 
 export type ColumnField = keyof typeof RECEIPT_COLUMNS;
@@ -54,6 +56,8 @@ export interface NamedFields {
   CurrencyCode?: string;
   /** "application/pdf" stores a PDF file; anything else a JPEG picture. */
   ContentType?: string;
+  /** The file's bytes, stored as given under ContentType; without it a file is drawn. */
+  FileBase64?: string;
 }
 
 export type PartialReceipt = {
@@ -70,6 +74,7 @@ const NAMED_TEXT = [
   "PurchaserName",
   "CurrencyCode",
   "ContentType",
+  "FileBase64",
 ] as const;
 
 function isColumnField(name: string): name is ColumnField {
@@ -77,6 +82,7 @@ function isColumnField(name: string): name is ColumnField {
 }
 
 const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const DATE = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}:\d{2})?$/;
 
 function checkValue(kind: Kind, value: unknown): string | null {
@@ -107,6 +113,7 @@ export function parsePartialReceipt(value: unknown): PartialReceipt | string {
     else if ((NAMED_TEXT as readonly string[]).includes(name)) problem = checkValue("text", field);
     else if (name === "MerchantHasLineSplits") problem = checkValue("int", field);
     else return `unknown field ${name}`;
+    if (!problem && name === "FileBase64" && !BASE64.test(String(field))) problem = "standard Base64";
     if (problem) return `${name} must be ${problem}`;
     result[name] = field;
   }

@@ -118,6 +118,8 @@ export interface InsertOptions {
   file?: StoredFile;
   /** Where the receipt came from, as the upload names it. */
   source?: string;
+  /** Arrival time, from which processing runs its delay; the clock's time unless given. */
+  receivedAtMs?: number;
 }
 
 function drawnFile(receiptId: string, contentType: string | undefined, caption: string[]): StoredFile {
@@ -130,6 +132,15 @@ function drawnFile(receiptId: string, contentType: string | undefined, caption: 
         fileName: `IMG_${id}.jpg`,
         data: receiptJpeg(receiptId.toUpperCase()),
       };
+}
+
+/** The receipt's file: the bytes a test gave, else a drawn one. */
+function fileFor(receiptId: string, item: PartialReceipt, caption: string[]): StoredFile {
+  if (item.FileBase64 === undefined) return drawnFile(receiptId, item.ContentType, caption);
+  const id = fixedGuid(`${receiptId.toUpperCase()}:file`);
+  const contentType = item.ContentType ?? "image/jpeg";
+  const extension = contentType === "application/pdf" ? "pdf" : "jpg";
+  return { id, contentType, fileName: `${id}.${extension}`, data: Buffer.from(item.FileBase64, "base64") };
 }
 
 function storeFile(db: Db, receiptId: string, file: StoredFile): void {
@@ -186,7 +197,7 @@ export function insertReceipt(
   const params = [
     owner.accountId,
     owner.userId,
-    clock.nowMs,
+    options.receivedAtMs ?? clock.nowMs,
     options.source ?? "",
     ...fields.map((f) => values[f] ?? null),
   ];
@@ -198,6 +209,46 @@ export function insertReceipt(
     `Date: ${itemDate.slice(0, 10)}`,
     `Total: ${r.Total ?? "-"}`,
   ];
-  storeFile(db, id, options.file ?? drawnFile(id, item.ContentType, caption));
+  storeFile(db, id, options.file ?? fileFor(id, item, caption));
   return id;
+}
+
+/**
+ * Writes the given fields over a stored receipt, in whichever account holds it; a new file when
+ * the fields name one. Answers false when there is no such receipt.
+ */
+export function updateReceiptFields(db: Db, itemId: string, item: PartialReceipt, nowMs: number): boolean {
+  const found = db.prepare("SELECT id, account_id FROM receipts WHERE id = ?").get(itemId) as
+    | { id: string; account_id: string }
+    | undefined;
+  if (!found) return false;
+  const r = resolveNames(db, found.account_id, item);
+  if (r.ItemDate?.length === 10) r.ItemDate = itemDateText(r.ItemDate);
+  if (r.Duplicate_Item_ID !== undefined) {
+    r.Duplicate_Item_CreatedBy ??=
+      r.Duplicate_Item_ID === EMPTY_GUID ? EMPTY_GUID : createdByOf(db, r.Duplicate_Item_ID);
+  }
+  const fields = Object.keys(r).filter(
+    (name): name is ColumnField =>
+      Object.hasOwn(RECEIPT_COLUMNS, name) && name !== "Item_ID" && r[name as ColumnField] !== undefined,
+  );
+  db.transaction(() => {
+    if (fields.length > 0) {
+      const assignments = fields.map((f) => `${RECEIPT_COLUMNS[f].column} = ?`).join(", ");
+      db.prepare(`UPDATE receipts SET ${assignments} WHERE id = ?`).run(
+        ...fields.map((f) => r[f] ?? null),
+        found.id,
+      );
+    }
+    // A status set here is what the receipt shows: processing starts afresh, an export in flight ends.
+    if (r.RecordStatus !== undefined)
+      db.prepare("UPDATE receipts SET received_at_ms = ? WHERE id = ?").run(nowMs, found.id);
+    if (r.ExportStatus !== undefined)
+      db.prepare("UPDATE receipts SET export_due_ms = NULL WHERE id = ?").run(found.id);
+    if (item.FileBase64 !== undefined || item.ContentType !== undefined) {
+      db.prepare("DELETE FROM receipt_files WHERE receipt_id = ?").run(found.id);
+      storeFile(db, found.id, fileFor(found.id, item, [item.MerchantName ?? "Receipt"]));
+    }
+  })();
+  return true;
 }

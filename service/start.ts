@@ -4,6 +4,7 @@ import { buildApp } from "./app";
 import {
   DEFAULT_APP_ID,
   DEFAULT_DEMO_PASSWORD,
+  DEFAULT_EXPORT_DELAY_MS,
   DEFAULT_PROCESSING_DELAY_MS,
   DEFAULT_WEBSITE_URL,
 } from "./config";
@@ -30,6 +31,8 @@ export interface ServiceOptions {
   today?: string;
   /** Default 4000. */
   processingDelayMs?: number;
+  /** Default 3000. */
+  exportDelayMs?: number;
   appId?: string;
   webSiteBaseUrl?: string;
   demoPassword?: string;
@@ -61,6 +64,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       webSiteBaseUrl: options.webSiteBaseUrl ?? DEFAULT_WEBSITE_URL,
       demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
       processingDelayMs: options.processingDelayMs ?? DEFAULT_PROCESSING_DELAY_MS,
+      exportDelayMs: options.exportDelayMs ?? DEFAULT_EXPORT_DELAY_MS,
     },
     now: () => Date.now(),
     today,

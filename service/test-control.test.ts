@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FaultRule } from "./control-types";
+import { EMPTY_GUID, fixedGuid } from "./ids";
 import { ACCOUNT_IDS } from "./seed/accounts";
+import { demoReceiptId } from "./seed/demo-receipts";
 import type { RunningService } from "./start";
 import { APP_ID, getJson, type SignIn, sessionHeaders, signIn, start } from "./test-support";
 import { type ServiceControl, serviceControl } from "./testing";
@@ -161,6 +163,120 @@ describe("test control", () => {
       [],
     );
     expect(await control.audit()).toEqual([]);
+  });
+});
+
+describe("test control of receipts", () => {
+  const ITEM = "api/mobile/items/get-item.ashx";
+  const FILE = "api/mobile/items/get-item-file.ashx";
+  let service: RunningService;
+  let control: ServiceControl;
+  let demo: SignIn;
+  beforeAll(async () => {
+    service = await start({ processingDelayMs: 600_000, exportDelayMs: 600_000 });
+    control = serviceControl(service.url);
+    demo = await signIn(service, "demo@example.com");
+  });
+  afterAll(() => service.close());
+
+  const record = async (id: string) =>
+    (await getJson<Record<string, unknown>>(service, `${ITEM}?itemid=${id}`, sessionHeaders(demo))).body;
+  const file = async (id: string) =>
+    (
+      await getJson<{ ContentType: string; FileBase64: string }>(
+        service,
+        `${FILE}?itemid=${id}`,
+        sessionHeaders(demo),
+      )
+    ).body;
+  const listIds = async () =>
+    (
+      await getJson<{ Item_ID: string }[]>(
+        service,
+        `${ITEMS}?datastart=0&datalength=100`,
+        sessionHeaders(demo),
+      )
+    ).body.map((r) => r.Item_ID);
+  const post = (path: string, itemid: string) =>
+    getJson(service, `api/mobile/items/${path}`, sessionHeaders(demo), {
+      method: "POST",
+      body: new URLSearchParams({ itemid }),
+    });
+
+  it("adds a receipt with the file given, and with what the accounting application makes of it", async () => {
+    const bytes = Buffer.from("not really a JPEG");
+    const [broken, refused] = await control.addItems("demo@example.com", [
+      { FileBase64: bytes.toString("base64") },
+      { ExportOutcome: 401, ContentType: "application/pdf" },
+    ]);
+    expect(await file(broken!)).toEqual({ ContentType: "image/jpeg", FileBase64: bytes.toString("base64") });
+    expect((await file(refused!)).ContentType).toBe("application/pdf");
+    expect((await post("export-item.ashx", refused!)).body).toEqual({ ErrorCode: 401 });
+    await expect(control.addItems("demo@example.com", [{ FileBase64: "no base64!" }])).rejects.toThrow(
+      /FileBase64 must be standard Base64/,
+    );
+  });
+
+  it("sets fields of a seeded receipt, which keeps its id and its place in the list", async () => {
+    const id = demoReceiptId("inbox-1");
+    const before = await listIds();
+    await control.setItemFields(id, {
+      ApprovalStatus: 60,
+      RejectionNote: "Not <ours> & late",
+      MerchantName: "Set By Test Ltd",
+      PurchaserName: "",
+      ExportedBy: "",
+      ContentType: "application/pdf",
+    });
+    expect(await record(id)).toMatchObject({
+      Item_ID: id,
+      ApprovalStatus: 60,
+      RejectionNote: "Not <ours> & late",
+      MerchantName: "Set By Test Ltd",
+      Purchaser_ID: EMPTY_GUID,
+      PurchaserName: "",
+    });
+    expect((await file(id)).ContentType).toBe("application/pdf");
+    expect(await listIds()).toEqual(before);
+
+    await control.setItemFields(id, { Duplicate_Item_ID: demoReceiptId("duplicate-2-original") });
+    expect(await record(id)).toMatchObject({
+      Duplicate_Item_CreatedBy: fixedGuid(`${ACCOUNT_IDS.demo}:user:Sam Sample`),
+    });
+  });
+
+  it("keeps a receipt set to processing so, and a status set over an export in flight", async () => {
+    const processing = demoReceiptId("inbox-4");
+    await control.setItemFields(processing, { RecordStatus: 10 });
+    expect(await record(processing)).toMatchObject({ RecordStatus: 10 });
+    const exporting = demoReceiptId("inbox-5");
+    expect((await post("export-item.ashx", exporting)).body).toEqual({ ErrorCode: 0 });
+    await control.setItemFields(exporting, { ExportStatus: 0 });
+    expect(await control.finishExports()).toBe(0);
+    expect(await record(exporting)).toMatchObject({ ExportStatus: 0 });
+  });
+
+  it.each<[string, string, Record<string, string | number>, RegExp]>([
+    ["an unknown field", demoReceiptId("inbox-2"), { Colour: "red" }, /unknown field Colour/],
+    ["a new id", demoReceiptId("inbox-2"), { Item_ID: fixedGuid("other") }, /Item_ID cannot change/],
+    ["an id of no receipt", fixedGuid("no such receipt"), { Flagged: 1 }, /names no receipt/],
+    ["an id that is no GUID", "inbox-2", { Flagged: 1 }, /must be a GUID/],
+  ])("refuses to set fields with %s", async (_case, id, fields, message) => {
+    await expect(control.setItemFields(id, fields)).rejects.toThrow(message);
+  });
+
+  it("finishes every export in flight and every receipt still processing, those held for review too", async () => {
+    const id = demoReceiptId("inbox-3");
+    expect((await post("export-item.ashx", id)).body).toEqual({ ErrorCode: 0 });
+    expect(await record(id)).toMatchObject({ ExportStatus: 20 });
+    expect(await control.finishExports()).toBe(1);
+    expect(await record(id)).toMatchObject({ ExportStatus: 1, ExportedBy: "Dana Demo" });
+    expect(await control.finishExports()).toBe(0);
+
+    const held = demoReceiptId("processing-pending-approval");
+    expect(await record(held)).toMatchObject({ RecordStatus: 10, ApprovalStatus: 10 });
+    expect(await control.finishProcessing()).toBeGreaterThanOrEqual(3);
+    expect(await record(held)).toMatchObject({ RecordStatus: 0, ApprovalStatus: 10 });
   });
 });
 

@@ -7,7 +7,7 @@ import { type AuditEntry, FAULT_MODES, type FaultMode, type FaultRule } from "./
 import { isYmd, localToday } from "./dates";
 import { isGuid } from "./ids";
 import { parsePartialReceipt } from "./receipt-fields";
-import { insertReceipt } from "./receipt-store";
+import { insertReceipt, updateReceiptFields } from "./receipt-store";
 import { type ScanLimits, setScanLimits } from "./scan-limits";
 import { isFixture, reseed } from "./seed";
 import { isSettingsField, type SettingsRecord, writeSettings } from "./user-settings";
@@ -185,11 +185,19 @@ export function testControlRoutes(ctx: ServiceContext, state: ControlState): Hon
     return c.json({ ok: true, revoked: revokeKeys(ctx.db, user.id) });
   });
 
-  // Every receipt still processing becomes due: the next read finishes it.
+  // Every receipt still processing becomes due, those held for review too: the next read finishes it.
   control.post("/finish-processing", (c) => {
     const result = ctx.db
-      .prepare("UPDATE receipts SET received_at_ms = received_at_ms - ? WHERE record_status = 10")
-      .run(ctx.settings.processingDelayMs + 1);
+      .prepare("UPDATE receipts SET received_at_ms = MIN(received_at_ms, ?) WHERE record_status = 10")
+      .run(ctx.now() - ctx.settings.processingDelayMs - 1);
+    return c.json({ ok: true, due: result.changes });
+  });
+
+  // Every export in flight becomes due: the next read settles it.
+  control.post("/finish-exports", (c) => {
+    const result = ctx.db
+      .prepare("UPDATE receipts SET export_due_ms = MIN(export_due_ms, ?) WHERE export_due_ms IS NOT NULL")
+      .run(ctx.now());
     return c.json({ ok: true, due: result.changes });
   });
 
@@ -216,6 +224,18 @@ export function testControlRoutes(ctx: ServiceContext, state: ControlState): Hon
       items.map((item) => insertReceipt(ctx.db, { accountId, userId: user.id }, item, clock)),
     )();
     return c.json({ ok: true, ids });
+  });
+
+  // Sets fields of a receipt already stored, seeded or added, in whichever account holds it.
+  control.post("/item", async (c) => {
+    const input = await body(c);
+    if (!isGuid(input.itemId)) throw new BadInput("itemId must be a GUID");
+    const parsed = parsePartialReceipt(input.fields);
+    if (typeof parsed === "string") throw new BadInput(`fields: ${parsed}`);
+    if (parsed.Item_ID !== undefined) throw new BadInput("fields: Item_ID cannot change");
+    if (!updateReceiptFields(ctx.db, input.itemId, parsed, ctx.now()))
+      throw new BadInput("itemId names no receipt");
+    return c.json({ ok: true });
   });
 
   return control;

@@ -37,6 +37,10 @@ export interface ServiceControl {
   setScanLimits(email: string, limits: ScanLimitsOverride, accountId?: string): Promise<ScanLimits>;
   /** Adds receipts for the user (in accountId, or the user's own account); answers their ids. */
   addItems(email: string, items: ReceiptDraft[], accountId?: string): Promise<string[]>;
+  /** Sets fields of a stored receipt, keeping its id and its place in the list. */
+  setItemFields(itemId: string, fields: ReceiptDraft): Promise<void>;
+  /** Makes every export in flight answer at its next read; answers how many. */
+  finishExports(): Promise<number>;
 }
 
 export function serviceControl(baseUrl: string): ServiceControl {
@@ -88,6 +92,12 @@ export function serviceControl(baseUrl: string): ServiceControl {
       return (
         await call<{ ids: string[] }>("POST", "items", { email, items, ...(accountId ? { accountId } : {}) })
       ).ids;
+    },
+    async setItemFields(itemId, fields) {
+      await call("POST", "item", { itemId, fields });
+    },
+    async finishExports() {
+      return (await call<{ due: number }>("POST", "finish-exports")).due;
     },
   };
 }

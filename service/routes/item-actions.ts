@@ -2,17 +2,17 @@ import type { Session } from "../auth";
 import type { AppContext, Route, ServiceContext } from "../context";
 import { type FormFields, readFields } from "../form-fields";
 import { errorCode, readForm, refuse, withSession } from "../http";
-import { settleProcessing } from "../processing";
 import {
-  type ActionOutcome,
   archiveReceipt,
   deleteReceipt,
+  type ExportOutcome,
   exportReceipt,
   flagReceipt,
   type ReceiptChanges,
   resolveDuplicate,
   updateReceipt,
 } from "../receipt-actions";
+import { settleReceipts } from "../settle";
 import { selectedExportApp } from "../user-settings";
 
 function receiptChanges(f: FormFields): ReceiptChanges & { itemId: string } {
@@ -35,22 +35,32 @@ function receiptChanges(f: FormFields): ReceiptChanges & { itemId: string } {
   };
 }
 
-const REASONS: Record<Exclude<ActionOutcome, 0>, string> = {
+const REASONS: Record<Exclude<ExportOutcome, 0>, string> = {
+  401: "the accounting application refuses the receipt",
   404: "the account holds no such receipt",
   409: "the receipt's state does not allow this",
 };
 
-function answer(c: AppContext, outcome: ActionOutcome | 401): Response {
-  if (outcome === 0) return errorCode(c, 0);
-  return refuse(c, outcome, outcome === 401 ? "the account has no export application" : REASONS[outcome]);
+/** A refusal whose reason is not the usual one for its code. */
+interface Refusal {
+  code: number;
+  problem: string;
 }
+
+function answer(c: AppContext, outcome: ExportOutcome | Refusal): Response {
+  if (outcome === 0) return errorCode(c, 0);
+  if (typeof outcome === "object") return refuse(c, outcome.code, outcome.problem);
+  return refuse(c, outcome, REASONS[outcome]);
+}
+
+const NO_EXPORT_APP: Refusal = { code: 401, problem: "the account has no export application" };
 
 /** A POST whose form the reader turns into the action's input; a form it cannot read answers 400. */
 function formAction<T>(
   ctx: ServiceContext,
   path: string,
   read: (fields: FormFields) => T,
-  act: (input: T, session: Session) => ActionOutcome | 401,
+  act: (input: T, session: Session) => ExportOutcome | Refusal,
 ): Route {
   return {
     method: "POST",
@@ -58,8 +68,8 @@ function formAction<T>(
     handle: withSession(ctx, async (c, session) => {
       const input = readFields(await readForm(c), read);
       if (!input.ok) return refuse(c, 400, input.problem);
-      // A receipt whose processing time is over is acted on as processed.
-      settleProcessing(ctx.db, session.accountId, ctx.now(), ctx.settings.processingDelayMs);
+      // A receipt whose processing or export time is over is acted on as finished.
+      settleReceipts(ctx, session.accountId);
       return answer(c, act(input.value, session));
     }),
   };
@@ -78,11 +88,16 @@ export function itemActionRoutes(ctx: ServiceContext): Route[] {
     ),
     formAction(ctx, "api/mobile/items/export-item.ashx", itemId, (id, s) => {
       const exportApp = Number(selectedExportApp(db, s.userId, s.accountId));
-      if (!exportApp) return 401;
+      if (!exportApp) return NO_EXPORT_APP;
       const user = db.prepare("SELECT name FROM users WHERE id = ?").get(s.userId) as
         | { name: string }
         | undefined;
-      return exportReceipt(db, s.accountId, id, { exportApp, userName: user?.name ?? "", nowMs: ctx.now() });
+      return exportReceipt(db, s.accountId, id, {
+        exportApp,
+        userName: user?.name ?? "",
+        nowMs: ctx.now(),
+        delayMs: ctx.settings.exportDelayMs,
+      });
     }),
     formAction(ctx, "api/mobile/items/delete-item.ashx", itemId, (id, s) =>
       deleteReceipt(db, s.accountId, id),

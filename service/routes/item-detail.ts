@@ -1,7 +1,7 @@
 import type { Route, ServiceContext } from "../context";
 import { badRequest, json, withSession } from "../http";
-import { settleProcessing } from "../processing";
 import { receiptDetail, receiptFile } from "../receipt-detail";
+import { settleReceipts } from "../settle";
 import { selectedExportApp } from "../user-settings";
 
 // A receipt that the session's account does not hold answers JSON null: the app's empty reply,
@@ -14,7 +14,7 @@ export function itemDetailRoutes(ctx: ServiceContext): Route[] {
       handle: withSession(ctx, (c, session) => {
         const itemId = c.req.query("itemid");
         if (itemId === undefined) return badRequest(c);
-        settleProcessing(ctx.db, session.accountId, ctx.now(), ctx.settings.processingDelayMs);
+        settleReceipts(ctx, session.accountId);
         const exportApp = selectedExportApp(ctx.db, session.userId, session.accountId);
         return json(c, receiptDetail(ctx.db, session.accountId, itemId, exportApp));
       }),

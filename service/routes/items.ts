@@ -1,15 +1,14 @@
 import type { Route, ServiceContext } from "../context";
 import { badRequest, json, wholeNumber, withSession } from "../http";
-import { settleProcessing } from "../processing";
 import { listByIds, listPage, listRecord, selectedRecord } from "../records";
+import { settleReceipts } from "../settle";
 import { selectedExportApp } from "../user-settings";
 
 const MAX_PAGE = 1000;
 const MAX_SELECTED = 500;
 
 export function itemRoutes(ctx: ServiceContext): Route[] {
-  const settle = (accountId: string) =>
-    settleProcessing(ctx.db, accountId, ctx.now(), ctx.settings.processingDelayMs);
+  const settle = (accountId: string) => settleReceipts(ctx, accountId);
   const exportAppFor = (userId: string, accountId: string) => selectedExportApp(ctx.db, userId, accountId);
 
   return [

@@ -12,8 +12,8 @@ export function demoReceiptId(key: string): string {
 const SAM = fixedGuid(`${ACCOUNT_IDS.demo}:user:Sam Sample`);
 const ALEX = fixedGuid(`${ACCOUNT_IDS.demo}:user:Alex Example`);
 
-/** Plain inbox receipts spread over four months, so every month has a few. */
-const FILLER_DAYS = [1, 17, 23, 31, 36, 43, 55, 62, 66, 74, 83, 88, 97, 105, 110, 117];
+/** Plain inbox receipts spread over three months; the oldest months have named receipts too. */
+const FILLER_DAYS = [1, 17, 23, 31, 36, 43, 55, 62, 66, 74, 83];
 
 /**
  * The demo account's receipts: every state of the list at least once, both sides of the detail
@@ -66,7 +66,13 @@ export function demoSeededReceipts(today: string, merchantWithSplits: string): S
       daysAgo: 12,
       fields: { ExportStatus: 6, ExportErrorDate: errorAt(12), ExportErrorDestination: "Xero" },
     },
-    { key: "export-status-16", daysAgo: 30, fields: { ExportStatus: 16 } },
+    {
+      // A code that names no export error: the detail view shows no note, though the error's
+      // time and destination are there.
+      key: "export-status-16",
+      daysAgo: 30,
+      fields: { ExportStatus: 16, ExportErrorDate: errorAt(30), ExportErrorDestination: "Xero" },
+    },
     { key: "ampersand-merchant", daysAgo: 8, fields: { MerchantName: DEMO_MERCHANT_AMPERSAND } },
     { key: "markup-merchant", daysAgo: 13, fields: { MerchantName: DEMO_MERCHANT_MARKUP } },
     {
@@ -170,8 +176,34 @@ export function demoSeededReceipts(today: string, merchantWithSplits: string): S
     },
     { key: "tax-rate", daysAgo: 41, fields: { HasTaxRate: 1 } },
     { key: "expense-report", daysAgo: 45, fields: { ExpenseReportItem: 1, ItemHasLineItems: 1 } },
-    { key: "ready-for-export-1", daysAgo: 19, fields: { ExportStatus: 10 } },
-    { key: "ready-for-export-2", daysAgo: 57, fields: { ExportStatus: 10 } },
+    // 10 reads as "Inbox" on the list but is an export error on the detail view, so these carry
+    // the error's time and destination like the others.
+    {
+      key: "export-error-10",
+      daysAgo: 19,
+      fields: { ExportStatus: 10, ExportErrorDate: errorAt(19), ExportErrorDestination: "Xero" },
+    },
+    {
+      key: "export-error-10-older",
+      daysAgo: 57,
+      fields: { ExportStatus: 10, ExportErrorDate: errorAt(57), ExportErrorDestination: "Xero" },
+    },
+    // The oldest months: in place of plain receipts, so the list keeps its length.
+    {
+      key: "processing-pending-approval",
+      daysAgo: 88,
+      reviewDays: 30,
+      fields: { RecordStatus: 10, ApprovalStatus: 10, MerchantName: "", Total: 0, Tax: 0 },
+    },
+    {
+      key: "export-error-5",
+      daysAgo: 97,
+      fields: { ExportStatus: 5, ExportErrorDate: errorAt(97), ExportErrorDestination: "Xero" },
+    },
+    { key: "merchant-none", daysAgo: 105, fields: { MerchantName: "NONE" } },
+    // Inbox receipts whose export goes wrong: refused at once, or failing after the delay.
+    { key: "export-refused", daysAgo: 110, fields: { ExportOutcome: 401 } },
+    { key: "export-fails", daysAgo: 117, fields: { ExportOutcome: 23 } },
   ];
   FILLER_DAYS.forEach((daysAgo, i) => {
     const by = i % 5 === 3 ? SAM : undefined;

@@ -27,7 +27,11 @@ export interface SeededReceipt {
   daysAgo: number;
   by?: string;
   fields?: PartialReceipt;
+  /** A receipt still processing that the service holds for review: it stays so this many days. */
+  reviewDays?: number;
 }
+
+const DAY_MS = 24 * 3600 * 1000;
 
 const DESCRIPTIONS = [
   "",
@@ -96,7 +100,11 @@ export function insertSeededReceipts(
       ...ordinaryFields(target, lists, entry.key),
       ...entry.fields,
     };
-    insertReceipt(db, { accountId: target.accountId, userId: entry.by ?? target.userId }, item, clock);
+    // Processing runs from arrival, so a later arrival holds the receipt in it for longer.
+    const receivedAtMs = clock.nowMs + (entry.reviewDays ?? 0) * DAY_MS;
+    insertReceipt(db, { accountId: target.accountId, userId: entry.by ?? target.userId }, item, clock, {
+      receivedAtMs,
+    });
   }
 }
 
