@@ -78,7 +78,7 @@ test.describe("tour", () => {
       new MutationObserver(() => {
         const step = document.getElementById("tourStep1");
         if (seen.nextAtFirstSight !== undefined || !step || step.hidden) return;
-        seen.nextAtFirstSight = step.querySelector<HTMLElement>(".tour-next")?.hidden ?? false;
+        seen.nextAtFirstSight = step.querySelector<HTMLElement>(".tour-next")?.hidden === true;
       }).observe(document, { subtree: true, attributes: true, childList: true });
     });
     await page.goto("tour.html");
