@@ -1,7 +1,7 @@
 import Swiper from "swiper";
 import "swiper/css";
-import { b64toBlob } from "../foundation/base64";
 import { byId } from "../foundation/dom";
+import { b64toBlob } from "../shared/base64";
 
 // The form's image area: one page per image, a counter with more than one, and a tap
 // that opens the images full screen.

@@ -1,9 +1,9 @@
 import dayjs from "dayjs";
 import utc from "dayjs/plugin/utc";
-import { b64toBlob } from "../foundation/base64";
 import { FORMAT } from "../foundation/dates";
 import { EMPTY_GUID, guid } from "../foundation/session";
 import { platformName } from "../platform/device";
+import { b64toBlob } from "../shared/base64";
 import type { ReceiptValues } from "./receipt-values";
 
 // The multipart body of one receipt upload, its parts in the order the service reads them.

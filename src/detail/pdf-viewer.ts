@@ -1,9 +1,9 @@
 import "../styles/viewers.css";
-import { base64ToUint8Array } from "../foundation/base64";
 import { byId, onActivate } from "../foundation/dom";
 import { showScreen } from "../foundation/screens";
 import { platformName, screenHeight, screenWidth } from "../platform/device";
 import { openPdf, type PdfDocument } from "../platform/pdf-document";
+import { base64ToUint8Array } from "../shared/base64";
 
 // The PDF viewer: every page of a receipt's PDF, one under the other, as wide as the
 // screen. It holds one document at a time; each opening replaces it.
