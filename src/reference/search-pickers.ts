@@ -2,6 +2,7 @@ import { auditTransportFailure } from "../foundation/audit-log";
 import { input } from "../foundation/dom";
 import { showScreen } from "../foundation/screens";
 import { sendRequest } from "../foundation/service-client";
+import { latestRequestPerKey } from "../shared/latest";
 import { parseEntries } from "./entries";
 import { type ReferenceField, setFormField } from "./form-fields";
 import { buildRows, markRow, onRowChosen, type PickerParts, pickerParts } from "./picker-list";
@@ -63,12 +64,12 @@ function show(parts: PickerParts, state: State): void {
 }
 
 /** Replies to a search text that has since changed are dropped. */
-const latest = new Map<string, number>();
+const latestSearch = latestRequestPerKey();
 
 async function search(picker: SearchPicker, parts: PickerParts, text: string): Promise<void> {
   parts.list.replaceChildren();
-  const ticket = (latest.get(picker.screen) ?? 0) + 1;
-  latest.set(picker.screen, ticket);
+  const latest = latestSearch(picker.screen);
+  const ticket = latest.begin();
   if (text === "") {
     show(parts, "notice");
     return;
@@ -80,7 +81,7 @@ async function search(picker: SearchPicker, parts: PickerParts, text: string): P
     auth: { kind: "session" },
     params: { filter: text },
   });
-  if (latest.get(picker.screen) !== ticket) return;
+  if (!latest.isCurrent(ticket)) return;
   const entries = reply.ok ? parseEntries(reply.data, picker.nameField, "guid") : undefined;
   if (!entries) {
     show(parts, "notice");
@@ -99,7 +100,7 @@ function choose(picker: SearchPicker, parts: PickerParts, row: HTMLElement): voi
   setFormField(picker.field, id, row.textContent ?? "");
   input(picker.selectedId).value = id;
   if (picker.resetAfterChoice) {
-    latest.set(picker.screen, (latest.get(picker.screen) ?? 0) + 1);
+    latestSearch(picker.screen).cancel();
     parts.list.replaceChildren();
     parts.search.value = "";
     show(parts, "notice");
@@ -122,7 +123,7 @@ export const updateProject2List = (): void => arm(PICKERS.secondaryProjects);
 export function clearSearchResults(names: SearchPickerName[]): void {
   for (const name of names) {
     const parts = pickerParts(PICKERS[name].screen);
-    latest.set(name, (latest.get(name) ?? 0) + 1);
+    latestSearch(PICKERS[name].screen).cancel();
     parts.list.replaceChildren();
     show(parts, "notice");
   }
