@@ -8,6 +8,7 @@ import { markFixedEntry } from "../reference/fixed-pickers";
 import { setFormField } from "../reference/form-fields";
 import { clearMarks, openPicker, type PickerScreen } from "../reference/pickers";
 import { markSelectedEntry } from "../reference/selected-marks";
+import { asFlag } from "../shared/flags";
 import { buildCarousel, clearCarousel, removeCarouselPage, rewindCarousel } from "./form-carousel";
 import { defaultCurrency, defaultPurchaser } from "./receipt-values";
 
@@ -70,7 +71,7 @@ let opened: { fromCamera: boolean; combine: boolean; readOnly: boolean } = {
   readOnly: false,
 };
 
-export const isTrue = (value: unknown): boolean => value === true || value === "true";
+export const isTrue = (value: unknown): boolean => asFlag(value, "true");
 
 /** The form's current image list (the camera's own list for a camera capture). */
 export function formImages(): ImageList {
