@@ -15,6 +15,7 @@ import {
   takePicture,
 } from "../platform/camera";
 import { platformName } from "../platform/device";
+import { latestRequest } from "../shared/latest";
 import {
   followCaptureRemoval,
   placeCounterAndGo,
@@ -55,7 +56,7 @@ let openGallery: (() => void) | undefined;
 let picturesInFlight = 0;
 // A picture belongs to the capture it was taken in: closing the camera or changing the
 // mode ends that capture, and a picture arriving later is dropped.
-let captureSession = 0;
+const captureSession = latestRequest();
 let shutterTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** The photo library registers how it is opened from the camera screen. */
@@ -103,7 +104,7 @@ export async function openCamera(kind: "initial" | "return"): Promise<void> {
 
 /** Stops the preview and gives the screens their own background back. */
 export function closeCamera(): void {
-  captureSession++;
+  captureSession.cancel();
   stopPreview();
   setScreensTransparent(false);
   showFlash();
@@ -129,7 +130,7 @@ function toReceiptForm(combine: boolean): void {
 
 export async function takePhoto(): Promise<void> {
   if (!isPreviewRunning()) return;
-  const session = captureSession;
+  const session = captureSession.current();
   picturesInFlight++;
   shutterFlash();
   let picture: Awaited<ReturnType<typeof takePicture>>;
@@ -138,7 +139,7 @@ export async function takePhoto(): Promise<void> {
   } finally {
     picturesInFlight--;
   }
-  if (!picture.ok || session !== captureSession) return;
+  if (!picture.ok || !captureSession.isCurrent(session)) return;
   const outcome = addPicture(picture.value);
   if (outcome === "replaced") {
     toReceiptForm(false);
@@ -164,7 +165,7 @@ function finishCapture(): void {
 /** Next mode of the cycle; the pictures taken so far are discarded. */
 export function changeCaptureMode(): void {
   const next = NEXT_MODE[captureMode()];
-  captureSession++;
+  captureSession.cancel();
   startCapture(next);
   showCaptureMode(next);
   setImageCount(0);

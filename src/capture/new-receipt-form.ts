@@ -35,6 +35,7 @@ import { markFixedEntry } from "../reference/fixed-pickers";
 import { type ReferenceField, selectReference, setFormField } from "../reference/form-fields";
 import { clearMarks, openPicker, type PickerScreen } from "../reference/pickers";
 import { markSelectedEntry } from "../reference/selected-marks";
+import { asFlag } from "../shared/flags";
 import { defaultCurrency, defaultPurchaser } from "./receipt-defaults";
 
 // The receipt form in "new" and "draft" modes: a capture or a stored draft on its way to
@@ -115,7 +116,7 @@ let opened: Opened = {
   draftId: undefined,
 };
 
-export const isTrue = (value: unknown): boolean => value === true || value === "true";
+export const isTrue = (value: unknown): boolean => asFlag(value, "true");
 
 /** The capture the form holds now, as "Keep" stores it. */
 export function formCapture(): SubmitPayload | undefined {

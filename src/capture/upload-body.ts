@@ -1,10 +1,10 @@
 import dayjs from "dayjs";
 import utc from "dayjs/plugin/utc";
 import type { ReceiptValues } from "../drafts/receipt-values";
-import { b64toBlob } from "../foundation/base64";
 import { FORMAT } from "../foundation/dates";
 import { EMPTY_GUID, guid } from "../foundation/session";
 import { platformName } from "../platform/device";
+import { b64toBlob } from "../shared/base64";
 
 // The multipart body of one receipt upload, its parts in the order the service reads them.
 

@@ -8,9 +8,6 @@ export interface PlannedReceipt {
   combined: boolean;
 }
 
-export const isCombinedFlag = (flag: unknown): boolean =>
-  flag === 1 || flag === "1" || flag === true || flag === "true";
-
 export function planReceipts(images: readonly string[], combined: boolean): PlannedReceipt[] {
   if (combined) return [{ images: [...images], fileIndex: 0, batchCount: 1, combined: true }];
   return images.map((image, index) => ({

@@ -2,10 +2,10 @@ import type { Dayjs } from "dayjs";
 import { formatAmount } from "../foundation/amounts";
 import { FORMAT, formatDate } from "../foundation/dates";
 import { KEY } from "../foundation/keys";
-import { asFlag } from "../foundation/parse";
 import { EMPTY_GUID } from "../foundation/session";
 import { readSetting } from "../platform/settings-store";
 import type { ReferenceField } from "../reference/form-fields";
+import { asFlag } from "../shared/flags";
 import type { ReceiptRecord } from "./receipt-record";
 
 // What the detail screen shows for a receipt record: pure answers, so the view only has
@@ -117,7 +117,7 @@ export function editability(record: ReceiptRecord, settings: DetailSettings): Ed
   return {
     saveButton: true,
     keepNewItem: true,
-    exportOptions: record.selectedExportApp !== 0 && asFlag(settings.canExportItems, true),
+    exportOptions: record.selectedExportApp !== 0 && asFlag(settings.canExportItems, "one-or-true"),
     pickerRows: PICKER_ROWS,
     datePicker: true,
     description: true,
@@ -287,7 +287,7 @@ export type DetailNote =
 
 /** The user may open the matched receipt: one who sees everything, or who submitted it. */
 function mayOpenMatch(record: ReceiptRecord, settings: DetailSettings): boolean {
-  if (asFlag(settings.canSeeAllItems, true)) return true;
+  if (asFlag(settings.canSeeAllItems, "one-or-true")) return true;
   // A match with no known submitter was submitted by nobody the user can be.
   const submitter = record.duplicateItemCreatedBy.toUpperCase();
   return submitter !== EMPTY_GUID && settings.userId?.trim().toUpperCase() === submitter;

@@ -1,7 +1,8 @@
 import Swiper from "swiper";
 import "swiper/css";
-import { b64toBlob } from "../foundation/base64";
 import { byId } from "../foundation/dom";
+import { b64toBlob } from "../shared/base64";
+import { latestRequest } from "../shared/latest";
 
 // The form's image area: one page per image, a counter with more than one, and a tap
 // that opens the images full screen.
@@ -10,7 +11,7 @@ export const CAROUSEL_START_DELAY_MS = 250;
 
 let swiper: Swiper | undefined;
 let startTimer: ReturnType<typeof setTimeout> | undefined;
-let drawing = 0;
+const drawing = latestRequest();
 const objectUrls: string[] = [];
 
 function wrapper(): HTMLElement {
@@ -28,7 +29,7 @@ function setCounter(visible: boolean, number: number, total: number): void {
 export function clearCarousel(): void {
   if (startTimer !== undefined) clearTimeout(startTimer);
   startTimer = undefined;
-  drawing++;
+  drawing.cancel();
   for (const url of objectUrls.splice(0)) URL.revokeObjectURL(url);
   swiper?.destroy(true, true);
   swiper = undefined;
@@ -65,16 +66,16 @@ const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolv
  * off the page for all of them at once; a newer opening stops an older drawing.
  */
 async function draw(images: HTMLImageElement[], sources: readonly string[]): Promise<void> {
-  const run = drawing;
+  const run = drawing.current();
   const decoded: Promise<unknown>[] = [];
   for (const [index, img] of images.entries()) {
-    if (run !== drawing) return;
+    if (!drawing.isCurrent(run)) return;
     img.src = imageAddress(sources[index] ?? "");
     decoded.push(img.decode().catch(() => undefined));
     await nextTask();
   }
   await Promise.all(decoded);
-  if (run === drawing) byId("imageLoader").hidden = true;
+  if (drawing.isCurrent(run)) byId("imageLoader").hidden = true;
 }
 
 /** Lays out one page per image; the images are drawn once the carousel has started. */

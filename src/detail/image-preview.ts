@@ -6,6 +6,7 @@ import { showScreen } from "../foundation/screens";
 import { screenHeight, screenWidth } from "../platform/device";
 import { saveImage } from "../platform/image-saver";
 import { showToast } from "../platform/toast";
+import { latestRequest } from "../shared/latest";
 import { ImageList } from "./image-list";
 import { planRemoval } from "./preview-removal";
 
@@ -32,7 +33,7 @@ let options: PreviewOptions = {};
 let inView = 1;
 let carousel: Swiper | undefined;
 // Images drawn late for an earlier opening leave the spinner alone.
-let opening = 0;
+const opening = latestRequest();
 
 const wrapper = (): HTMLElement => byId("itemImageContainer").querySelector<HTMLElement>(".swiper-wrapper")!;
 
@@ -47,11 +48,11 @@ function showTitle(counted: boolean): void {
 }
 
 function drawImages(pages: HTMLElement[], maxWidth: number, maxHeight: number, pageHeight: number): void {
-  const mine = opening;
+  const mine = opening.current();
   let settled = 0;
   const done = () => {
     settled++;
-    if (settled === pages.length && mine === opening) byId("itemImageLoader").hidden = true;
+    if (settled === pages.length && opening.isCurrent(mine)) byId("itemImageLoader").hidden = true;
   };
   pages.forEach((page, index) => {
     const image = page.querySelector("img")!;
@@ -79,7 +80,7 @@ function removable(count: number): boolean {
 }
 
 export function showItemPreview(fileArray: ImageList, previewOptions: PreviewOptions = {}): void {
-  opening++;
+  opening.begin();
   images = fileArray;
   options = previewOptions;
   inView = 1;

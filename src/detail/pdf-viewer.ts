@@ -1,9 +1,10 @@
 import "../styles/viewers.css";
-import { base64ToUint8Array } from "../foundation/base64";
 import { byId, onActivate } from "../foundation/dom";
 import { showScreen } from "../foundation/screens";
 import { platformName, screenHeight, screenWidth } from "../platform/device";
 import { openPdf, type PdfDocument } from "../platform/pdf-document";
+import { base64ToUint8Array } from "../shared/base64";
+import { latestRequest, type RequestToken } from "../shared/latest";
 
 // The PDF viewer: every page of a receipt's PDF, one under the other, as wide as the
 // screen. It holds one document at a time; each opening replaces it.
@@ -13,7 +14,7 @@ const MAX_PIXEL_RATIO = 3;
 
 let shown: PdfDocument | undefined;
 // A document still opening when the next one is asked for is closed as soon as it arrives.
-let opening = 0;
+const opening = latestRequest();
 
 function showProblem(text: string): void {
   const line = document.createElement("p");
@@ -28,7 +29,7 @@ async function closeShown(): Promise<void> {
   await document?.close().catch(() => undefined);
 }
 
-async function renderPages(pdf: PdfDocument, mine: number): Promise<void> {
+async function renderPages(pdf: PdfDocument, mine: RequestToken): Promise<void> {
   const frame = byId("pdfFrame");
   const width = screenWidth();
   const ratio = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
@@ -45,12 +46,12 @@ async function renderPages(pdf: PdfDocument, mine: number): Promise<void> {
     } catch {
       // A page that cannot be drawn stays blank; the others are still shown.
     }
-    if (mine !== opening) return;
+    if (!opening.isCurrent(mine)) return;
   }
 }
 
 export async function showPdfViewer(pdfBase64: string): Promise<void> {
-  const mine = ++opening;
+  const mine = opening.begin();
   const container = byId("pdfContainer");
   const loader = byId("pdfLoader");
   container.hidden = true;
@@ -70,7 +71,7 @@ export async function showPdfViewer(pdfBase64: string): Promise<void> {
     bytes = new Uint8Array();
   }
   const opened = await openPdf(bytes);
-  if (mine !== opening) {
+  if (!opening.isCurrent(mine)) {
     if (opened.ok) await opened.document.close().catch(() => undefined);
     return;
   }

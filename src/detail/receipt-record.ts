@@ -1,7 +1,8 @@
 import dayjs, { type Dayjs } from "dayjs";
 import { parseCalendarDate } from "../foundation/dates";
-import { asFlag, asGuid, asNumber, asObject, asText, type Fields } from "../foundation/parse";
+import { asGuid, asNumber, asObject, asText, type Fields } from "../foundation/parse";
 import { EMPTY_GUID } from "../foundation/session";
+import { asFlag } from "../shared/flags";
 
 // The reply of the receipt request, read once into a typed record: every odd or missing
 // field gets its safe reading here, so the detail screen never has to second-guess one.
@@ -107,7 +108,7 @@ const referenceName = (value: unknown): string => asText(value, "None");
 const amountAsReceived = (value: unknown): string =>
   asNumber(value) === undefined ? "" : asText(value).trim();
 
-const flag = (fields: Fields, name: string): boolean => asFlag(fields[name], true);
+const flag = (fields: Fields, name: string): boolean => asFlag(fields[name], "one-or-true");
 
 /** undefined for anything but a JSON object: there is no record to show. */
 export function parseReceiptRecord(value: unknown): ReceiptRecord | undefined {

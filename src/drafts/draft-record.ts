@@ -1,4 +1,5 @@
 import { EMPTY_GUID } from "../foundation/session";
+import { asFlag } from "../shared/flags";
 import type { ReceiptValues } from "./receipt-values";
 
 // A draft as the rest of the app sees it, and its conversion to and from the untyped
@@ -49,11 +50,6 @@ export function status(value: unknown): number {
   return Number.isFinite(number) ? Math.trunc(number) : 0;
 }
 
-function flag(value: unknown): boolean {
-  if (typeof value === "number" || typeof value === "bigint") return Number(value) !== 0;
-  return typeof value === "string" && ["true", "1"].includes(value.trim().toLowerCase());
-}
-
 /** The 21 values in column order, for an INSERT that supplies them by position. */
 export function draftValues(draft: DraftRecord): unknown[] {
   return [
@@ -87,7 +83,7 @@ export function draftFromRow(row: Row): DraftRecord {
     fromCamera: text(row.FromCamera, "false"),
     combine: text(row.Combine),
     itemDate: text(row.ItemDate),
-    expenseClaim: flag(row.ExpenseClaim),
+    expenseClaim: asFlag(row.ExpenseClaim, "stored"),
     clientId: guid(row.ClientId),
     clientName: text(row.ClientName, NONE),
     projectId: guid(row.ProjectId),

@@ -1,5 +1,5 @@
-// Readers for fields of the service's replies. The service may send numbers as text and
-// flags as 0/1, "0"/"1" or booleans; these turn such fields into one typed form, once.
+// Readers for fields of the service's replies. The service may send numbers as text; these
+// turn such fields into one typed form, once. Flags are read by `asFlag` in shared/flags.
 
 export type Fields = Record<string, unknown>;
 
@@ -21,12 +21,6 @@ export function asNumber(value: unknown): number | undefined {
     return Number.isFinite(parsed) ? parsed : undefined;
   }
   return undefined;
-}
-
-/** Set when 1 or "1"; with `allowTrue`, also true and "true". */
-export function asFlag(value: unknown, allowTrue = false): boolean {
-  if (value === 1 || value === "1") return true;
-  return allowTrue && (value === true || value === "true");
 }
 
 export function asGuid(value: unknown): string | undefined {

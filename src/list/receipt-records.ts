@@ -1,5 +1,6 @@
-import { asFlag, asGuid, asNumber, asObject, asText } from "../foundation/parse";
+import { asGuid, asNumber, asObject, asText } from "../foundation/parse";
 import { EMPTY_GUID } from "../foundation/session";
+import { asFlag } from "../shared/flags";
 
 // Replies of the list endpoints, read into typed records once, here.
 
@@ -57,8 +58,8 @@ export function parseReceiptRecords(data: unknown): ReceiptRecord[] | undefined 
       currencySymbol: asText(fields.CurrencySymbol),
       total: asNumber(fields.Total),
       purchaser: asText(fields.Purchaser),
-      flagged: asFlag(fields.Flagged, true),
-      duplicate: asFlag(fields.IsDuplicate, true),
+      flagged: asFlag(fields.Flagged, "one-or-true"),
+      duplicate: asFlag(fields.IsDuplicate, "one-or-true"),
       approvalStatus: asNumber(fields.ApprovalStatus) ?? 0,
       selectedExportApp: asNumber(fields.SelectedExportApp) ?? 0,
       exportStatus: asNumber(fields.ExportStatus),
@@ -80,8 +81,8 @@ export function parseSelectedRecords(data: unknown): SelectedRecord[] | undefine
       total: asNumber(fields.Total),
       exportStatus: asNumber(fields.ExportStatus),
       approvalStatus: asNumber(fields.ApprovalStatus),
-      flagged: asFlag(fields.Flagged, true),
-      duplicate: asFlag(fields.IsDuplicate, true),
+      flagged: asFlag(fields.Flagged, "one-or-true"),
+      duplicate: asFlag(fields.IsDuplicate, "one-or-true"),
     };
   });
 }

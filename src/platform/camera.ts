@@ -1,3 +1,4 @@
+import { latestRequest } from "../shared/latest";
 import { encodeVideoFrame } from "./picture-encoder";
 import { cropFrame, type PictureSize } from "./picture-frame";
 
@@ -36,7 +37,7 @@ const FIRST_FRAME_MS = 3000;
 
 let stream: MediaStream | undefined;
 let video: HTMLVideoElement | undefined;
-let generation = 0;
+const generation = latestRequest();
 let flash: FlashMode = "off";
 
 const failed = <T>(kind: CameraFailureKind, detail: string): CameraResult<T> => ({
@@ -77,7 +78,7 @@ function release(media: MediaStream): void {
 }
 
 export async function startPreview(): Promise<CameraResult<void>> {
-  const mine = ++generation;
+  const mine = generation.begin();
   const element = previewElement();
   if (liveTrack()) {
     element.hidden = false;
@@ -89,9 +90,9 @@ export async function startPreview(): Promise<CameraResult<void>> {
     media = await navigator.mediaDevices.getUserMedia(PREVIEW_CONSTRAINTS);
   } catch (error) {
     const failure = describe(error);
-    return mine === generation ? { ok: false, failure } : failed("stopped", failure.detail);
+    return generation.isCurrent(mine) ? { ok: false, failure } : failed("stopped", failure.detail);
   }
-  if (mine !== generation) {
+  if (!generation.isCurrent(mine)) {
     release(media);
     return failed("stopped", "the preview was stopped while the camera started");
   }
@@ -105,7 +106,7 @@ export async function startPreview(): Promise<CameraResult<void>> {
 }
 
 export function stopPreview(): void {
-  generation++;
+  generation.cancel();
   if (stream) release(stream);
   stream = undefined;
   flash = "off";
@@ -138,11 +139,11 @@ function firstFrame(element: HTMLVideoElement): Promise<boolean> {
 
 /** The preview's current frame at `size` (turned upright with the device), JPEG at `quality` 0 to 100. */
 export async function takePicture(size: PictureSize, quality: number): Promise<CameraResult<JpegDataUrl>> {
-  const mine = generation;
+  const mine = generation.current();
   const element = video;
   if (!element || !liveTrack()) return failed("stopped", "the preview is not running");
   if (!(await firstFrame(element))) return failed("busy", "the camera gave no picture");
-  if (mine !== generation) return failed("stopped", "the preview was stopped");
+  if (!generation.isCurrent(mine)) return failed("stopped", "the preview was stopped");
   const crop = cropFrame(element.videoWidth, element.videoHeight, size);
   try {
     const dataUrl = await encodeVideoFrame(element, crop, Math.min(Math.max(quality, 0), 100) / 100);

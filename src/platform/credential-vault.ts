@@ -1,4 +1,4 @@
-import { base64ToUint8Array, uint8ArrayToBase64 } from "../foundation/base64";
+import { base64ToUint8Array, uint8ArrayToBase64 } from "../shared/base64";
 
 // Encrypts the credential values kept in the settings store. The AES-GCM key is generated
 // on the device, cannot be exported, and lives in IndexedDB, so the stored ciphertext is

@@ -1,4 +1,4 @@
-import { dataUrlBytes } from "../foundation/base64";
+import { dataUrlBytes } from "../shared/base64";
 
 // Saving an image on the device. In a browser that is a download of a file of the given
 // name, which the browser puts where the user keeps downloads.

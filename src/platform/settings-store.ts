@@ -1,3 +1,4 @@
+import { latestRequest, latestRequestPerKey } from "../shared/latest";
 import { openVault, type Vault } from "./credential-vault";
 
 // The persistent key-value store behind every `qv_` key. Plain values live in
@@ -47,15 +48,11 @@ function localBacking(): Backing | undefined {
 const backing: Backing = localBacking() ?? memoryBacking();
 let vault: Vault | undefined;
 const credentials = new Map<string, string>();
-const generation = new Map<string, number>();
-let epoch = 0;
+// A credential's encryption finishes later; a newer write or removal of the key, or a
+// clear of the whole store, makes its result stale.
+const writesOf = latestRequestPerKey();
+const clearing = latestRequest();
 const pending = new Set<Promise<void>>();
-
-function bump(key: string): number {
-  const next = (generation.get(key) ?? 0) + 1;
-  generation.set(key, next);
-  return next;
-}
 
 /**
  * Unlocks the credential values. Called once as a screen set starts, before anything reads
@@ -89,14 +86,14 @@ export function writeSetting(key: string, value: string): void {
     return;
   }
   credentials.set(key, value);
-  const mine = bump(key);
-  const myEpoch = epoch;
+  const mine = writesOf(key).begin();
+  const cleared = clearing.current();
   const sealing = vault;
   if (!sealing) return;
   const job = sealing
     .encrypt(value)
     .then((sealed) => {
-      if (generation.get(key) === mine && epoch === myEpoch) backing.setItem(key, sealed);
+      if (writesOf(key).isCurrent(mine) && clearing.isCurrent(cleared)) backing.setItem(key, sealed);
     })
     .catch(() => undefined)
     .finally(() => pending.delete(job));
@@ -106,14 +103,14 @@ export function writeSetting(key: string, value: string): void {
 export function removeSetting(key: string): void {
   if (isCredentialKey(key)) {
     credentials.delete(key);
-    bump(key);
+    writesOf(key).cancel();
   }
   backing.removeItem(key);
 }
 
 /** Removes every `qv_` key, credentials included. */
 export function clearSettings(): void {
-  epoch++;
+  clearing.cancel();
   credentials.clear();
   for (const key of backing.keys()) if (key.startsWith(PREFIX)) backing.removeItem(key);
 }

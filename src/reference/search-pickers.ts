@@ -1,6 +1,7 @@
 import { auditTransportFailure } from "../foundation/audit-log";
 import { showScreen } from "../foundation/screens";
 import { sendRequest } from "../foundation/service-client";
+import { latestRequestPerKey } from "../shared/latest";
 import { parseEntries } from "./entries";
 import { type ReferenceField, selectedReferenceId, selectReference } from "./form-fields";
 import { buildRows, markRow, onRowChosen, type PickerParts, pickerParts } from "./picker-list";
@@ -57,12 +58,12 @@ function show(parts: PickerParts, state: State): void {
 }
 
 /** Replies to a search text that has since changed are dropped. */
-const latest = new Map<string, number>();
+const latestSearch = latestRequestPerKey();
 
 async function search(picker: SearchPicker, parts: PickerParts, text: string): Promise<void> {
   parts.list.replaceChildren();
-  const ticket = (latest.get(picker.screen) ?? 0) + 1;
-  latest.set(picker.screen, ticket);
+  const latest = latestSearch(picker.screen);
+  const ticket = latest.begin();
   if (text === "") {
     show(parts, "notice");
     return;
@@ -74,7 +75,7 @@ async function search(picker: SearchPicker, parts: PickerParts, text: string): P
     auth: { kind: "session" },
     params: { filter: text },
   });
-  if (latest.get(picker.screen) !== ticket) return;
+  if (!latest.isCurrent(ticket)) return;
   const entries = reply.ok ? parseEntries(reply.data, picker.nameField, "guid") : undefined;
   if (!entries) {
     show(parts, "notice");
@@ -92,7 +93,7 @@ function choose(picker: SearchPicker, parts: PickerParts, row: HTMLElement): voi
   markRow(parts.list, row);
   selectReference(picker.field, id, row.textContent ?? "");
   if (picker.resetAfterChoice) {
-    latest.set(picker.screen, (latest.get(picker.screen) ?? 0) + 1);
+    latestSearch(picker.screen).cancel();
     parts.list.replaceChildren();
     parts.search.value = "";
     show(parts, "notice");
@@ -115,7 +116,7 @@ export const updateProject2List = (): void => arm(PICKERS.secondaryProjects);
 export function clearSearchResults(names: SearchPickerName[]): void {
   for (const name of names) {
     const parts = pickerParts(PICKERS[name].screen);
-    latest.set(name, (latest.get(name) ?? 0) + 1);
+    latestSearch(PICKERS[name].screen).cancel();
     parts.list.replaceChildren();
     show(parts, "notice");
   }

@@ -1,10 +1,8 @@
 import { byId } from "../foundation/dom";
 import { asNumber } from "../foundation/parse";
+import { asFlag } from "../shared/flags";
 
 // What the user may do decides which add buttons and form rows are offered.
-
-/** Set only when 1 or "1". */
-export const isSet = (flag: unknown): boolean => flag === 1 || flag === "1";
 
 /** No export application: the number 0 or the text "0"; a code never stored is not 0. */
 export const isNoExportApp = (code: unknown): boolean => code === 0 || code === "0";
@@ -43,13 +41,13 @@ function moreThanOne(count: unknown): boolean {
 
 export function setUserPermissions(p: Permissions): void {
   const shown: Record<string, boolean> = {
-    btnCreateClient: isSet(p.canAddClients),
-    btnCreateProject: isSet(p.canAddProjects) && !isSet(p.useTrackingCodes),
-    btnCreatePaymentMethod: isSet(p.canAddPaymentMethods),
-    btnCreateCategory: isSet(p.userIsAdmin) && isNoExportApp(p.selectedExportApp),
-    liExpenseClaim: isSet(p.canClaimExpenses),
-    liPurchaser: isSet(p.canSubmitForOthers),
-    liProject2: isSet(p.useTrackingCodes) && moreThanOne(p.trackingCodeCount),
+    btnCreateClient: asFlag(p.canAddClients),
+    btnCreateProject: asFlag(p.canAddProjects) && !asFlag(p.useTrackingCodes),
+    btnCreatePaymentMethod: asFlag(p.canAddPaymentMethods),
+    btnCreateCategory: asFlag(p.userIsAdmin) && isNoExportApp(p.selectedExportApp),
+    liExpenseClaim: asFlag(p.canClaimExpenses),
+    liPurchaser: asFlag(p.canSubmitForOthers),
+    liProject2: asFlag(p.useTrackingCodes) && moreThanOne(p.trackingCodeCount),
   };
   for (const [id, visible] of Object.entries(shown)) byId(id).hidden = !visible;
 }

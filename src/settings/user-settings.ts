@@ -1,6 +1,7 @@
 import { KEY } from "../foundation/keys";
 import { asNumber, asObject, type Fields, storedText } from "../foundation/parse";
 import { readSetting, removeSetting, writeSetting } from "../platform/settings-store";
+import { asFlag } from "../shared/flags";
 
 // The user settings record: which reply field is kept under which settings key.
 
@@ -30,7 +31,7 @@ export function parseSettingsReply(data: unknown): SettingsReply | undefined {
   const fields = asObject(data);
   if (!fields) return undefined;
   if (asNumber(fields.ErrorCode) === 403) return { kind: "signOut" };
-  if (fields.Mobile_LogOutUser === 1 || fields.Mobile_LogOutUser === "1") return { kind: "signOut" };
+  if (asFlag(fields.Mobile_LogOutUser)) return { kind: "signOut" };
   return { kind: "settings", fields, accountName: storedText(fields.AccountName) ?? "" };
 }
 
