@@ -192,3 +192,51 @@ describe("the imports of src and service", () => {
     expect(reaching).toEqual([]);
   });
 });
+
+/** Folder cycles among the subsystems, each as "a -> b -> a"; a folder's imports of itself do not count. */
+function folderCycles(links: readonly [string, string][]): string[] {
+  const next = new Map<string, Set<string>>();
+  for (const [from, to] of links) if (from !== to) next.set(from, (next.get(from) ?? new Set()).add(to));
+  const cycles = new Set<string>();
+  const walk = (path: string[]): void => {
+    for (const to of next.get(path[path.length - 1] as string) ?? []) {
+      if (to === path[0]) {
+        // One spelling per cycle: start at its smallest folder.
+        const start = path.indexOf([...path].sort()[0] as string);
+        const turned = [...path.slice(start), ...path.slice(0, start)];
+        cycles.add([...turned, turned[0]].join(" -> "));
+      } else if (!path.includes(to)) walk([...path, to]);
+    }
+  };
+  for (const folder of next.keys()) walk([folder]);
+  return [...cycles].sort();
+}
+
+describe("the subsystem folders", () => {
+  test("a cycle is found however long, and named once", () => {
+    expect(
+      folderCycles([
+        ["list", "capture"],
+        ["capture", "detail"],
+        ["detail", "list"],
+        ["list", "list"],
+        ["reference", "drafts"],
+      ]),
+    ).toEqual(["capture -> detail -> list -> capture"]);
+  });
+
+  test("import each other without a cycle", () => {
+    const folder = (file: string): string | undefined => {
+      const place = placeOf(file);
+      return place.side === "app" && place.layer === "subsystem" && !place.test
+        ? file.split("/")[1]
+        : undefined;
+    };
+    const links = edges.flatMap(({ from, to }): [string, string][] => {
+      const a = folder(from);
+      const b = to && "file" in to ? folder(to.file) : undefined;
+      return a && b ? [[a, b]] : [];
+    });
+    expect(folderCycles(links)).toEqual([]);
+  });
+});
