@@ -1,6 +1,5 @@
 import "./receipt-detail.css";
 import { showScreen } from "../foundation/screens";
-import { guid } from "../foundation/session";
 import { rowLabel, setRowAmount, setRowDate, setRowMerchant, setRowPurchaser } from "../list/list-row";
 import { findRow } from "../list/receipt-list";
 import { markFixedEntry } from "../reference/fixed-pickers";
@@ -9,6 +8,7 @@ import { clearMarks, openPicker, PICKER_SCREENS, type PickerScreen } from "../re
 import { showEditMerchantName } from "../reference/search-pickers";
 import { markSelectedEntry } from "../reference/selected-marks";
 import { getItem, getItemFile } from "../requests/item-detail";
+import { latestRequest, type RequestToken } from "../shared/latest";
 import { type DetailPresentation, presentReceipt, readDetailSettings } from "./detail-presentation";
 import { ImageList } from "./image-list";
 import { showItemPreview } from "./image-preview";
@@ -73,7 +73,8 @@ export function onExistingItem(next: Partial<ExistingItemHandlers>): void {
   Object.assign(handlers, next);
 }
 
-let currentRequestId = "";
+/** `currentRequestId`: the opening whose replies are still wanted. */
+const currentRequestId = latestRequest();
 
 const PICKER_OF_ROW: Readonly<Record<string, PickerScreen>> = {
   liMerchant: "merchants",
@@ -101,8 +102,7 @@ const MARKS: readonly [ReferenceField, PickerScreen][] = [
 ];
 
 export function showExistingItemDetail(itemId: string, sourceId?: string): void {
-  const token = guid();
-  currentRequestId = token;
+  const token = currentRequestId.begin();
   setHeader("Item Detail", "UPDATE");
   writeHidden({
     mode: "existing",
@@ -149,9 +149,9 @@ export function showExistingItemDetail(itemId: string, sourceId?: string): void 
   void loadRecord(itemId, sourceId, token);
 }
 
-async function loadRecord(itemId: string, sourceId: string | undefined, token: string): Promise<void> {
+async function loadRecord(itemId: string, sourceId: string | undefined, token: RequestToken): Promise<void> {
   const reply = await getItem(itemId, parseReceiptRecord);
-  if (token !== currentRequestId) return;
+  if (!currentRequestId.isCurrent(token)) return;
   if (reply.kind === "failed") {
     showLoadFailure();
     reply.audit();
@@ -299,9 +299,9 @@ function showSubmitLines({ submitInfo }: DetailPresentation): void {
   showSubmitInfo(submitInfo.map((line) => line.parts));
 }
 
-async function loadFile(itemId: string, record: ReceiptRecord, token: string): Promise<void> {
+async function loadFile(itemId: string, record: ReceiptRecord, token: RequestToken): Promise<void> {
   const reply = await getItemFile(itemId);
-  if (token !== currentRequestId) return;
+  if (!currentRequestId.isCurrent(token)) return;
   if (reply.kind === "failed") {
     showLoadFailure();
     reply.audit();
