@@ -1,5 +1,4 @@
 import "swiper/css";
-import "../styles/viewers.css";
 import { Swiper } from "swiper";
 import { followCaptureRemoval, placeCounterAndGo, setImageCount } from "../capture/camera-buttons";
 import { type ImageList, removeFormImagePage } from "../capture/new-receipt-form";
