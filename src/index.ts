@@ -1,4 +1,7 @@
-import "./styles/app.css";
+// The page's stylesheets in cascade order: tokens, the shared base, then its screens.
+import "./styles/tokens.css";
+import "./styles/base.css";
+import "./accounts/login.css";
 import { handleLogin, resetPasswordRequest } from "./accounts/sign-in";
 import { setCustomAlertPosition } from "./foundation/alert-box";
 import { bootScreenSet } from "./foundation/boot";

@@ -1,4 +1,13 @@
-import "./styles/app.css";
+// The page's stylesheets in cascade order: tokens, the shared base, then its screens.
+import "./styles/tokens.css";
+import "./styles/base.css";
+import "./list/home.css";
+import "./settings/settings.css";
+import "./capture/item-detail.css";
+import "./reference/pickers.css";
+import "./capture/camera.css";
+import "swiper/css";
+import "./detail/viewers.css";
 import { attachCamera, openCamera, setGalleryOpener } from "./capture/camera";
 import { resolveInFlightDrafts } from "./capture/in-flight";
 import { onAbortSubmit, onKeepDraft, showDraftItem } from "./capture/kept-drafts";

@@ -1,4 +1,7 @@
-import "./styles/app.css";
+// The page's stylesheets in cascade order: tokens, the shared base, then its screens.
+import "./styles/tokens.css";
+import "./styles/base.css";
+import "./accounts/select-account.css";
 import { filterAccounts, getAccounts } from "./accounts/partner-clients";
 import { bootScreenSet } from "./foundation/boot";
 import { byId, input, onActivate } from "./foundation/dom";

@@ -1,4 +1,7 @@
-import "./styles/app.css";
+// The page's stylesheets in cascade order: tokens, the shared base, then its screens.
+import "./styles/tokens.css";
+import "./styles/base.css";
+import "./settings/tour.css";
 import { bootScreenSet } from "./foundation/boot";
 import { hideSplash } from "./platform/lifecycle";
 import { completeTour, showFirstStep, showTourStep } from "./settings/tour";

@@ -1,4 +1,3 @@
-import "../styles/camera.css";
 import { showItemPreview } from "../detail/image-preview";
 import { setBackAction } from "../foundation/back-button";
 import { byId, onActivate } from "../foundation/dom";

@@ -1,5 +1,4 @@
 import "swiper/css";
-import "../styles/viewers.css";
 import { Swiper } from "swiper";
 import { byId, fromTemplate, onActivate } from "../foundation/dom";
 import { showScreen } from "../foundation/screens";

@@ -1,4 +1,3 @@
-import "../styles/viewers.css";
 import { byId, onActivate } from "../foundation/dom";
 import { showScreen } from "../foundation/screens";
 import { platformName, screenHeight, screenWidth } from "../platform/device";

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { byId } from "../foundation/dom";
-import { loadPage } from "../test-support/page";
+import { loadPage, loadStyles } from "../test-support/page";
 import { getListItemHtml, type RowValues, setRowLabel } from "./list-row";
 import { addProcessingRecord } from "./processing-records";
 import { createListItems, findRow, getListHeaderHtml, removeListItem, serviceRowCount } from "./receipt-list";
@@ -28,7 +28,16 @@ const BASE: RowValues = {
 const row = (values: Partial<RowValues>) => getListItemHtml({ ...BASE, ...values });
 const text = (element: HTMLElement, selector: string) => element.querySelector(selector)?.textContent;
 
-beforeEach(() => loadPage("main"));
+/** The colour the row's status label shows in, as the stylesheets give it. */
+function labelColour(built: HTMLElement): string {
+  if (!built.isConnected) document.body.append(built);
+  return getComputedStyle(built.querySelector(".status") as HTMLElement).color;
+}
+
+beforeEach(() => {
+  loadPage("main");
+  loadStyles("src/styles/tokens.css", "src/list/home.css");
+});
 
 describe("row builder", () => {
   test.each([
@@ -45,7 +54,7 @@ describe("row builder", () => {
   ])("%j is labelled %s", (values, label, colour, icon) => {
     const built = row(values);
     expect(text(built, ".status-label")).toBe(label);
-    expect(built.style.getPropertyValue("--tone")).toBe(colour);
+    expect(labelColour(built)).toBe(colour);
     expect(built.querySelector(".status-icon use")?.getAttribute("href")).toBe(`#i-${icon}`);
   });
 
@@ -88,7 +97,7 @@ describe("row builder", () => {
     expect(built.querySelector(".status-icon use")?.getAttribute("href")).toBe("#i-cog");
     setRowLabel(built, "Archive Failed");
     expect(text(built, ".status-label")).toBe("Archive Failed");
-    expect(built.style.getPropertyValue("--tone")).toBe("#ff2700");
+    expect(labelColour(built)).toBe("#ff2700");
   });
 });
 

@@ -39,7 +39,7 @@ function applyLook(row: HTMLElement, label: StatusLabel, look = LABEL_LOOK[label
   const icon = part<SVGElement>(row, ".status-icon");
   useIcon(icon, look.icon);
   icon.classList.toggle("spin", look.spins === true);
-  row.style.setProperty("--tone", look.color);
+  row.dataset.tone = look.tone;
   row.dataset.label = label;
 }
 

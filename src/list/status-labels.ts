@@ -1,4 +1,4 @@
-// The status labels of list rows: each with its icon and the colour of label and strip.
+// The status labels of list rows: each with its icon and the tone of label and strip.
 
 export type StatusLabel =
   | "Upload failed"
@@ -33,38 +33,42 @@ export type StatusIcon =
   | "clock"
   | "share";
 
+/** The colour family of a label; the stylesheet gives each tone its colour. */
+export type StatusTone =
+  "failed" | "draft" | "approval" | "received" | "working" | "queued" | "filed" | "archiving";
+
 interface LabelLook {
   icon: StatusIcon;
-  color: string;
+  tone: StatusTone;
   /** The icon turns (cogs and notched circles). */
   spins?: boolean;
 }
 
-const RED: LabelLook = { icon: "cross", color: "#ff2700" };
+const FAILED: LabelLook = { icon: "cross", tone: "failed" };
 
 export const LABEL_LOOK: Record<StatusLabel, LabelLook> = {
-  "Upload failed": RED,
-  Draft: { icon: "pencil", color: "#888" },
-  "Pending Approval": { icon: "half-star", color: "#ff9c00" },
-  Rejected: RED,
-  Inbox: { icon: "inbox", color: "#49b01a" },
-  Exporting: { icon: "cog", color: "#3a9bdc", spins: true },
-  "Pending Upload": { icon: "notch", color: "#bbb", spins: true },
-  Archive: { icon: "archive", color: "#ff5e00" },
-  Processing: { icon: "cog", color: "#3a9bdc", spins: true },
-  "Scan limit exceeded": RED,
-  "Hourly scan limit exceeded": RED,
-  Processed: { icon: "check", color: "#49b01a" },
-  Archiving: { icon: "clock", color: "#3498db" },
-  "Archive Failed": RED,
-  Exported: { icon: "share", color: "#ff5e00" },
-  "Export Failed": RED,
-  Updating: { icon: "cog", color: "#3a9bdc", spins: true },
-  "Update Failed": RED,
+  "Upload failed": FAILED,
+  Draft: { icon: "pencil", tone: "draft" },
+  "Pending Approval": { icon: "half-star", tone: "approval" },
+  Rejected: FAILED,
+  Inbox: { icon: "inbox", tone: "received" },
+  Exporting: { icon: "cog", tone: "working", spins: true },
+  "Pending Upload": { icon: "notch", tone: "queued", spins: true },
+  Archive: { icon: "archive", tone: "filed" },
+  Processing: { icon: "cog", tone: "working", spins: true },
+  "Scan limit exceeded": FAILED,
+  "Hourly scan limit exceeded": FAILED,
+  Processed: { icon: "check", tone: "received" },
+  Archiving: { icon: "clock", tone: "archiving" },
+  "Archive Failed": FAILED,
+  Exported: { icon: "share", tone: "filed" },
+  "Export Failed": FAILED,
+  Updating: { icon: "cog", tone: "working", spins: true },
+  "Update Failed": FAILED,
 };
 
 /** A row of the service still processing is built with the busy icon; later "Processing" labels spin a cog. */
-export const BUILT_PROCESSING_LOOK: LabelLook = { icon: "busy", color: "#3a9bdc" };
+export const BUILT_PROCESSING_LOOK: LabelLook = { icon: "busy", tone: "working" };
 
 export const ROW_CODE = {
   draft: 0,

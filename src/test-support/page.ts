@@ -19,6 +19,15 @@ export function loadPage(page: "index" | "main" | "select-account" | "tour"): vo
   setConfig(TEST_CONFIG);
 }
 
+/** Puts the given stylesheets (paths from the repository root) into the test document, in order. */
+export function loadStyles(...files: string[]): void {
+  document.head.querySelector("style[data-test-styles]")?.remove();
+  const style = document.createElement("style");
+  style.dataset.testStyles = "";
+  style.textContent = files.map((file) => readFileSync(resolve(root, file), "utf8")).join("\n");
+  document.head.append(style);
+}
+
 export interface RecordedRequest {
   url: string;
   method: string;
