@@ -3,7 +3,7 @@ import "./styles/tokens.css";
 import "./styles/base.css";
 import "./list/home.css";
 import "./settings/settings.css";
-import "./capture/item-detail.css";
+import "./detail/receipt-screen.css";
 import "./reference/pickers.css";
 import "./capture/camera.css";
 import "swiper/css";

@@ -1,4 +1,3 @@
-import "./receipt-detail.css";
 import { showScreen } from "../foundation/screens";
 import { rowLabel, setRowAmount, setRowDate, setRowMerchant, setRowPurchaser } from "../list/list-row";
 import { findRow } from "../list/receipt-list";
