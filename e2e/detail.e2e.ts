@@ -145,7 +145,6 @@ test.describe("receipt detail", () => {
     await expect(page.locator("#chkExpenseClaim")).toBeChecked();
     await expect(page.locator("#chkExpenseClaim")).toBeDisabled();
     await expect(page.locator("#liMerchant")).toBeVisible();
-    await page.screenshot({ path: "test-results/detail-fields.png", fullPage: true });
     await page.locator("#liPaymentStatus").tap();
     await expect(page.locator("#paymentStatuses .picker-row.selected")).toHaveText("Paid");
     await page.locator("#paymentStatuses .picker-back").tap();
