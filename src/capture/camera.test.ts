@@ -239,6 +239,18 @@ describe("while pictures are being taken", () => {
     expect(byId("cameraImageCount").textContent).toBe("0");
   });
 
+  test("a picture still coming when the camera closes is dropped", async () => {
+    await openIn("MULTIPLE");
+    await take(1);
+    camera.state.holdPictures = true;
+    const pending = takePhoto();
+    closeCamera();
+    camera.state.held[0]?.();
+    await pending;
+    expect(camArray()).toHaveLength(1);
+    expect(byId("cameraImageCount").textContent).toBe("1");
+  });
+
   test("the counter opens the capture's own list in the preview, returning to the camera", async () => {
     await openIn("COMBINE");
     await take(2);

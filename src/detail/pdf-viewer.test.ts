@@ -60,6 +60,40 @@ describe("the PDF viewer", () => {
     expect(canvases()).toHaveLength(1);
   });
 
+  test("a document that arrives after the next opening is closed, not drawn", async () => {
+    const late = fakeDocument(3);
+    const lateBytes = tinyPdf(3);
+    let arrive: (opened: Awaited<ReturnType<typeof openPdf>>) => void = () => undefined;
+    const arriving = new Promise<Awaited<ReturnType<typeof openPdf>>>((resolve) => (arrive = resolve));
+    vi.mocked(openPdf).mockImplementation(async (bytes) =>
+      bytes.length === lateBytes.length ? arriving : { ok: true, document: fakeDocument(1) },
+    );
+    const first = showPdfViewer(toBase64(lateBytes));
+    await showPdfViewer(toBase64(tinyPdf(1)));
+    arrive({ ok: true, document: late });
+    await first;
+    expect(late.close).toHaveBeenCalled();
+    expect(late.renderPage).not.toHaveBeenCalled();
+    expect(canvases()).toHaveLength(1);
+  });
+
+  test("a new opening stops the drawing of the pages of the one it replaces", async () => {
+    const replaced = fakeDocument(3);
+    let drawn: (height: number) => void = () => undefined;
+    vi.mocked(replaced.renderPage).mockImplementationOnce(
+      () => new Promise<number>((resolve) => (drawn = resolve)),
+    );
+    vi.mocked(openPdf).mockResolvedValueOnce({ ok: true, document: replaced });
+    const first = showPdfViewer(toBase64(tinyPdf(3)));
+    await vi.waitFor(() => expect(replaced.renderPage).toHaveBeenCalled());
+    vi.mocked(openPdf).mockResolvedValueOnce({ ok: true, document: fakeDocument(1) });
+    await showPdfViewer(toBase64(tinyPdf(1)));
+    drawn(100);
+    await first;
+    expect(replaced.renderPage).toHaveBeenCalledTimes(1);
+    expect(canvases()).toHaveLength(1);
+  });
+
   test.each([
     [
       "a document that cannot be opened",

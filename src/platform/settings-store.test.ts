@@ -43,6 +43,15 @@ describe("settings store", () => {
     expect(next.readSetting("qv_apikey_slot2")).toBe("kept");
   });
 
+  test("a credential removed while it is still being sealed stays removed", async () => {
+    const store = await openScreenSet();
+    store.writeSetting("qv_apikey", "old");
+    store.removeSetting("qv_apikey");
+    await store.flushSettings();
+    expect(localStorage.getItem("qv_apikey")).toBeNull();
+    expect((await openScreenSet()).readSetting("qv_apikey")).toBeUndefined();
+  });
+
   test("the last of two quick writes wins", async () => {
     const store = await openScreenSet();
     store.writeSetting("qv_apikey", "first");
