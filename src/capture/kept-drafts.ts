@@ -15,6 +15,7 @@ import { showScreen } from "../foundation/screens";
 import { guid } from "../foundation/session";
 import { addNewRow, GROUP } from "../list/receipt-list";
 import { draftRowValues } from "../list/row-values";
+import { asFlag } from "../shared/flags";
 import { formCapture, showNewItemDetail } from "./new-receipt-form";
 
 // Keeping a capture as a draft when the form is left, and opening a draft again.
@@ -78,7 +79,7 @@ export async function showDraftItem(id: string): Promise<void> {
   }
   const { draft, images } = stored;
   showNewItemDetail(new ImageList(images), {
-    fromCamera: draft.fromCamera === "true",
+    fromCamera: asFlag(draft.fromCamera, "true"),
     combine: draft.combine,
     expenseClaim: draft.expenseClaim,
     clientId: draft.clientId,
