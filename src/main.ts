@@ -1,6 +1,5 @@
 import "./styles/app.css";
 import { attachCamera, openCamera, setGalleryOpener } from "./capture/camera";
-import { createDraftTables } from "./drafts/draft-database";
 import { resolveInFlightDrafts } from "./capture/in-flight";
 import { onAbortSubmit, onKeepDraft, showDraftItem } from "./capture/kept-drafts";
 import {
@@ -14,6 +13,7 @@ import { openGallery } from "./capture/photo-library";
 import { uploadItems } from "./capture/upload";
 import { attachImagePreview, showItemPreview } from "./detail/image-preview";
 import { attachPdfViewer } from "./detail/pdf-viewer";
+import { createDraftTables } from "./drafts/draft-database";
 import { setCustomAlertPosition } from "./foundation/alert-box";
 import { attachBackButton } from "./foundation/back-button";
 import { bootScreenSet } from "./foundation/boot";
@@ -24,7 +24,9 @@ import { showScreen } from "./foundation/screens";
 import { isPartnerUser, seedSlotOne, signOut } from "./foundation/session";
 import { PAGE_SIZE, updateItemList } from "./list/load-items";
 import { getProcessingRecords } from "./list/processing-tracker";
-import { attachRowTaps, onRowTap } from "./list/row-taps";
+import { bindListItems } from "./list/row-gestures";
+import { rowsHoldPull, setPullCheck } from "./list/row-swipe";
+import { onRowTap } from "./list/row-taps";
 import { hideSplash } from "./platform/lifecycle";
 import { switchScreenSet } from "./platform/navigation";
 import { setUpPullToRefresh } from "./platform/pull-to-refresh";
@@ -134,10 +136,12 @@ function setUpPullSync(): void {
     content: byId("mainContent"),
     below: byId("homeHeader"),
     maxSpinMs: PULL_SPIN_LIMIT_MS,
-    canStart: () => true,
+    // A row standing aside, or the touch that closes one, starts no pull.
+    canStart: () => !rowsHoldPull(),
     onRefresh: () => void syncData(false, true),
   });
   setSpinnerStop(control.stop);
+  setPullCheck(control.isPulled);
 }
 
 function attachControls(): void {
@@ -159,7 +163,7 @@ function attachControls(): void {
   onFormImageTap((images) => showItemPreview(images));
   onActivate("btnGallery", () => void openGallery());
   setGalleryOpener(() => void openGallery());
-  attachRowTaps();
+  bindListItems();
   onRowTap("draft", (id) => void showDraftItem(id));
 }
 
