@@ -29,7 +29,9 @@ import { showScreen } from "./foundation/screens";
 import { isPartnerUser, seedSlotOne, signOut } from "./foundation/session";
 import { PAGE_SIZE, updateItemList } from "./list/load-items";
 import { getProcessingRecords } from "./list/processing-tracker";
-import { attachRowTaps, onRowTap } from "./list/row-taps";
+import { bindListItems } from "./list/row-gestures";
+import { rowsHoldPull, setPullCheck } from "./list/row-swipe";
+import { onRowTap } from "./list/row-taps";
 import { hideSplash } from "./platform/lifecycle";
 import { switchScreenSet } from "./platform/navigation";
 import { setUpPullToRefresh } from "./platform/pull-to-refresh";
@@ -139,10 +141,12 @@ function setUpPullSync(): void {
     content: byId("mainContent"),
     below: byId("homeHeader"),
     maxSpinMs: PULL_SPIN_LIMIT_MS,
-    canStart: () => true,
+    // A row standing aside, or the touch that closes one, starts no pull.
+    canStart: () => !rowsHoldPull(),
     onRefresh: () => void syncData(false, true),
   });
   setSpinnerStop(control.stop);
+  setPullCheck(control.isPulled);
 }
 
 function attachControls(): void {
@@ -164,7 +168,7 @@ function attachControls(): void {
   onFormImageTap((images) => showItemPreview(images));
   onActivate("btnGallery", () => void openGallery());
   setGalleryOpener(() => void openGallery());
-  attachRowTaps();
+  bindListItems();
   onRowTap("draft", (id) => void showDraftItem(id));
   onRowTap("receipt", (id) => {
     showLoading();

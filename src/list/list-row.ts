@@ -87,6 +87,22 @@ export const isFlaggedRow = (row: HTMLElement): boolean => !part(row, ".flag-mar
 export const isDuplicateRow = (row: HTMLElement): boolean =>
   !part(row, ".duplicate-marker").hasAttribute("hidden");
 
+export type RowAction = "delete" | "export" | "archive";
+
+/** The action button that an event target lies in, with its row. */
+export function rowActionAt(target: Element): { row: HTMLElement; action: RowAction } | undefined {
+  const button = target.closest<HTMLElement>(".row-action");
+  const row = button?.closest<HTMLElement>(".list-row");
+  if (!button || !row) return undefined;
+  if (button.classList.contains("action-delete")) return { row, action: "delete" };
+  return { row, action: button.classList.contains("action-export") ? "export" : "archive" };
+}
+
+// The row's sideways offset: 0 closed, below 0 showing "Delete", above 0 the second button.
+const offsets = new WeakMap<HTMLElement, number>();
+
+export const rowOffset = (row: HTMLElement): number => offsets.get(row) ?? 0;
+
 // Writers
 
 export function setRowLabel(row: HTMLElement, label: StatusLabel): void {
@@ -132,4 +148,20 @@ export function setDuplicateMarker(row: HTMLElement, shown: boolean): void {
 
 export function setDraftMarker(row: HTMLElement, isDraft: boolean): void {
   row.dataset.draft = isDraft ? "1" : "0";
+}
+
+/**
+ * Moves the row's face sideways, at once or sliding (the slide's timing is the stylesheet's).
+ * Only the transform changes, so following a finger costs no layout.
+ */
+export function setRowOffset(row: HTMLElement, offset: number, slide: boolean): void {
+  row.classList.toggle("row-sliding", slide);
+  offsets.set(row, offset);
+  part(row, ".row-body").style.transform = offset === 0 ? "" : `translateX(${offset}px)`;
+}
+
+/** Which action shows behind the row: "Delete" on the left swipe, the second button on the right. */
+export function revealRowAction(row: HTMLElement, side: "left" | "right" | undefined): void {
+  if (side === undefined) delete row.dataset.swipe;
+  else if (row.dataset.swipe !== side) row.dataset.swipe = side;
 }

@@ -48,14 +48,6 @@ export function getListHeaderHtml(
   return header;
 }
 
-type RowsAddedListener = () => void;
-const rowsAddedListeners: RowsAddedListener[] = [];
-
-/** Lets the row gestures bind themselves afresh after every addition. */
-export function onRowsAdded(listener: RowsAddedListener): void {
-  rowsAddedListeners.push(listener);
-}
-
 /**
  * Adds a batch in one step: "append" at the end, "prepend" directly under the "New Items"
  * header, which is created at the very top when missing.
@@ -73,7 +65,7 @@ export function createListItems(batch: DocumentFragment, mode: "append" | "prepe
     }
     header.after(batch);
   }
-  for (const listener of rowsAddedListeners) listener();
+  // The rows' tap and swipe handlers sit on the list (`bindListItems`): new rows need none.
 }
 
 /** A row made on this device (an upload, a kept draft) goes to the top, under "New Items". */

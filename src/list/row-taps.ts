@@ -1,5 +1,6 @@
-import { isDraftRow, rowId } from "./list-row";
+import { isDraftRow, rowActionAt, rowId } from "./list-row";
 import { listElement } from "./receipt-list";
+import { takeRowTap } from "./row-swipe";
 
 // A tap on a row opens the draft or the receipt behind it; each opener shows its own
 // loader. One handler on the list serves every row, however often rows are added.
@@ -12,12 +13,19 @@ export function onRowTap(kind: "draft" | "receipt", open: Opener): void {
   openers[kind] = open;
 }
 
+let boundList: HTMLElement | undefined;
+
 export function attachRowTaps(): void {
-  listElement().addEventListener("click", (event) => {
-    const target = event.target as Element | null;
-    if (target?.closest(".row-action")) return;
-    const row = target?.closest<HTMLElement>(".list-row");
+  const list = listElement();
+  if (boundList === list) return;
+  boundList = list;
+  list.addEventListener("click", (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target || rowActionAt(target)) return;
+    const row = target.closest<HTMLElement>(".list-row");
     if (!row || row.dataset.removing) return;
+    // The end of a swipe, or the touch that closed an open row, is no tap.
+    if (!takeRowTap()) return;
     const open = isDraftRow(row) ? openers.draft : openers.receipt;
     open?.(rowId(row));
   });

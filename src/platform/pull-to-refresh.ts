@@ -20,6 +20,7 @@ export interface PullToRefresh {
 
 const TRIGGER_PX = 70;
 const MAX_PULL_PX = 110;
+const DIRECTION_SLOP_PX = 10;
 
 export function setUpPullToRefresh(options: PullToRefreshOptions): PullToRefresh {
   const indicator = document.createElement("div");
@@ -31,6 +32,9 @@ export function setUpPullToRefresh(options: PullToRefreshOptions): PullToRefresh
   options.below.after(indicator);
 
   let startY: number | undefined;
+  let startX = 0;
+  /** Whether the finger went down rather than sideways; undecided within the first few pixels. */
+  let downwards: boolean | undefined;
   let pulled = 0;
   let spinning = false;
   let limit: ReturnType<typeof setTimeout> | undefined;
@@ -59,6 +63,8 @@ export function setUpPullToRefresh(options: PullToRefreshOptions): PullToRefresh
         !spinning && touch && event.touches.length === 1 && atTop() && options.canStart()
           ? touch.clientY
           : undefined;
+      startX = touch?.clientX ?? 0;
+      downwards = undefined;
       pulled = 0;
     },
     { passive: true },
@@ -69,6 +75,20 @@ export function setUpPullToRefresh(options: PullToRefreshOptions): PullToRefresh
       const touch = event.touches[0];
       if (startY === undefined || !touch) return;
       const distance = touch.clientY - startY;
+      if (downwards === undefined) {
+        // A sideways touch (a row being swiped, say) never turns into a pull, however it drifts.
+        const sideways = Math.abs(touch.clientX - startX);
+        if (Math.max(sideways, Math.abs(distance)) < DIRECTION_SLOP_PX) {
+          // As with a pull, the page does not start to scroll meanwhile.
+          if (distance > 0 && event.cancelable) event.preventDefault();
+          return;
+        }
+        downwards = distance > sideways;
+        if (!downwards) {
+          startY = undefined;
+          return;
+        }
+      }
       if (distance <= 0 || !atTop()) {
         pulled = 0;
         place(0);
