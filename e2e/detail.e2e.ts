@@ -9,6 +9,7 @@ type Fields = Record<string, string | number | null>;
 
 const GET_ITEM = "api/mobile/items/get-item.ashx";
 const GET_FILE = "api/mobile/items/get-item-file.ashx";
+const FLAG_ITEM = "api/mobile/items/flag-item.ashx";
 const OTHER_USER = "7D5F1E63-2C4B-4E8A-9F3A-0B1C2D3E4F50";
 
 /** Adds receipts dated ahead of the demo ones, so they head the list. */
@@ -335,5 +336,47 @@ test.describe("receipt detail", () => {
     await row.tap();
     await expect(page.locator("#home")).toBeVisible();
     expect(await control.requests(GET_ITEM)).toHaveLength(0);
+  });
+
+  test("the flag changes at once on the screen and the row, then on the service; an exported receipt too", async ({
+    page,
+    control,
+  }) => {
+    const [id] = await addReceipts(control, [
+      { MerchantName: "Flag Me Co", ExportStatus: 1, ExportedTo: "Xero" },
+    ]);
+    await signInToHome(page);
+    const row = page.locator(".list-row", { hasText: "Flag Me Co" });
+    await openReceipt(page, "Flag Me Co");
+    const flag = page.locator("#btnFlag");
+    await expect(flag).toHaveAttribute("data-state", "0");
+    await control.failNext({ path: FLAG_ITEM, count: 1, mode: "delay", delayMs: 1500 });
+    await flag.tap();
+    await expect(flag).toHaveAttribute("data-state", "1");
+    await expect(row.locator(".flag-marker")).toBeAttached();
+    expect(await row.locator(".flag-marker").getAttribute("hidden")).toBeNull();
+    // Undone before the first reply: the service ends cleared.
+    await flag.tap();
+    await expect(flag).toHaveAttribute("data-state", "0");
+    await expect.poll(async () => (await control.requests(FLAG_ITEM)).length).toBe(2);
+    const sent = (await control.requests(FLAG_ITEM)).map((request) => [request.formOrder, request.form]);
+    expect(sent).toEqual([
+      [["flagged", "itemid"], { flagged: "true", itemid: (id ?? "").toUpperCase() }],
+      [["flagged", "itemid"], { flagged: "false", itemid: (id ?? "").toUpperCase() }],
+    ]);
+    await page.locator("#btnItemDetailBack").tap();
+    expect(await row.locator(".flag-marker").getAttribute("hidden")).not.toBeNull();
+    await openReceipt(page, "Flag Me Co");
+    await expect(flag).toHaveAttribute("data-state", "0");
+    await page.locator("#btnItemDetailBack").tap();
+
+    await control.failNext({ path: FLAG_ITEM, count: 3, mode: "http500" });
+    await openReceipt(page, "Flag Me Co");
+    await flag.tap();
+    await expect.poll(async () => (await control.requests(FLAG_ITEM)).length).toBe(5);
+    await expect(flag).toHaveAttribute("data-state", "1");
+    await expect
+      .poll(async () => (await control.audit()).filter((a) => a.errorcode === "103").length)
+      .toBe(1);
   });
 });

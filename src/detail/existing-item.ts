@@ -9,6 +9,7 @@ import { markSelectedEntry } from "../reference/selected-marks";
 import { getItem, getItemFile } from "../requests/item-detail";
 import { latestRequest, type RequestToken } from "../shared/latest";
 import { type DetailPresentation, presentReceipt, readDetailSettings } from "./detail-presentation";
+import { flagItem } from "./flag-item";
 import { ImageList } from "./image-list";
 import { showItemPreview } from "./image-preview";
 import { showPdfViewer } from "./pdf-viewer";
@@ -58,7 +59,6 @@ const HELD_BACK = ["Pending Upload", "Scan limit exceeded", "Hourly scan limit e
 /** What editing, flags and duplicates plug into the opened receipt. */
 export interface ExistingItemHandlers {
   update: (itemId: string, sourceId: string | undefined) => void;
-  flag: (itemId: string, flagStatus: 0 | 1) => void;
   datePicker: () => void;
   taxPrompt: () => void;
   totalPrompt: () => void;
@@ -176,7 +176,7 @@ function applyRecord(itemId: string, sourceId: string | undefined, record: Recei
   else hideInfoBanner();
 
   showFlag(shown.flagged);
-  updateActions({ flag: () => handlers.flag?.(itemId, shown.flagged ? 0 : 1) });
+  updateActions({ flag: () => flagItem(itemId, shown.flagged ? 0 : 1) });
 
   fillRows(shown);
   refreshListRow(itemId, shown);

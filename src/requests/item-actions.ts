@@ -18,6 +18,7 @@ export const ITEM_PATH = {
   deleteItem: "api/mobile/items/delete-item.ashx",
   archiveItem: "api/mobile/items/archive-item.ashx",
   exportItem: "api/mobile/items/export-item.ashx",
+  flagItem: "api/mobile/items/flag-item.ashx",
 } as const;
 
 export interface ItemWrite {
@@ -69,6 +70,14 @@ export function archiveItem(itemId: string, attemptCount?: number): Promise<Writ
 export function exportItem(itemId: string, attemptCount?: number): Promise<WriteResult> {
   return sendItemWrite(
     { path: ITEM_PATH.exportItem, fields: { itemid: itemId }, expectedCodes: [401] },
+    attemptCount,
+  );
+}
+
+/** Sets (true) or clears (false) a receipt's flag. */
+export function setItemFlag(itemId: string, flagged: boolean, attemptCount?: number): Promise<WriteResult> {
+  return sendItemWrite(
+    { path: ITEM_PATH.flagItem, fields: { flagged: flagged ? "true" : "false", itemid: itemId } },
     attemptCount,
   );
 }
