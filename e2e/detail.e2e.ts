@@ -352,6 +352,7 @@ test.describe("receipt detail", () => {
     await expect(flag).toHaveAttribute("data-state", "0");
     await control.failNext({ path: FLAG_ITEM, count: 1, mode: "delay", delayMs: 1500 });
     await flag.tap();
+    const flaggedAt = Date.now();
     await expect(flag).toHaveAttribute("data-state", "1");
     await expect(row.locator(".flag-marker")).toBeAttached();
     expect(await row.locator(".flag-marker").getAttribute("hidden")).toBeNull();
@@ -366,6 +367,8 @@ test.describe("receipt detail", () => {
     ]);
     await page.locator("#btnItemDetailBack").tap();
     expect(await row.locator(".flag-marker").getAttribute("hidden")).not.toBeNull();
+    // Once the slow first write has been answered, the service holds what the screen showed last.
+    await page.waitForTimeout(Math.max(0, flaggedAt + 2500 - Date.now()));
     await openReceipt(page, "Flag Me Co");
     await expect(flag).toHaveAttribute("data-state", "0");
     await page.locator("#btnItemDetailBack").tap();
