@@ -14,6 +14,8 @@ vi.mock("../platform/navigation", () => ({ currentScreenSet: () => "main", switc
 vi.mock("../platform/network", () => ({ isOnline: vi.fn(() => true), onNetworkChange: vi.fn() }));
 vi.mock("../drafts/draft-database", () => ({ deleteDraft: vi.fn(async () => {}) }));
 
+type Reply = () => Response | Promise<Response>;
+
 const ID = (n: number) => `AAAAAAAA-0000-4000-8000-00000000000${n}`;
 const BASE: RowValues = {
   groupKey: "122026",
@@ -242,7 +244,7 @@ describe("delete", () => {
 });
 
 describe("archive and export", () => {
-  test.each<[string, () => Response, string]>([
+  test.each<[string, Reply, string]>([
     ["done", json({ ErrorCode: 0 }), "Archive"],
     ["refused", json({ ErrorCode: 3 }), "Archive Failed"],
     ["refused with 401", json({ ErrorCode: 401 }), "Archive Failed"],
@@ -260,7 +262,7 @@ describe("archive and export", () => {
     expect(rowLabel(row)).toBe(final);
   });
 
-  test.each<[string, () => Response, string]>([
+  test.each<[string, Reply, string]>([
     ["done", json({ ErrorCode: 0 }), "Exported"],
     ["refused with 401", json({ ErrorCode: 401 }), "Inbox"],
     ["refused", json({ ErrorCode: 5 }), "Export Failed"],
