@@ -11,6 +11,7 @@ import { benchList } from "./list";
 import { benchPickers } from "./pickers";
 import { benchSizes } from "./sizes";
 import { benchStartup } from "./startup";
+import { benchSwipe } from "./swipe";
 
 // `npm run bench`: builds the app under .bench/, starts a local service on 127.0.0.1 and
 // prints each figure as it is measured. Nothing passes or fails on a figure.
@@ -38,6 +39,7 @@ try {
     benchSizes(builds.production);
     await benchStartup(browser, service.url);
     await benchList(browser, service.url);
+    await benchSwipe(browser, service.url);
     await benchPickers(browser, service.url);
   } finally {
     await browser.close();
