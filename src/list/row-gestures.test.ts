@@ -193,6 +193,12 @@ describe("swipes held back", () => {
     touch("touchstart", other.querySelector(".merchant") as Element, 200);
     expect(rowsHoldPull()).toBe(false);
     touch("touchend", other);
+    swipe(row, -120);
+    touch("touchstart", other.querySelector(".merchant") as Element, 200);
+    touch("touchend", other);
+    // A touch beside the list (the load-more area) is a new touch too.
+    touch("touchstart", document.getElementById("btnLoadMoreItems") as Element, 200);
+    expect(rowsHoldPull()).toBe(false);
     // A row that left the list while open holds nothing back.
     swipe(other, 120);
     expect(rowsHoldPull()).toBe(true);
