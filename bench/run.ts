@@ -12,6 +12,7 @@ import { benchList } from "./list";
 import { benchPickers } from "./pickers";
 import { benchSizes } from "./sizes";
 import { benchStartup } from "./startup";
+import { benchSwipe } from "./swipe";
 
 // `npm run bench`: builds the app under .bench/, starts a local service on 127.0.0.1 and
 // prints each figure as it is measured. Nothing passes or fails on a figure.
@@ -39,6 +40,7 @@ try {
     benchSizes(builds.production);
     await benchStartup(browser, service.url);
     await benchList(browser, service.url);
+    await benchSwipe(browser, service.url);
     await benchPickers(browser, service.url);
     await benchDetail(browser, service.url);
   } finally {

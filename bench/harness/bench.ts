@@ -3,7 +3,7 @@
 import { getFileContentAsBase64 } from "../../src/capture/photo-library";
 import { createDraftTables, type DraftRecord, insertDraft } from "../../src/drafts/draft-database";
 import { showScreen } from "../../src/foundation/screens";
-import { getListItemHtml } from "../../src/list/list-row";
+import { getListItemHtml, rowOffset } from "../../src/list/list-row";
 import {
   createListItems,
   findRow,
@@ -12,6 +12,7 @@ import {
   showListState,
 } from "../../src/list/receipt-list";
 import { parseReceiptRecords, type ReceiptRecord } from "../../src/list/receipt-records";
+import { bindListItems } from "../../src/list/row-gestures";
 import { monthGroup, receiptRowValues } from "../../src/list/row-values";
 import {
   attachLocalFilter,
@@ -97,6 +98,100 @@ function timeListPage(pages: number, lookUp: boolean): Timed {
   return { total: end - start, layout: end - built };
 }
 
+/** A list of `pages` pages with its row handlers, scrolled so that its middle row shows; answers that row's centre. */
+async function prepareSwipeList(pages: number): Promise<{ x: number; y: number }> {
+  resetList();
+  for (let page = 0; page < pages; page++) appendPage(receiptPage(page), false);
+  bindListItems();
+  const rows = listElement().querySelectorAll<HTMLElement>(".list-row");
+  const middle = rows[Math.floor(rows.length / 2)];
+  if (!middle) throw new Error("no rows");
+  // Rows coming into view take their real height a frame later (the rest keep an estimate).
+  for (let pass = 0; pass < 3; pass++) {
+    middle.scrollIntoView({ block: "center" });
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  }
+  const box = middle.getBoundingClientRect();
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+}
+
+interface FrameWatch {
+  intervals: number[];
+  handlers: number[];
+  longFrames: number[];
+  stop: () => void;
+}
+
+let watch: FrameWatch | undefined;
+
+/** Starts recording frame intervals (rAF to rAF), the time each touch move took, and long animation frames. */
+function watchFrames(): void {
+  const intervals: number[] = [];
+  const handlers: number[] = [];
+  const longFrames: number[] = [];
+  let last: number | undefined;
+  let on = true;
+  const tick = (time: number): void => {
+    if (!on) return;
+    if (last !== undefined) intervals.push(time - last);
+    last = time;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  // The window's capturing listener runs before the list's, the document's bubbling one after it.
+  let moveStart = 0;
+  const beforeMove = (): void => {
+    moveStart = performance.now();
+  };
+  const afterMove = (): void => void handlers.push(performance.now() - moveStart);
+  window.addEventListener("touchmove", beforeMove, { capture: true, passive: true });
+  document.addEventListener("touchmove", afterMove, { passive: true });
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longFrames.push(entry.duration);
+  });
+  try {
+    observer.observe({ type: "long-animation-frame" });
+  } catch {
+    // Older engines lack the entry type; the intervals still tell.
+  }
+  watch = {
+    intervals,
+    handlers,
+    longFrames,
+    stop: () => {
+      on = false;
+      window.removeEventListener("touchmove", beforeMove, { capture: true });
+      document.removeEventListener("touchmove", afterMove);
+      observer.disconnect();
+    },
+  };
+}
+
+/** Ends the recording: the longest frame interval and touch move, the long frames, and where the row at (x, y) rests. */
+function stopFrames(
+  x: number,
+  y: number,
+): {
+  longestFrame: number;
+  frames: number;
+  longestMove: number;
+  longFrames: number;
+  offset: number;
+} {
+  if (!watch) throw new Error("frames are not being watched");
+  watch.stop();
+  const row = document.elementFromPoint(x, y)?.closest<HTMLElement>(".list-row");
+  const result = {
+    longestFrame: Math.max(0, ...watch.intervals),
+    frames: watch.intervals.length,
+    longestMove: Math.max(0, ...watch.handlers),
+    longFrames: watch.longFrames.length,
+    offset: row ? rowOffset(row) : Number.NaN,
+  };
+  watch = undefined;
+  return result;
+}
+
 const WORDS = ["Travel", "Meals", "Office", "Fuel", "Hotel", "Parking", "Software", "Training", "Postage"];
 let picker: PickerParts | undefined;
 
@@ -156,7 +251,15 @@ async function storeFilesAsDraft(record: DraftRecord): Promise<{ images: number;
   return { images: images.length, length: images.reduce((sum, image) => sum + image.length, 0) };
 }
 
-const bench = { timeListPage, timePickerShow, timeKeystroke, storeFilesAsDraft };
+const bench = {
+  timeListPage,
+  timePickerShow,
+  timeKeystroke,
+  storeFilesAsDraft,
+  prepareSwipeList,
+  watchFrames,
+  stopFrames,
+};
 
 declare global {
   interface Window {

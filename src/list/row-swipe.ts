@@ -78,11 +78,8 @@ function place(row: HTMLElement, offset: number, slide: boolean): void {
   if (offset === 0) {
     displaced.delete(row);
     // The revealed button stays until the face has slid back over it.
-    if (slide)
-      settleTimers.set(
-        row,
-        setTimeout(() => settle(row), SLIDE_MS),
-      );
+    const settleLater = (): void => settle(row);
+    if (slide) settleTimers.set(row, setTimeout(settleLater, SLIDE_MS));
     else settle(row);
   } else {
     displaced.add(row);
@@ -107,7 +104,7 @@ export function rowsHoldPull(): boolean {
   return touchClosedRow || isAnyRowDisplaced();
 }
 
-export function isAnyRowDisplaced(): boolean {
+function isAnyRowDisplaced(): boolean {
   for (const row of displaced) if (!row.isConnected) displaced.delete(row);
   return displaced.size > 0;
 }
@@ -119,11 +116,15 @@ export function takeRowTap(): boolean {
   return opens;
 }
 
+/** Every touch, on the list or not, starts with nothing to hold back. */
+function forgetLastTouch(): void {
+  touchClosedRow = false;
+  swallowClick = false;
+}
+
 function onTouchStart(event: TouchEvent): void {
   const target = event.target instanceof Element ? event.target : null;
   const touch = event.touches[0];
-  touchClosedRow = false;
-  swallowClick = false;
   // A finger on a revealed button presses it; its row stays open for the confirmation.
   if (!target || rowActionAt(target)) return;
   const row = target.closest<HTMLElement>(".list-row");
@@ -171,7 +172,7 @@ function onScroll(): void {
 }
 
 let boundList: HTMLElement | undefined;
-let scrollWatched = false;
+let documentWatched = false;
 
 /** Attaches the swipe handlers to the list; the same list never gets a second set. */
 export function attachRowSwipes(): void {
@@ -184,8 +185,10 @@ export function attachRowSwipes(): void {
   list.addEventListener("touchmove", onTouchMove, { passive: false });
   list.addEventListener("touchend", () => endGesture(true));
   list.addEventListener("touchcancel", () => endGesture(false));
-  if (scrollWatched) return;
-  scrollWatched = true;
+  if (documentWatched) return;
+  documentWatched = true;
+  // Runs before the list's own handler: the document sees the touch first.
+  document.addEventListener("touchstart", forgetLastTouch, { capture: true, passive: true });
   // Whichever element scrolls (the page or a scrolling parent), the list has moved on screen.
   document.addEventListener("scroll", onScroll, { capture: true, passive: true });
 }
