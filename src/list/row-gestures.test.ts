@@ -310,18 +310,23 @@ describe("archive and export", () => {
   });
 
   test.each([
-    ["Export", "Export"],
-    ["Export", "Cancel"],
-  ])("offline, %s answered %s: the toast, the row stays open and nothing is sent", async (_, reply) => {
-    const calls = scriptFetch([json({ ErrorCode: 0 })]);
-    vi.mocked(isOnline).mockReturnValue(false);
-    const [row] = listRows({}) as [HTMLElement];
-    await act(row, "second", reply);
-    expect(toastText()).toBe("No network connection");
-    expect(rowOffset(row)).toBe(138);
-    expect(rowLabel(row)).toBe("Inbox");
-    expect(calls).toEqual([]);
-  });
+    [10, "Export"],
+    [10, "Cancel"],
+    [0, "Archive"],
+    [0, "Cancel"],
+  ])(
+    "offline, the second button of export app %i answered %s: the toast, the row stays open, nothing sent",
+    async (exportAppCode, reply) => {
+      const calls = scriptFetch([json({ ErrorCode: 0 })]);
+      vi.mocked(isOnline).mockReturnValue(false);
+      const [row] = listRows({ exportAppCode }) as [HTMLElement];
+      await act(row, "second", reply);
+      expect(toastText()).toBe("No network connection");
+      expect(rowOffset(row)).toBe(138);
+      expect(rowLabel(row)).toBe("Inbox");
+      expect(calls).toEqual([]);
+    },
+  );
 
   test("Cancel and a dismissal slide the row back and change nothing", async () => {
     const calls = scriptFetch([json({ ErrorCode: 0 })]);

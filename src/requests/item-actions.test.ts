@@ -77,9 +77,13 @@ describe("item writes", () => {
     expect(audits(calls)).toHaveLength(0);
   });
 
-  test("the attempt number carries on: a second attempt that fails leaves one more", async () => {
+  test.each([
+    ["delete", deleteItem],
+    ["archive", archiveItem],
+    ["export", exportItem],
+  ])("%s carries the attempt number on: a second attempt that fails leaves one more", async (_, send) => {
     const calls = scriptFetch([dropped()]);
-    expect(await exportItem(ID, 2)).toEqual({ kind: "failed", status: 0 });
+    expect(await send(ID, 2)).toEqual({ kind: "failed", status: 0 });
     expect(writes(calls)).toHaveLength(2);
   });
 });
