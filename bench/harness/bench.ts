@@ -1,5 +1,14 @@
 /// <reference types="vite/client" />
-
+// The main page's stylesheets, in the order src/main.ts imports them, so rows are timed as styled.
+import "../../src/styles/tokens.css";
+import "../../src/styles/base.css";
+import "../../src/list/home.css";
+import "../../src/settings/settings.css";
+import "../../src/detail/receipt-screen.css";
+import "../../src/reference/pickers.css";
+import "../../src/capture/camera.css";
+import "swiper/css";
+import "../../src/detail/viewers.css";
 import { getFileContentAsBase64 } from "../../src/capture/photo-library";
 import { createDraftTables, type DraftRecord, insertDraft } from "../../src/drafts/draft-database";
 import { showScreen } from "../../src/foundation/screens";
