@@ -1,6 +1,13 @@
-import { DRAFT_STATUS, deleteDraft, listDrafts, readDraft, replaceDraft } from "../drafts/draft-database";
+import {
+  createDraftTables,
+  DRAFT_STATUS,
+  deleteDraft,
+  listDrafts,
+  readDraft,
+  replaceDraft,
+} from "../drafts/draft-database";
 import { KEY } from "../foundation/keys";
-import { asObject } from "../foundation/parse";
+import { asObject, type Fields } from "../foundation/parse";
 import { isOnline } from "../platform/network";
 import { readSetting } from "../platform/settings-store";
 import { getItem } from "../requests/item-detail";
@@ -18,7 +25,29 @@ export function holdsReceipt(data: unknown, empty: boolean): boolean {
   return record !== undefined && Object.keys(record).length > 0;
 }
 
-const anyRecord = (value: unknown): unknown => (holdsReceipt(value, false) ? value : undefined);
+const anyRecord = (value: unknown): Fields | undefined =>
+  holdsReceipt(value, false) ? asObject(value) : undefined;
+
+/** What the service says of a receipt id: it holds it (with its record), it does not, or no answer came. */
+export type Holding = { kind: "held"; record: Fields } | { kind: "absent" } | { kind: "unknown" };
+
+/** Asks the service for the receipt; offline, a failure or no answer within `waitMs` is "unknown". */
+export async function askService(id: string, waitMs = RESOLVE_WAIT_MS): Promise<Holding> {
+  if (!isOnline()) return { kind: "unknown" };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<Holding>((resolve) => {
+    timer = setTimeout(() => resolve({ kind: "unknown" }), waitMs);
+  });
+  const answer = getItem(id, anyRecord).then((reply): Holding => {
+    if (reply.kind === "record") return { kind: "held", record: reply.record };
+    return reply.kind === "empty" ? { kind: "absent" } : { kind: "unknown" };
+  });
+  try {
+    return await Promise.race([answer, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 async function resolveOne(id: string): Promise<void> {
   const reply = await getItem(id, anyRecord);
@@ -28,7 +57,8 @@ async function resolveOne(id: string): Promise<void> {
     return;
   }
   const stored = await readDraft(id);
-  if (!stored) return;
+  // A damaged copy stays as it is: rewriting it would not make its images readable.
+  if (stored?.kind !== "stored") return;
   await replaceDraft(id, { ...stored.draft, draftStatus: DRAFT_STATUS.failedUpload }, stored.images);
 }
 
@@ -45,6 +75,18 @@ export async function resolveInFlightDrafts(): Promise<void> {
     return;
   }
   if (pending.length === 0) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const all = Promise.all(pending.map((id) => resolveOne(id).catch(() => undefined)));
-  await Promise.race([all, new Promise((resolve) => setTimeout(resolve, RESOLVE_WAIT_MS))]);
+  await Promise.race([all, new Promise((resolve) => (timer = setTimeout(resolve, RESOLVE_WAIT_MS)))]);
+  clearTimeout(timer);
+}
+
+/** The start-up's part before the list loads: the tables, then the copies left in flight. Never rejects. */
+export async function prepareDrafts(): Promise<void> {
+  try {
+    await createDraftTables();
+    await resolveInFlightDrafts();
+  } catch {
+    // The list load goes ahead; its own draft query reports what is wrong.
+  }
 }

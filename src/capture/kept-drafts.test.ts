@@ -74,7 +74,8 @@ describe("keeping a draft", () => {
 
   test.each([
     ["Discard in the keep dialog", () => onKeepDraft(2), "home"],
-    ["a dismissed keep dialog", () => onKeepDraft(0), "home"],
+    // A dismissal decides nothing: the form stays as it was.
+    ["a dismissed keep dialog", () => onKeepDraft(0), "itemDetail"],
     ["Discard in the discard dialog", () => onAbortSubmit(1), "home"],
     ["Cancel in the discard dialog", () => onAbortSubmit(2), "itemDetail"],
   ])("%s stores nothing", async (_name, answer, screen) => {
