@@ -229,6 +229,14 @@ describe("submitting a failed upload again", () => {
       shown: "Processing",
     },
     {
+      name: "the check is refused with an ErrorCode: no answer either, so it is sent under the draft's id",
+      prepare: () => service.failNext(GET_ITEM, { errorCode: 403 }),
+      checks: 1,
+      uploads: [DRAFT_ID],
+      left: [],
+      shown: "Processing",
+    },
+    {
       name: "the check's reply is lost although the service holds it: the resend is answered as the first",
       prepare: () => {
         service.receipts.set(DRAFT_ID, { itemId: DRAFT_ID, images: [image(9)], form: {} });
@@ -351,10 +359,12 @@ describe("in-flight copies at start-up", () => {
     ["holds it", "held", []],
     ["does not hold it", "absent", [60]],
     ["cannot be asked", "failed", [10]],
+    ["answers with an ErrorCode", "refused", [10]],
   ] as const)("the service %s", async (_name, answer, left) => {
     await insertDraft(failedUpload({ draftStatus: DRAFT_STATUS.checkingStatus }), [image(9)]);
     if (answer === "held") service.receipts.set(DRAFT_ID, { itemId: DRAFT_ID, images: [image(9)], form: {} });
     if (answer === "failed") service.failNext(GET_ITEM, "invalid-json");
+    if (answer === "refused") service.failNext(GET_ITEM, { errorCode: 403 });
     await prepareDrafts();
     expect(drafts().map((row) => row.DraftStatus)).toEqual(left);
     if (left[0] === 60) expect(drafts()[0]?.FileBase64).toBe(JSON.stringify([image(9)]));
