@@ -10,7 +10,7 @@ import { openSettingsStore, writeSetting } from "../platform/settings-store";
 import { attachPickers } from "../reference/pickers";
 import { loadPage, settle } from "../test-support/page";
 import { KEEP_FAILED, onAbortSubmit, onKeepDraft } from "./kept-drafts";
-import { resetNewItemForm, showNewItemDetail } from "./new-receipt-form";
+import { formCapture, resetNewItemForm, showNewItemDetail } from "./new-receipt-form";
 
 vi.mock("../platform/navigation", () => ({ currentScreenSet: () => "main", switchScreenSet: vi.fn() }));
 vi.mock("../drafts/draft-database", async (original) => ({
@@ -83,5 +83,10 @@ describe("keeping a draft", () => {
     await settle();
     expect(insertDraft).not.toHaveBeenCalled();
     expect(currentScreen()).toBe(screen);
+    // Left as it was: the capture is still on the form, ready to keep or submit.
+    if (screen === "itemDetail") {
+      expect(byId("itemForm").hidden).toBe(false);
+      expect(formCapture()?.images.toArray()).toEqual([IMG]);
+    }
   });
 });
