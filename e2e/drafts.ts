@@ -54,6 +54,17 @@ export async function putDrafts(
   );
 }
 
+/** Damages stored drafts: each file row replaced by the text given, or removed (null). */
+export async function damageDrafts(
+  page: Page,
+  damage: { id: string; fileBase64: string | null }[],
+): Promise<void> {
+  await openHarness(page);
+  await page.evaluate(async (list) => {
+    for (const { id, fileBase64 } of list) await window.qvHarness.damageDraft(id, fileBase64);
+  }, damage);
+}
+
 /** The account's drafts as stored; a damaged one reads with no images. */
 export async function readDrafts(page: Page, accountId = DEMO_ACCOUNT) {
   await openHarness(page);
