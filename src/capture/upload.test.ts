@@ -294,6 +294,32 @@ describe("submitting a failed upload again", () => {
     expect(findRow(DRAFT_ID)).toBeUndefined();
   });
 
+  // While its upload is on its way the receipt is on the device once: its in-flight copy in place of the draft.
+  test.each([
+    ["a failed upload keeps its id", DRAFT_STATUS.failedUpload, true],
+    ["a kept draft gets a new one", DRAFT_STATUS.kept, false],
+  ])("on its way, %s and is kept once, as its in-flight copy", async (_name, status, sameId) => {
+    await insertDraft(failedUpload({ draftStatus: status }), [image(9)]);
+    await updateItemList(20, true, false);
+    await showDraftItem(DRAFT_ID);
+    const payload = formCapture();
+    if (!payload) throw new Error("the draft did not open");
+    service.holding = true;
+    const submitting = uploadItems(payload);
+    await quiet();
+    for (const check of service.pending.filter((exchange) => exchange.path === GET_ITEM))
+      await service.deliver(check);
+    await submitting;
+    await quiet();
+    const [upload] = service.pending;
+    expect(service.pending.map((exchange) => exchange.path)).toEqual([UPLOAD]);
+    const id = String(upload?.body?.get("itemid"));
+    expect(id === DRAFT_ID).toBe(sameId);
+    expect(drafts()).toEqual([
+      expect.objectContaining({ ID: id, DraftStatus: 10, FileBase64: JSON.stringify([image(9)]) }),
+    ]);
+  });
+
   test("a combined failed upload fails again: one draft under the same id, all its images", async () => {
     const images = [image(1), image(2), image(3)];
     await insertDraft(failedUpload({ combine: "true" }), images);
