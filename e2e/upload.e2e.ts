@@ -119,6 +119,13 @@ test.describe("capture and submit", () => {
       const itemId = (await newRows(page).first().getAttribute("data-item-id")) ?? "";
       expect(await control.requests(UPLOAD)).toHaveLength(1);
       expect((await control.audit()).filter((entry) => entry.type !== "Login")).toEqual([]);
+      // The refused row opens the draft.
+      await newRows(page).first().tap();
+      await expect(page.locator("#hfMode")).toHaveValue("draft");
+      await expect(page.locator("#hfDraftId")).toHaveValue(itemId);
+      await expect(page.locator("#txtDescription")).toHaveValue("Parking & tolls");
+      await page.locator("#btnItemDetailBack").tap();
+      await expect(page.locator("#home")).toBeVisible();
       const stored = await readDrafts(page);
       expect(stored.map((entry) => entry?.draft)).toEqual([
         expect.objectContaining({
