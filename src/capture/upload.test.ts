@@ -320,6 +320,16 @@ describe("submitting a failed upload again", () => {
     ]);
   });
 
+  test("a draft of two separate images goes as two receipts under new ids, and gives way to them", async () => {
+    await insertDraft(failedUpload(), [image(1), image(2)]);
+    await submitDraft(DRAFT_ID);
+    const ids = service.uploads().map((entry) => entry.form.itemid ?? "");
+    expect(ids).toHaveLength(2);
+    expect(ids).not.toContain(DRAFT_ID);
+    expect(ids.map((id) => service.receipts.get(id)?.images)).toEqual([[image(1)], [image(2)]]);
+    expect(drafts()).toEqual([]);
+  });
+
   test("a combined failed upload fails again: one draft under the same id, all its images", async () => {
     const images = [image(1), image(2), image(3)];
     await insertDraft(failedUpload({ combine: "true" }), images);

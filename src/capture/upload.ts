@@ -108,27 +108,26 @@ const inFlightCopy = (receipt: UploadReceipt, accountId: string) =>
   safetyCopy(receipt, DRAFT_STATUS.checkingStatus, accountId);
 
 /**
- * Before the first attempt each receipt is kept on the device, so a page change loses
- * nothing. A submitted draft gives way to the copies of its receipts only once they are
- * stored: a single receipt's copy replaces it in one transaction; a draft that could not
- * give way stays, so nothing is lost when the copies cannot be kept.
+ * Before its first attempt each receipt is kept on the device, so a page change loses
+ * nothing; each upload waits for its own copy. A submitted draft gives way to the copies
+ * of its receipts only once they are stored: a single receipt's copy replaces it in one
+ * transaction; a draft that could not give way stays, so nothing is lost when the copies
+ * cannot be kept.
  */
-async function keepInFlight(receipts: UploadReceipt[], draftId: string | undefined): Promise<void> {
+function keepInFlight(receipts: UploadReceipt[], draftId: string | undefined): Promise<unknown>[] {
   const accountId = (readSetting(KEY.accountId) ?? "").toUpperCase();
   const [only] = receipts;
-  if (draftId !== undefined && only && receipts.length === 1) {
-    await replaceDraft(draftId, inFlightCopy(only, accountId), only.images).catch(() => undefined);
-    return;
-  }
-  const stored = await Promise.all(
-    receipts.map((receipt) =>
-      insertDraft(inFlightCopy(receipt, accountId), receipt.images).then(
-        () => true,
-        () => false,
-      ),
+  if (draftId !== undefined && only && receipts.length === 1)
+    return [replaceDraft(draftId, inFlightCopy(only, accountId), only.images).catch(() => undefined)];
+  const kept = receipts.map((receipt) =>
+    insertDraft(inFlightCopy(receipt, accountId), receipt.images).then(
+      () => true,
+      () => false,
     ),
   );
-  if (draftId !== undefined && stored.every(Boolean)) await deleteDraft(draftId);
+  if (draftId !== undefined)
+    void Promise.all(kept).then((stored) => (stored.every(Boolean) ? deleteDraft(draftId) : undefined));
+  return kept;
 }
 
 function uploadRow(receipt: UploadReceipt, dateText: string): RowValues {
@@ -225,7 +224,7 @@ export async function uploadItems(payload: SubmitPayload): Promise<void> {
   if (draftId !== undefined) removeDraftRow(draftId);
   for (const receipt of receipts) addNewRow(uploadRow(receipt, dateText));
   const kept = keepInFlight(receipts, draftId);
-  for (const receipt of receipts) void kept.then(() => uploadItem(receipt));
+  receipts.forEach((receipt, index) => void kept[index]?.then(() => uploadItem(receipt)));
   if (receipts.length > 1) setTimeout(showHome, HOME_DELAY_PER_RECEIPT_MS * receipts.length);
   else showHome();
 }
