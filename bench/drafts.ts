@@ -34,7 +34,8 @@ export function benchDrafts(baseURL: string): Promise<void> {
           const stored = performance.now();
           const back = await window.qvHarness.readDraft(record.id);
           const done = performance.now();
-          if (back?.images.join("") !== list.join("")) throw new Error("the draft read back differs");
+          if (back?.kind !== "stored" || back.images.join("") !== list.join(""))
+            throw new Error("the draft read back differs");
           await window.qvHarness.deleteDraft(record.id);
           if (run === 0) continue; // warm-up
           store.push(stored - start);

@@ -54,10 +54,31 @@ export async function putDrafts(
   );
 }
 
+/** Damages stored drafts: each file row replaced by the text given, or removed (null). */
+export async function damageDrafts(
+  page: Page,
+  damage: { id: string; fileBase64: string | null }[],
+): Promise<void> {
+  await openHarness(page);
+  await page.evaluate(async (list) => {
+    for (const { id, fileBase64 } of list) await window.qvHarness.damageDraft(id, fileBase64);
+  }, damage);
+}
+
+/** The account's drafts as stored; a damaged one reads with no images. */
 export async function readDrafts(page: Page, accountId = DEMO_ACCOUNT) {
   await openHarness(page);
   return page.evaluate(async (account) => {
     const entries = await window.qvHarness.listDrafts(account, true);
-    return Promise.all(entries.map((entry) => window.qvHarness.readDraft(entry.id)));
+    const reads = await Promise.all(entries.map((entry) => window.qvHarness.readDraft(entry.id)));
+    return reads.map((read) =>
+      read === undefined
+        ? undefined
+        : {
+            draft: read.draft,
+            images: read.kind === "stored" ? read.images : [],
+            damaged: read.kind === "damaged",
+          },
+    );
   }, accountId);
 }

@@ -145,15 +145,25 @@ test.describe("keeping a capture", () => {
       { how: "with Escape", dismiss: (page: Page) => page.keyboard.press("Escape") },
       // The back button goes to the dialog, as a device's own dialog takes it, not to the form.
       { how: "by the back button", dismiss: hardwareBack },
+      { how: "by a tap outside it", dismiss: (page: Page) => page.touchscreen.tap(8, 8) },
     ].map(({ how, dismiss }) => ({
-      name: `the keep dialog dismissed ${how}`,
+      // A dismissal decides nothing: the form is as it was, and Discard then discards.
+      name: `the keep dialog dismissed ${how}, then Discard,`,
       leave: async (page: Page) => {
         await signInToHome(page);
         await pickToForm(page, await jpegs(page, 1));
+        await page.locator("#txtDescription").fill("one taxi");
+        await page.locator("#txtDescription").blur();
         await backArrow(page);
         await expect(dialog(page)).toBeVisible();
         await dismiss(page);
         await expect(dialog(page)).toHaveCount(0);
+        await expect(page.locator("#itemDetail")).toBeVisible();
+        await expect(page.locator("#imgPreviewImages img")).toHaveCount(1);
+        await expect(page.locator("#txtDescription")).toHaveValue("one taxi");
+        await expect(page.locator("#btnUploadItem")).toBeVisible();
+        await backArrow(page);
+        await answerDialog(page, "Draft", "Discard");
       },
     })),
     {
@@ -265,13 +275,17 @@ test.describe("drafts opened again", () => {
     await expect(page.locator("#itemInfoText")).toHaveText("These items will be combined when submitted");
     await expect(page.locator("#retakeContainer")).toBeHidden();
     await page.locator("#btnUploadItem").tap();
-    await expect(row(page, failedId)).toHaveCount(0);
+    // The service is asked first whether it holds the receipt; it goes again under its own id.
     await expect(newRows(page)).toHaveCount(1);
+    await expect(row(page, failedId)).toHaveCount(1);
     await expect(newRows(page).first().locator(".status-label")).toHaveText("Processing");
+    await expect(row(page, failedId)).toHaveAttribute("data-draft", "0");
+    expect((await control.requests(GET_ITEM)).map((request) => request.query.itemid)).toEqual([failedId]);
 
     const requests = await control.requests(UPLOAD);
     expect(requests).toHaveLength(4);
     const resent = requests[3];
+    expect(resent?.form?.itemid).toBe(failedId);
     expect(resent?.files.map((file) => file.name)).toEqual(["qvFile-1", "qvFile-2", "qvFile-3"]);
     expect(resent?.form).toMatchObject({
       filecount: "3",

@@ -192,6 +192,7 @@ test.describe("photo library", () => {
         expect(Math.min(...corner.slice(0, 3))).toBeGreaterThan(225);
       }
       await expect.poll(() => cannotReadRecords(control)).toEqual(["103", "103"]);
+      await expect(page.getByRole("status")).toHaveText("2 of 4 photos could not be read and were left out.");
 
       await page.locator("#btnUploadItem").tap();
       await expect.poll(async () => (await control.requests(UPLOAD)).length).toBe(2);
@@ -210,6 +211,7 @@ test.describe("photo library", () => {
       const button = await openFrom(page, opener);
       await pickFromLibrary(page, button, await unreadable());
       await expect.poll(() => cannotReadRecords(control)).toEqual(["103", "103"]);
+      await expect(page.getByRole("status")).toHaveText("The photos could not be read. Please try again.");
       await expect(page.locator(`#${opener}`)).toBeVisible();
       await expect(page.locator("#itemDetail")).toBeHidden();
       await expectNoSpinner(page);

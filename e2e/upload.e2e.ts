@@ -104,14 +104,56 @@ test.describe("capture and submit", () => {
     [401, "Scan limit exceeded"],
     [403, "Hourly scan limit exceeded"],
   ] as const) {
-    test(`a refusal with ${code} shows "${text}" and keeps no draft`, async ({ page, control }) => {
+    test(`a refusal with ${code} shows "${text}", keeps the receipt as a failed upload, and it can be submitted again`, async ({
+      page,
+      control,
+    }) => {
       await control.setScanLimits(DEMO.standard, code === 401 ? { monthly: 0 } : { hourly: 0 });
       await openCameraFromHome(page);
-      await captureToForm(page, "SINGLE");
+      await captureToForm(page, "COMBINE", 2);
+      await page.locator("#txtDescription").fill("Parking & tolls");
+      await page.locator("#txtDescription").blur();
       await page.locator("#btnUploadItem").tap();
       await expect(label(page)).toHaveText(text);
+      await expect(newRows(page).first()).toHaveAttribute("data-draft", "1");
+      const itemId = (await newRows(page).first().getAttribute("data-item-id")) ?? "";
       expect(await control.requests(UPLOAD)).toHaveLength(1);
       expect((await control.audit()).filter((entry) => entry.type !== "Login")).toEqual([]);
+      // The refused row opens the draft.
+      await newRows(page).first().tap();
+      await expect(page.locator("#hfMode")).toHaveValue("draft");
+      await expect(page.locator("#hfDraftId")).toHaveValue(itemId);
+      await expect(page.locator("#txtDescription")).toHaveValue("Parking & tolls");
+      await page.locator("#btnItemDetailBack").tap();
+      await expect(page.locator("#home")).toBeVisible();
+      const stored = await readDrafts(page);
+      expect(stored.map((entry) => entry?.draft)).toEqual([
+        expect.objectContaining({
+          id: itemId,
+          draftStatus: 60,
+          combine: "true",
+          fromCamera: "true",
+          description: "Parking & tolls",
+          accountId: DEMO_ACCOUNT,
+        }),
+      ]);
+      expect(stored[0]?.images).toHaveLength(2);
+
+      // Once the limit allows, the receipt goes from its row, under its own id.
+      await control.setScanLimits(DEMO.standard, { monthly: 1000, hourly: 1000 });
+      await page.goto("main.html");
+      const row = page.locator(`#list [data-group="draft"][data-item-id="${itemId}"]`);
+      await expect(row.locator(".status-label")).toHaveText("Upload failed");
+      await row.tap();
+      await expect(page.locator("#txtDescription")).toHaveValue("Parking & tolls");
+      await expect(page.locator("#imgTotal")).toHaveText("2");
+      await page.locator("#btnUploadItem").tap();
+      await expect(label(page)).toHaveText("Processing");
+      const sent = await control.requests(UPLOAD);
+      expect(sent.map((request) => [request.form?.itemid, request.form?.filecount])).toEqual([
+        [itemId, "2"],
+        [itemId, "2"],
+      ]);
       expect(await readDrafts(page)).toEqual([]);
     });
   }

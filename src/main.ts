@@ -9,7 +9,7 @@ import "./capture/camera.css";
 import "swiper/css";
 import "./detail/viewers.css";
 import { attachCamera, openCamera, setGalleryOpener } from "./capture/camera";
-import { resolveInFlightDrafts } from "./capture/in-flight";
+import { prepareDrafts } from "./capture/in-flight";
 import { onAbortSubmit, onKeepDraft, showDraftItem } from "./capture/kept-drafts";
 import { onFormImageTap, onFormLeave, onFormRetake, onFormSubmit } from "./capture/new-receipt-form";
 import { openGallery } from "./capture/photo-library";
@@ -18,7 +18,6 @@ import { showExistingItemDetail } from "./detail/existing-item";
 import { attachImagePreview, showItemPreview } from "./detail/image-preview";
 import { attachPdfViewer } from "./detail/pdf-viewer";
 import { attachReceiptScreen, showLoading } from "./detail/receipt-screen";
-import { createDraftTables } from "./drafts/draft-database";
 import { setCustomAlertPosition } from "./foundation/alert-box";
 import { attachBackButton } from "./foundation/back-button";
 import { bootScreenSet } from "./foundation/boot";
@@ -34,6 +33,7 @@ import { rowsHoldPull, setPullCheck } from "./list/row-swipe";
 import { onRowTap } from "./list/row-taps";
 import { hideSplash } from "./platform/lifecycle";
 import { switchScreenSet } from "./platform/navigation";
+import { preparePictureEncoder } from "./platform/picture-encoder";
 import { setUpPullToRefresh } from "./platform/pull-to-refresh";
 import { readSetting } from "./platform/settings-store";
 import { askPersistentStorage, holdSingleTabLock } from "./platform/single-tab";
@@ -120,7 +120,11 @@ function showOpenElsewhere(): void {
   }
 }
 
-/** Drafts first: the list's first load waits for the tables, whether or not they could be made. */
+/**
+ * Drafts first: the list's first load waits for the tables, whether or not they could be
+ * made. The database and the picture worker start now, while there is a network, so that
+ * a receipt can be captured, kept and submitted to the outbox without one.
+ */
 function startReceiptList(): void {
   void askPersistentStorage();
   void openDatabase()
@@ -128,10 +132,8 @@ function startReceiptList(): void {
       if (!info.persistent) showToast(DRAFTS_IN_MEMORY, "long");
     })
     .catch(() => undefined);
-  createDraftTables()
-    .then(resolveInFlightDrafts)
-    .catch(() => undefined)
-    .then(() => updateItemList(PAGE_SIZE, true, false));
+  preparePictureEncoder();
+  void prepareDrafts().then(() => updateItemList(PAGE_SIZE, true, false));
 }
 
 export const PULL_SPIN_LIMIT_MS = 10000;

@@ -6,11 +6,20 @@ import {
   listDrafts,
   readDraft,
 } from "../../src/drafts/draft-database";
+import { runBatch } from "../../src/platform/sqlite";
 
 // A page of the test build only: it reaches the app's draft database directly, so browser
 // tests can lay out drafts before the app starts and read them back afterwards.
 
-const harness = { createDraftTables, insertDraft, listDrafts, readDraft, deleteDraft };
+/** Replaces a draft's file row by `fileBase64` as stored text, or leaves it without one (null). */
+async function damageDraft(id: string, fileBase64: string | null): Promise<void> {
+  const statements = [{ sql: "DELETE FROM DraftItemFiles WHERE ItemId = ?", bind: [id] }];
+  if (fileBase64 !== null)
+    statements.push({ sql: "INSERT INTO DraftItemFiles VALUES (?, ?)", bind: [id, fileBase64] });
+  await runBatch(statements, { transaction: true });
+}
+
+const harness = { createDraftTables, insertDraft, listDrafts, readDraft, deleteDraft, damageDraft };
 
 declare global {
   interface Window {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test, vi } from "vitest";
 import { handleBackButton } from "../foundation/back-button";
 import { byId } from "../foundation/dom";
 import { currentScreen, showScreen } from "../foundation/screens";
-import type { CameraResult, FlashMode } from "../platform/camera";
+import type { CameraFailure, CameraResult, FlashMode } from "../platform/camera";
 import { platformName } from "../platform/device";
 import { loadPage, settle } from "../test-support/page";
 import {
@@ -11,6 +11,7 @@ import {
   changeCaptureMode,
   closeCamera,
   openCamera,
+  PICTURE_FAILED,
   setGalleryOpener,
   takePhoto,
   toggleFlash,
@@ -27,11 +28,12 @@ const camera = vi.hoisted(() => {
     taken: 0,
     flash: "off" as FlashMode,
     torch: true,
+    pictureFailure: undefined as CameraFailure | undefined,
   };
-  const picture = (): CameraResult<string> => ({
-    ok: true,
-    value: `data:image/jpeg;base64,P${++state.taken}`,
-  });
+  const picture = (): CameraResult<string> =>
+    state.pictureFailure
+      ? { ok: false, failure: state.pictureFailure }
+      : { ok: true, value: `data:image/jpeg;base64,P${++state.taken}` };
   return {
     state,
     startPreview: vi.fn(async () => {
@@ -105,6 +107,8 @@ beforeEach(() => {
   });
   camera.state.held = [];
   camera.state.torch = true;
+  camera.state.pictureFailure = undefined;
+  document.querySelector('[role="status"]')?.remove();
   camera.takePicture.mockClear();
   vi.mocked(showNewItemDetail).mockReset();
   vi.mocked(showItemPreview).mockReset();
@@ -280,6 +284,25 @@ describe("leaving the camera", () => {
     await openIn("SINGLE");
     await tap("btnGallery2");
     expect(opened).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a picture that cannot be taken", () => {
+  test.each([
+    ["busy", "MULTIPLE", PICTURE_FAILED],
+    ["busy", "SINGLE", PICTURE_FAILED],
+    // The preview stopped meanwhile: the user has left the camera, nothing to say.
+    ["stopped", "MULTIPLE", undefined],
+  ] as const)("%s in %s: nothing is added, and the failure says so in one line", async (kind, mode, text) => {
+    await openIn(mode);
+    camera.state.pictureFailure = { kind, detail: "" };
+    await take(1);
+    expect(document.querySelector('[role="status"]')?.textContent).toBe(text);
+    expect(camArray().length).toBe(0);
+    expect(showNewItemDetail).not.toHaveBeenCalled();
+    camera.state.pictureFailure = undefined;
+    await take(1);
+    expect(camArray().length).toBe(1);
   });
 });
 

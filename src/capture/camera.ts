@@ -14,6 +14,7 @@ import {
   takePicture,
 } from "../platform/camera";
 import { platformName } from "../platform/device";
+import { showToast } from "../platform/toast";
 import { latestRequest } from "../shared/latest";
 import {
   followCaptureRemoval,
@@ -48,6 +49,8 @@ const FAILURE_TEXT: Record<Exclude<CameraFailure["kind"], "stopped">, string> = 
   absent: "No camera was found. You can choose photos from the library instead.",
   busy: "The camera could not be started. You can choose photos from the library instead.",
 };
+
+export const PICTURE_FAILED = "The picture could not be taken. Please try again.";
 
 let openGallery: (() => void) | undefined;
 // Pictures still being taken. The counter and the go button wait for them, so that no
@@ -138,7 +141,12 @@ export async function takePhoto(): Promise<void> {
   } finally {
     picturesInFlight--;
   }
-  if (!picture.ok || !captureSession.isCurrent(session)) return;
+  if (!captureSession.isCurrent(session)) return;
+  if (!picture.ok) {
+    // A preview stopped meanwhile has nothing to say; any other failure is said in one line.
+    if (picture.failure.kind !== "stopped") showToast(PICTURE_FAILED, "long");
+    return;
+  }
   const outcome = addPicture(picture.value);
   if (outcome === "replaced") {
     toReceiptForm(false);

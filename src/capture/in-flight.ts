@@ -1,6 +1,13 @@
-import { DRAFT_STATUS, deleteDraft, listDrafts, readDraft, replaceDraft } from "../drafts/draft-database";
+import {
+  createDraftTables,
+  DRAFT_STATUS,
+  deleteDraft,
+  listDrafts,
+  readDraft,
+  replaceDraft,
+} from "../drafts/draft-database";
 import { KEY } from "../foundation/keys";
-import { asObject } from "../foundation/parse";
+import { asNumber, asObject, type Fields } from "../foundation/parse";
 import { isOnline } from "../platform/network";
 import { readSetting } from "../platform/settings-store";
 import { getItem } from "../requests/item-detail";
@@ -11,24 +18,53 @@ import { getItem } from "../requests/item-detail";
 
 export const RESOLVE_WAIT_MS = 3000;
 
-/** A record, processing or not, means the service holds the receipt; an empty reply means it does not. */
-export function holdsReceipt(data: unknown, empty: boolean): boolean {
-  if (empty) return false;
-  const record = asObject(data);
-  return record !== undefined && Object.keys(record).length > 0;
+/** What a get-item reply says: a record (processing or not), or a refusal such as an invalid session. */
+type Answer = { kind: "held"; record: Fields } | { kind: "refused" };
+
+/** An empty reply, or one that is no record, means the service does not hold the receipt. */
+export function readAnswer(value: unknown): Answer | undefined {
+  const record = asObject(value);
+  if (record === undefined || Object.keys(record).length === 0) return undefined;
+  const code = asNumber(record.ErrorCode);
+  // An error is no answer to the question: the receipt may be there or not.
+  if (code !== undefined && code !== 0) return { kind: "refused" };
+  return { kind: "held", record };
 }
 
-const anyRecord = (value: unknown): unknown => (holdsReceipt(value, false) ? value : undefined);
+/** What the service says of a receipt id: it holds it (with its record), it does not, or no answer came. */
+export type Holding = { kind: "held"; record: Fields } | { kind: "absent" } | { kind: "unknown" };
+
+async function holding(id: string): Promise<Holding> {
+  const reply = await getItem(id, readAnswer);
+  if (reply.kind === "empty") return { kind: "absent" };
+  if (reply.kind === "record" && reply.record.kind === "held") return reply.record;
+  return { kind: "unknown" };
+}
+
+/** Asks the service for the receipt; offline, a failure or no answer within `waitMs` is "unknown". */
+export async function askService(id: string, waitMs = RESOLVE_WAIT_MS): Promise<Holding> {
+  if (!isOnline()) return { kind: "unknown" };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<Holding>((resolve) => {
+    timer = setTimeout(() => resolve({ kind: "unknown" }), waitMs);
+  });
+  try {
+    return await Promise.race([holding(id), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 async function resolveOne(id: string): Promise<void> {
-  const reply = await getItem(id, anyRecord);
-  if (reply.kind === "failed") return; // Asked again at the next start.
-  if (reply.kind === "record") {
+  const answer = await holding(id);
+  if (answer.kind === "unknown") return; // Asked again at the next start.
+  if (answer.kind === "held") {
     await deleteDraft(id);
     return;
   }
   const stored = await readDraft(id);
-  if (!stored) return;
+  // A damaged copy stays as it is: rewriting it would not make its images readable.
+  if (stored?.kind !== "stored") return;
   await replaceDraft(id, { ...stored.draft, draftStatus: DRAFT_STATUS.failedUpload }, stored.images);
 }
 
@@ -45,6 +81,18 @@ export async function resolveInFlightDrafts(): Promise<void> {
     return;
   }
   if (pending.length === 0) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const all = Promise.all(pending.map((id) => resolveOne(id).catch(() => undefined)));
-  await Promise.race([all, new Promise((resolve) => setTimeout(resolve, RESOLVE_WAIT_MS))]);
+  await Promise.race([all, new Promise((resolve) => (timer = setTimeout(resolve, RESOLVE_WAIT_MS)))]);
+  clearTimeout(timer);
+}
+
+/** The start-up's part before the list loads: the tables, then the copies left in flight. Never rejects. */
+export async function prepareDrafts(): Promise<void> {
+  try {
+    await createDraftTables();
+    await resolveInFlightDrafts();
+  } catch {
+    // The list load goes ahead; its own draft query reports what is wrong.
+  }
 }

@@ -10,7 +10,7 @@ import { openSettingsStore, writeSetting } from "../platform/settings-store";
 import { attachPickers } from "../reference/pickers";
 import { loadPage, settle } from "../test-support/page";
 import { KEEP_FAILED, onAbortSubmit, onKeepDraft } from "./kept-drafts";
-import { resetNewItemForm, showNewItemDetail } from "./new-receipt-form";
+import { formCapture, resetNewItemForm, showNewItemDetail } from "./new-receipt-form";
 
 vi.mock("../platform/navigation", () => ({ currentScreenSet: () => "main", switchScreenSet: vi.fn() }));
 vi.mock("../drafts/draft-database", async (original) => ({
@@ -74,7 +74,8 @@ describe("keeping a draft", () => {
 
   test.each([
     ["Discard in the keep dialog", () => onKeepDraft(2), "home"],
-    ["a dismissed keep dialog", () => onKeepDraft(0), "home"],
+    // A dismissal decides nothing: the form stays as it was.
+    ["a dismissed keep dialog", () => onKeepDraft(0), "itemDetail"],
     ["Discard in the discard dialog", () => onAbortSubmit(1), "home"],
     ["Cancel in the discard dialog", () => onAbortSubmit(2), "itemDetail"],
   ])("%s stores nothing", async (_name, answer, screen) => {
@@ -82,5 +83,10 @@ describe("keeping a draft", () => {
     await settle();
     expect(insertDraft).not.toHaveBeenCalled();
     expect(currentScreen()).toBe(screen);
+    // Left as it was: the capture is still on the form, ready to keep or submit.
+    if (screen === "itemDetail") {
+      expect(byId("itemForm").hidden).toBe(false);
+      expect(formCapture()?.images.toArray()).toEqual([IMG]);
+    }
   });
 });

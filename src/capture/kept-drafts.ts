@@ -15,10 +15,14 @@ import { showScreen } from "../foundation/screens";
 import { guid } from "../foundation/session";
 import { addNewRow, GROUP } from "../list/receipt-list";
 import { draftRowValues } from "../list/row-values";
+import { showToast } from "../platform/toast";
 import { asFlag } from "../shared/flags";
 import { formCapture, showNewItemDetail } from "./new-receipt-form";
 
 // Keeping a capture as a draft when the form is left, and opening a draft again.
+
+export const DRAFT_DAMAGED = "This draft cannot be opened: its images could not be read.";
+export const DRAFT_UNREADABLE = "This draft could not be read from this device. Please try again.";
 
 export const KEEP_FAILED =
   "The draft could not be stored on this device. Your receipt is still here: try again or submit it.";
@@ -48,10 +52,10 @@ async function keepDraft(): Promise<void> {
   showScreen("home");
 }
 
-/** The keep dialog: "Keep" (1) stores the capture; anything else drops it. */
+/** The keep dialog: "Keep" (1) stores the capture, "Discard" (2) drops it; a dismissed dialog (0) decides nothing. */
 export function onKeepDraft(button: number): void {
   if (button === 1) void keepDraft();
-  else showScreen("home");
+  else if (button === 2) showScreen("home");
 }
 
 /** The discard dialog: "Discard" (1) drops the capture; anything else stays on the form. */
@@ -59,7 +63,10 @@ export function onAbortSubmit(button: number): void {
   if (button === 1) showScreen("home");
 }
 
-/** Opens a stored draft in the form; a draft that cannot be read leaves the user on the home screen. */
+/**
+ * Opens a stored draft in the form. A draft that cannot be read leaves the user on the
+ * home screen with a line saying so; its row stays, and nothing is deleted.
+ */
 export async function showDraftItem(id: string): Promise<void> {
   showLoading();
   showImageArea();
@@ -71,10 +78,13 @@ export async function showDraftItem(id: string): Promise<void> {
   try {
     stored = await readDraft(id);
   } catch {
-    stored = undefined;
-  }
-  if (!stored) {
     showScreen("home");
+    showToast(DRAFT_UNREADABLE, "long");
+    return;
+  }
+  if (stored?.kind !== "stored") {
+    showScreen("home");
+    if (stored?.kind === "damaged") showToast(DRAFT_DAMAGED, "long");
     return;
   }
   const { draft, images } = stored;

@@ -100,6 +100,12 @@ describe("opening the new receipt form", () => {
       { draftId: "D-1", draftStatus: 10 },
       { retake: false, counter: false, info: false, submit: false },
     ],
+    [
+      "draft without images",
+      images(0),
+      { draftId: "D-1", draftStatus: 60 },
+      { retake: false, counter: false, info: false, submit: false },
+    ],
   ])("%s", (_name, list, options, expected) => {
     showNewItemDetail(list, options);
     expect({
@@ -171,5 +177,27 @@ describe("leaving the form", () => {
     byId("btnItemDetailBack").click();
     expect(confirmDialog).not.toHaveBeenCalled();
     expect(currentScreen()).toBe("home");
+  });
+});
+
+describe("SUBMIT", () => {
+  // opened with → handed on (undefined: nothing is submitted)
+  test.each([
+    ["a failed upload", images(1), { draftId: "D-1", draftStatus: 60 }, { draftId: "D-1", draftStatus: 60 }],
+    ["a kept draft", images(1), { draftId: "D-2", draftStatus: 0 }, { draftId: "D-2", draftStatus: 0 }],
+    ["a new capture", images(2), {}, { draftId: undefined, draftStatus: undefined }],
+    ["a draft without images", images(0), { draftId: "D-3", draftStatus: 60 }, undefined],
+    ["a draft checking its status", images(1), { draftId: "D-4", draftStatus: 10 }, undefined],
+  ])("of %s", (_name, list, options, expected) => {
+    vi.useFakeTimers();
+    const submit = vi.fn();
+    onFormSubmit(submit);
+    showNewItemDetail(list, options);
+    byId("btnUploadItem").click();
+    vi.advanceTimersByTime(100);
+    vi.useRealTimers();
+    const payload = submit.mock.calls[0]?.[0];
+    expect(payload && { draftId: payload.draftId, draftStatus: payload.draftStatus }).toEqual(expected);
+    expect(byId("lblItemRef").textContent).toBe(expected ? "Preparing Images" : "Review Item");
   });
 });

@@ -72,13 +72,15 @@ export interface SubmitPayload {
   fromCamera: boolean;
   /** The draft the form was opened on, which goes once its receipts are under way. */
   draftId?: string;
+  /** That draft's status: a failed upload's receipt may be on the service already. */
+  draftStatus?: number;
   values: ReceiptValues;
 }
 
 export const SUBMIT_DELAY_MS = 100;
 export const COMBINED_INFO = "These items will be combined when submitted";
 
-type Submit = (payload: SubmitPayload) => void;
+type Submit = (payload: SubmitPayload) => void | Promise<void>;
 type Outcome = (button: number) => void;
 type Retake = () => void;
 type Preview = (images: ImageList) => void;
@@ -106,6 +108,7 @@ interface Opened {
   combine: boolean;
   readOnly: boolean;
   draftId: string | undefined;
+  draftStatus: number | undefined;
 }
 
 let opened: Opened = {
@@ -114,15 +117,22 @@ let opened: Opened = {
   combine: false,
   readOnly: false,
   draftId: undefined,
+  draftStatus: undefined,
 };
 
 export const isTrue = (value: unknown): boolean => asFlag(value, "true");
 
 /** The capture the form holds now, as "Keep" stores it. */
 export function formCapture(): SubmitPayload | undefined {
-  const { images, combine, fromCamera, draftId } = opened;
+  const { images, combine, fromCamera, draftId, draftStatus } = opened;
   if (!images) return undefined;
-  return { images, combine, fromCamera, ...(draftId === undefined ? {} : { draftId }), values: readValues() };
+  return {
+    images,
+    combine,
+    fromCamera,
+    ...(draftId === undefined ? {} : { draftId, draftStatus: draftStatus ?? 0 }),
+    values: readValues(),
+  };
 }
 
 // Rows that open a picker in new and draft mode; Purchaser and Category load theirs.
@@ -208,6 +218,7 @@ export function showNewItemDetail(fileArray: ImageList, options: NewItemOptions 
     combine,
     readOnly,
     draftId: isDraft ? options.draftId : undefined,
+    draftStatus: isDraft ? (options.draftStatus ?? 0) : undefined,
   };
   writeHidden({ fromCamera, combine });
   setActions({
@@ -218,7 +229,8 @@ export function showNewItemDetail(fileArray: ImageList, options: NewItemOptions 
     rowTap: onRowTap,
   });
 
-  showSaveButton(!readOnly);
+  // A form without images has nothing to submit.
+  showSaveButton(!readOnly && fileArray.length > 0);
   enableDescription(!readOnly);
   lockRows(Object.keys(NEW_MODE_ROWS), readOnly);
   if (combine) showInfoBanner(COMBINED_INFO);
@@ -238,13 +250,13 @@ export function showNewItemDetail(fileArray: ImageList, options: NewItemOptions 
 
 function submit(): void {
   const capture = formCapture();
-  if (!capture) return;
+  if (!capture || opened.readOnly || capture.images.length === 0) return;
   showPreparing();
   // The form is gone: its images need not be drawn any more.
   clearImages();
   opened = { ...opened, images: undefined };
   writeHidden({ fromCamera: undefined, combine: false });
-  setTimeout(() => handlers.submit?.(capture), SUBMIT_DELAY_MS);
+  setTimeout(() => void handlers.submit?.(capture), SUBMIT_DELAY_MS);
 }
 
 async function raiseKeepDialog(): Promise<void> {

@@ -4,6 +4,7 @@ import { byId } from "../foundation/dom";
 import { currentScreen, showScreen } from "../foundation/screens";
 import { pickImages } from "../platform/photo-library";
 import { encodePickedImage } from "../platform/picture-encoder";
+import { showToast } from "../platform/toast";
 import { openCamera } from "./camera";
 import { resetNewItemForm, showNewItemDetail } from "./new-receipt-form";
 
@@ -11,6 +12,12 @@ import { resetNewItemForm, showNewItemDetail } from "./new-receipt-form";
 // its own on the new receipt form.
 
 export const LIBRARY_MAX_SIZE = 1920;
+
+export const PHOTOS_UNREAD = "The photos could not be read. Please try again.";
+
+export function somePhotosUnread(unread: number, picked: number): string {
+  return `${unread} of ${picked} photos could not be read and were left out.`;
+}
 
 function showBusy(busy: boolean): void {
   byId("homePageLoader").hidden = !busy;
@@ -77,7 +84,12 @@ export async function openGallery(): Promise<void> {
   resetNewItemForm();
   const files = await readInOrder(answer.files);
   removeTempGalleryFiles(answer.files);
-  if (files.length === 0) return returnToOpener(fromCamera);
+  const unread = answer.files.length - files.length;
+  if (files.length === 0) {
+    showToast(PHOTOS_UNREAD, "long");
+    return returnToOpener(fromCamera);
+  }
   showNewItemDetail(new ImageList(files));
   showBusy(false);
+  if (unread > 0) showToast(somePhotosUnread(unread, answer.files.length), "long");
 }

@@ -38,6 +38,8 @@ describe("receipts per capture", () => {
     ],
     ["four combined images", 4, true, [[4, 0, 1, true]]],
     ["a combined capture of one image", 1, true, [[1, 0, 1, true]]],
+    ["no images", 0, false, []],
+    ["a combined capture of no images", 0, true, []],
   ])("%s", (_name, count, combined, expected) => {
     const images = Array.from({ length: count }, (_, i) => `${JPEG}${i}`);
     const plan = planReceipts(images, combined);

@@ -4,7 +4,7 @@ import type { ReceiptValues } from "../drafts/receipt-values";
 import { addAuditLog, auditTransportFailure } from "../foundation/audit-log";
 import { FORMAT, formatDate } from "../foundation/dates";
 import { KEY } from "../foundation/keys";
-import { asNumber, asObject } from "../foundation/parse";
+import { asNumber, asObject, type Fields } from "../foundation/parse";
 import { retryOrGiveUp } from "../foundation/retry";
 import { showScreen } from "../foundation/screens";
 import { sendRequest } from "../foundation/service-client";
@@ -12,8 +12,12 @@ import { EMPTY_GUID, guid } from "../foundation/session";
 import { type RowValues, setDraftMarker, setRowLabel } from "../list/list-row";
 import { addProcessingRecord } from "../list/processing-records";
 import { addNewRow, findRow, GROUP, removeListItem, revealHomeList } from "../list/receipt-list";
+import { parseReceiptRecords } from "../list/receipt-records";
+import { monthGroup, receiptRowValues, receiptStatusCode } from "../list/row-values";
 import { ROW_CODE } from "../list/status-labels";
 import { readSetting } from "../platform/settings-store";
+import { showToast } from "../platform/toast";
+import { askService } from "./in-flight";
 import type { SubmitPayload } from "./new-receipt-form";
 import { buildUploadBody, type UploadReceipt } from "./upload-body";
 import { planReceipts } from "./upload-plan";
@@ -48,24 +52,30 @@ function safetyCopy(receipt: UploadReceipt, status: number, accountId: string) {
   });
 }
 
-async function giveUp(receipt: UploadReceipt, accountId: string, audit: () => void): Promise<void> {
-  const row = (): HTMLElement | undefined => findRow(receipt.itemId);
-  const failedRow = row();
-  if (failedRow) setRowLabel(failedRow, "Upload failed");
-  audit();
+/** Keeps the receipt as a failed upload (in place of its in-flight copy), and its row then opens it. */
+async function keepFailedUpload(receipt: UploadReceipt, accountId: string): Promise<void> {
   try {
     const draft = safetyCopy(receipt, DRAFT_STATUS.failedUpload, accountId);
     await replaceDraft(receipt.itemId, draft, receipt.images);
-    const stored = row();
+    const stored = findRow(receipt.itemId);
     if (stored) setDraftMarker(stored, true);
   } catch {
     // The in-flight copy (status 10) is still on the device; the next start turns it into a failed upload.
   }
 }
 
+async function giveUp(receipt: UploadReceipt, accountId: string, audit: () => void): Promise<void> {
+  const failedRow = findRow(receipt.itemId);
+  if (failedRow) setRowLabel(failedRow, "Upload failed");
+  audit();
+  await keepFailedUpload(receipt, accountId);
+}
+
 /** Sends one receipt; up to three attempts, each with fresh times and file names. */
 export async function uploadItem(receipt: UploadReceipt, attemptCount?: number): Promise<void> {
   const accountId = (readSetting(KEY.accountId) ?? "").toUpperCase();
+  // Nothing to send is never sent: the service would hold a receipt without an image.
+  if (receipt.images.length === 0) return;
   const reply = await sendRequest({
     method: "POST",
     path: UPLOAD_PATH,
@@ -77,12 +87,13 @@ export async function uploadItem(receipt: UploadReceipt, attemptCount?: number):
   if (outcome.kind === "accepted") {
     if (row) setRowLabel(row, "Processing");
     addProcessingRecord(receipt.itemId);
-    void deleteDraft(receipt.itemId).catch(() => undefined);
+    void deleteDraft(receipt.itemId);
     return;
   }
   if (outcome.kind === "refused") {
+    // A refusal is not retried, but the receipt stays on the device to be submitted once the limit allows.
     if (row) setRowLabel(row, outcome.code === 401 ? "Scan limit exceeded" : "Hourly scan limit exceeded");
-    void deleteDraft(receipt.itemId).catch(() => undefined);
+    await keepFailedUpload(receipt, accountId);
     return;
   }
   // Any other code is retried like a failed transport.
@@ -93,14 +104,30 @@ export async function uploadItem(receipt: UploadReceipt, attemptCount?: number):
   );
 }
 
-/** Before the first attempt the receipt is kept on the device, so a page change loses nothing. */
-async function keepInFlight(receipt: UploadReceipt): Promise<void> {
+const inFlightCopy = (receipt: UploadReceipt, accountId: string) =>
+  safetyCopy(receipt, DRAFT_STATUS.checkingStatus, accountId);
+
+/**
+ * Before its first attempt each receipt is kept on the device, so a page change loses
+ * nothing; each upload waits for its own copy. A submitted draft gives way to the copies
+ * of its receipts only once they are stored: a single receipt's copy replaces it in one
+ * transaction; a draft that could not give way stays, so nothing is lost when the copies
+ * cannot be kept.
+ */
+function keepInFlight(receipts: UploadReceipt[], draftId: string | undefined): Promise<unknown>[] {
   const accountId = (readSetting(KEY.accountId) ?? "").toUpperCase();
-  try {
-    await insertDraft(safetyCopy(receipt, DRAFT_STATUS.checkingStatus, accountId), receipt.images);
-  } catch {
-    // The upload goes ahead; only the safety copy is missing.
-  }
+  const [only] = receipts;
+  if (draftId !== undefined && only && receipts.length === 1)
+    return [replaceDraft(draftId, inFlightCopy(only, accountId), only.images).catch(() => undefined)];
+  const kept = receipts.map((receipt) =>
+    insertDraft(inFlightCopy(receipt, accountId), receipt.images).then(
+      () => true,
+      () => false,
+    ),
+  );
+  if (draftId !== undefined)
+    void Promise.all(kept).then((stored) => (stored.every(Boolean) ? deleteDraft(draftId) : undefined));
+  return kept;
 }
 
 function uploadRow(receipt: UploadReceipt, dateText: string): RowValues {
@@ -130,35 +157,74 @@ function showHome(): void {
   revealHomeList();
 }
 
-/** SUBMIT: one upload row per receipt under "New Items", and every upload under way at once. */
-export function uploadItems(payload: SubmitPayload): void {
+function removeDraftRow(draftId: string): void {
+  const row = findRow(draftId);
+  if (row) removeListItem(row, true);
+}
+
+export const ALREADY_RECEIVED = "This receipt had already reached Quorvel, so it was not sent again.";
+
+/** The service holds the draft's receipt: the draft goes and the service's row takes its place. */
+function showHeldReceipt(draftId: string, record: Fields): void {
+  removeDraftRow(draftId);
+  void deleteDraft(draftId);
+  // The receipt request names its purchaser where the list names it "Purchaser".
+  const [receipt] =
+    parseReceiptRecords([{ Item_ID: draftId, Purchaser: record.PurchaserName, ...record }]) ?? [];
+  if (receipt) {
+    addNewRow({ ...receiptRowValues(receipt, monthGroup(receipt.itemDate)), groupKey: GROUP.newItems });
+    if (receiptStatusCode(receipt) === ROW_CODE.processing) addProcessingRecord(receipt.itemId);
+  }
+  showHome();
+  showToast(ALREADY_RECEIVED, "long");
+}
+
+/**
+ * SUBMIT: one upload row per receipt under "New Items", and every upload under way at once.
+ * A failed upload submitted again is first looked for on the service, which may have
+ * taken it although its reply was lost; it keeps its receipt id, so a resend of a receipt
+ * the service took after all is answered as the one it holds.
+ */
+export async function uploadItems(payload: SubmitPayload): Promise<void> {
+  const images = payload.images.toArray();
+  const draftId = payload.draftId?.toUpperCase();
+  // Nothing to submit: a draft without images stays as it is.
+  if (images.length === 0) {
+    showHome();
+    return;
+  }
+  const failedUpload = draftId !== undefined && payload.draftStatus === DRAFT_STATUS.failedUpload;
+  if (failedUpload) {
+    const holding = await askService(draftId);
+    if (holding.kind === "held") {
+      showHeldReceipt(draftId, holding.record);
+      return;
+    }
+  }
+
   const { values: read, combine: isCombined, fromCamera } = payload;
   const values: ReceiptValues = {
     ...read,
     purchaserName: read.purchaserName === "None" ? "Unknown purchaser" : read.purchaserName,
   };
   const dateText = formatDate(new Date(), FORMAT.listDate);
-  const receipts: UploadReceipt[] = planReceipts(payload.images.toArray(), isCombined).map((planned) => ({
-    itemId: guid(),
+  const planned = planReceipts(images, isCombined);
+  const keepId = failedUpload && planned.length === 1 ? draftId : undefined;
+  const receipts: UploadReceipt[] = planned.map((plan) => ({
+    itemId: keepId ?? guid(),
     fileId: guid(),
-    images: planned.images,
-    combined: planned.combined,
+    images: plan.images,
+    combined: plan.combined,
     fromCamera,
-    fileIndex: planned.fileIndex,
-    batchCount: planned.batchCount,
+    fileIndex: plan.fileIndex,
+    batchCount: plan.batchCount,
     values,
   }));
-  for (const receipt of receipts) {
-    addNewRow(uploadRow(receipt, dateText));
-    void keepInFlight(receipt).then(() => uploadItem(receipt));
-  }
+  // The draft's row goes first: a receipt that keeps the draft's id gets a row of its own.
+  if (draftId !== undefined) removeDraftRow(draftId);
+  for (const receipt of receipts) addNewRow(uploadRow(receipt, dateText));
+  const kept = keepInFlight(receipts, draftId);
+  receipts.forEach((receipt, index) => void kept[index]?.then(() => uploadItem(receipt)));
   if (receipts.length > 1) setTimeout(showHome, HOME_DELAY_PER_RECEIPT_MS * receipts.length);
   else showHome();
-
-  if (payload.draftId !== undefined) {
-    const draftId = payload.draftId.toUpperCase();
-    const row = findRow(draftId);
-    if (row) removeListItem(row, true);
-    void deleteDraft(draftId).catch(() => undefined);
-  }
 }

@@ -113,7 +113,7 @@ describe("a stored draft", () => {
       const stored = draft({ expenseClaim: claim, draftStatus: DRAFT_STATUS.failedUpload });
       await insertDraft(stored, tenImages);
 
-      expect(await readDraft(stored.id)).toEqual({ draft: stored, images: tenImages });
+      expect(await readDraft(stored.id)).toEqual({ kind: "stored", draft: stored, images: tenImages });
       const [row] = memory.query(
         "SELECT ExpenseClaim, DraftStatus, typeof(DraftStatus) AS t FROM DraftItems_v7",
       );
@@ -134,17 +134,17 @@ describe("a stored draft", () => {
     const images = [`data:image/jpeg;base64,"quoted"\\${nasty}`, image(2)];
     await insertDraft(stored, images);
 
-    expect(await readDraft(stored.id)).toEqual({ draft: stored, images });
+    expect(await readDraft(stored.id)).toEqual({ kind: "stored", draft: stored, images });
     expect(count("DraftItems_v7")).toBe(1);
   });
 
   it("is stored under upper-case ids and found by any case", async () => {
-    await insertDraft(draft({ id: id(7).toLowerCase(), accountId: ACCOUNT_A.toLowerCase() }), []);
+    await insertDraft(draft({ id: id(7).toLowerCase(), accountId: ACCOUNT_A.toLowerCase() }), [image(7)]);
 
     const read = await readDraft(id(7).toLowerCase());
     expect(read?.draft.id).toBe(id(7));
     expect(read?.draft.accountId).toBe(ACCOUNT_A);
-    expect(read?.images).toEqual([]);
+    expect(read).toMatchObject({ kind: "stored", images: [image(7)] });
     expect((await listDrafts(ACCOUNT_A.toLowerCase(), true)).map((d) => d.id)).toEqual([id(7)]);
   });
 
@@ -273,8 +273,9 @@ describe("damaged rows", () => {
   ];
 
   it("read back as a draft with nothing chosen", async () => {
-    insertRaw(nulls(id(1)));
+    insertRaw(nulls(id(1)), '["data:a"]');
     expect(await readDraft(id(1))).toEqual({
+      kind: "stored",
       draft: {
         id: id(1),
         fromCamera: "false",
@@ -298,7 +299,7 @@ describe("damaged rows", () => {
         draftStatus: 0,
         accountId: ACCOUNT_A,
       },
-      images: [],
+      images: ["data:a"],
     });
     expect(await listDrafts(ACCOUNT_A, false)).toEqual([
       { id: id(1), itemDate: "", currencySymbol: "", purchaserName: "None", draftStatus: 0 },
@@ -327,33 +328,44 @@ describe("damaged rows", () => {
     expect((await listDrafts(ACCOUNT_A, false)).map((d) => d.id)).toEqual(offline);
   });
 
+  // A file row with no image in it, or none at all, makes the draft damaged: never a draft
+  // without images, which the form would open empty.
   it.each([
-    ["broken JSON", '["data:a", "data:b"', []],
-    ["a JSON object", '{"0":"data:a"}', []],
-    ["a JSON string", '"data:a"', []],
+    ["broken JSON", '["data:a", "data:b"', undefined],
+    ["a JSON object", '{"0":"data:a"}', undefined],
+    ["a JSON string", '"data:a"', undefined],
+    ["an empty array", "[]", undefined],
+    ["an array of other values only", '[5, null, {"x":1}]', undefined],
     [
       "an array with other values",
       '["data:a", 5, null, {"x":1}, ["data:z"], "data:b"]',
       ["data:a", "data:b"],
     ],
-    ["a number", 42, []],
-    ["NULL", null, []],
-    ["a blob", new Uint8Array([0x5b, 0x5d]), []],
-    ["empty text", "", []],
-  ])("yield the image strings they can from %s", async (_name, files, expected) => {
-    insertRaw(draftValues21({}), files);
-    expect((await readDraft(id(1)))?.images).toEqual(expected);
-  });
-
-  it("use the first file row when a draft has two, and none when it has none", async () => {
+    ["a number", 42, undefined],
+    ["NULL", null, undefined],
+    ["a blob", new Uint8Array([0x5b, 0x5d]), undefined],
+    ["empty text", "", undefined],
+  ])(
+    "yield the image strings they can from %s, else report the draft damaged",
+    async (_name, files, expected) => {
+      insertRaw(draftValues21({}), files);
+      const read = await readDraft(id(1));
+      expect(read?.draft.id).toBe(id(1));
+      expect(read).toEqual(
+        expected === undefined
+          ? { kind: "damaged", draft: read?.draft }
+          : { kind: "stored", draft: read?.draft, images: expected },
+      );
+    },
+  );
+  it("use the first file row when a draft has two; a draft without one is damaged", async () => {
     insertRaw(draftValues21({}), '["data:first"]');
     memory.query("INSERT INTO DraftItemFiles VALUES (?, ?)", [id(1), '["data:second"]']);
     insertRaw([id(2), ...draftValues21({}).slice(1)]);
-    expect((await readDraft(id(1)))?.images).toEqual(["data:first"]);
-    expect(await readDraft(id(2))).toMatchObject({ draft: { id: id(2) }, images: [] });
+    expect(await readDraft(id(1))).toMatchObject({ kind: "stored", images: ["data:first"] });
+    expect(await readDraft(id(2))).toMatchObject({ kind: "damaged", draft: { id: id(2) } });
   });
 });
-
 // The 21 column values of draft(), by column name, with some replaced.
 function draftValues21(replace: Record<string, string | number | null>): (string | number | null)[] {
   const d = draft();

@@ -15,8 +15,15 @@ export { draftDateText, parseDraftDate } from "./draft-dates";
 export type { DraftListEntry, DraftRecord } from "./draft-record";
 
 export interface StoredDraft {
+  kind: "stored";
   draft: DraftRecord;
   images: string[];
+}
+
+/** A draft whose images cannot be read: its file row is missing, or holds no readable image list. */
+export interface DamagedDraft {
+  kind: "damaged";
+  draft: DraftRecord;
 }
 
 export const DRAFT_STATUS = { kept: 0, checkingStatus: 10, failedUpload: 60 } as const;
@@ -43,7 +50,8 @@ const COLUMNS =
 const STATUS = "coalesce(CAST(DraftStatus AS INTEGER), 0)";
 
 // Only the first file row of a draft counts, and only the strings of a well-formed JSON
-// array: a damaged row yields what it can instead of failing the read. The JSON is built
+// array: a row with some odd entries yields the images it holds, and one with none at
+// all (or no row) makes the draft damaged. The JSON is built
 // and taken apart by the database, off the page's thread.
 const SELECT_IMAGES =
   "SELECT value AS image FROM json_each((SELECT CASE" +
@@ -96,7 +104,8 @@ export async function listDrafts(accountId: string, online: boolean): Promise<Dr
   return rows.map(listEntryFromRow);
 }
 
-export async function readDraft(id: string): Promise<StoredDraft | undefined> {
+/** The draft, or that it is damaged; undefined when there is no such draft. */
+export async function readDraft(id: string): Promise<StoredDraft | DamagedDraft | undefined> {
   const bind = [id.toUpperCase()];
   const [drafts = [], images = []] = await executor.run([
     { sql: "SELECT * FROM DraftItems_v7 WHERE ID = ? ORDER BY rowid LIMIT 1", bind },
@@ -104,7 +113,10 @@ export async function readDraft(id: string): Promise<StoredDraft | undefined> {
   ]);
   const [row] = drafts;
   if (!row) return undefined;
-  return { draft: draftFromRow(row), images: images.map((image) => String(image.image)) };
+  const draft = draftFromRow(row);
+  // A draft without an image is nothing that could be opened or submitted.
+  if (images.length === 0) return { kind: "damaged", draft };
+  return { kind: "stored", draft, images: images.map((image) => String(image.image)) };
 }
 
 export async function insertDraft(draft: DraftRecord, images: string[]): Promise<void> {

@@ -1,5 +1,5 @@
 // The device's confirm dialog and text prompt, as a modal `alertdialog`. Buttons answer
-// 1, 2, ... in their order; Escape answers 0.
+// 1, 2, ... in their order; Escape and a tap outside the box answer 0.
 
 export interface PromptAnswer {
   buttonIndex: number;
@@ -79,6 +79,10 @@ function run(title: string, message: string, buttons: string[], defaultText?: st
       row.append(button);
     });
     box.append(row);
+    // A tap outside the box dismisses it, as it does a device's own dialog.
+    root.addEventListener("click", (event) => {
+      if (event.target === root) finish(0);
+    });
     document.addEventListener("keydown", onKey, true);
     openDialogs.push(dismiss);
     document.body.append(root);

@@ -5,6 +5,8 @@ import { workerClient } from "./worker-client";
 // Turns a camera frame into a "data:image/jpeg;base64,..." text. The drawing and the
 // encoding run in a worker where the browser can draw off the page's thread; otherwise on
 // a canvas of the page, whose encoding the browser also runs without holding the page.
+// The worker is started with the page, so pictures can be taken with no network; should
+// it fail all the same, the page's canvas takes over.
 
 const pictures = workerClient<EncodeReply>(
   () => new Worker(new URL("./picture-worker.ts", import.meta.url), { type: "module", name: "qv-pictures" }),
@@ -13,6 +15,11 @@ const pictures = workerClient<EncodeReply>(
 
 const workerDrawing = (): boolean => typeof Worker === "function" && typeof OffscreenCanvas === "function";
 
+/** Starts the picture worker now rather than at the first picture. */
+export function preparePictureEncoder(): void {
+  if (workerDrawing()) pictures.start();
+}
+
 async function encodeInWorker(
   frame: ImageBitmap | VideoFrame,
   crop: FrameCrop,
@@ -20,7 +27,12 @@ async function encodeInWorker(
 ): Promise<string> {
   const { worker, id, reply } = pictures.open();
   const request: EncodeRequest = { id, frame, crop, quality };
-  worker.postMessage(request, [frame]);
+  try {
+    worker.postMessage(request, [frame]);
+  } catch (error) {
+    pictures.reject(id, error instanceof Error ? error : new Error(String(error)));
+    frame.close();
+  }
   const answer = await reply;
   if ("dataUrl" in answer) return answer.dataUrl;
   throw new Error(answer.error);
@@ -69,16 +81,29 @@ export async function encodeVideoFrame(
   crop: FrameCrop,
   quality: number,
 ): Promise<string> {
-  if (workerDrawing()) return encodeInWorker(await grabFrame(video), crop, quality);
+  if (workerDrawing()) {
+    try {
+      return await encodeInWorker(await grabFrame(video), crop, quality);
+    } catch {
+      // The frame went to the worker: the page draws the one shown now.
+    }
+  }
   return encodeOnPage(video, crop, quality);
 }
 
 /** A picked image file as a JPEG data URL, scaled down to fit within `maxSize` square. */
 export async function encodePickedImage(file: Blob, maxSize: number, quality: number): Promise<string> {
   if (file.size === 0) throw new Error("the file is empty");
-  const bitmap = await createImageBitmap(file);
-  const crop = fitWithin(bitmap.width, bitmap.height, maxSize);
-  if (workerDrawing()) return encodeInWorker(bitmap, crop, quality);
+  const first = await createImageBitmap(file);
+  const crop = fitWithin(first.width, first.height, maxSize);
+  if (workerDrawing()) {
+    try {
+      return await encodeInWorker(first, crop, quality);
+    } catch {
+      // The bitmap went to the worker: the page decodes the file again.
+    }
+  }
+  const bitmap = workerDrawing() ? await createImageBitmap(file) : first;
   try {
     return await encodeOnPage(bitmap, crop, quality);
   } finally {

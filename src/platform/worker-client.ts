@@ -9,6 +9,8 @@ export interface Call<Reply> {
 }
 
 export interface WorkerClient<Reply extends { id: number }> {
+  /** Starts the worker ahead of its first request, so its script is fetched while the network is there. */
+  start(): void;
   /** A fresh id on the running worker (started on first use), and the promise of its reply. */
   open(): Call<Reply>;
   /** The running worker, if any: one that failed meanwhile is no longer it. */
@@ -53,6 +55,9 @@ export function workerClient<Reply extends { id: number }>(
   };
 
   return {
+    start() {
+      worker ??= launch();
+    },
     open() {
       worker ??= launch();
       const id = nextId++;
