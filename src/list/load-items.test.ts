@@ -7,7 +7,7 @@ import { dropped, json, loadPage, scriptFetch, settle, text } from "../test-supp
 import type { RowValues } from "./list-row";
 import { updateItemList } from "./load-items";
 import { processingRecords } from "./processing-records";
-import { addNewRow, findRow } from "./receipt-list";
+import { addNewRow, findRow, removeListItem } from "./receipt-list";
 
 vi.mock("../platform/navigation", () => ({ currentScreenSet: () => "main", switchScreenSet: vi.fn() }));
 vi.mock("../drafts/draft-database", () => ({
@@ -281,6 +281,51 @@ describe("uploads under way while the list loads", () => {
     await updateItemList(20, true, true);
     expect(rowIds()).toEqual(["UP-2", ID(3).toUpperCase()]);
     expect(findRow("UP-2")?.dataset.draft).toBe("0");
+  });
+
+  test("the copy of an upload of this page is no draft even when its row has gone", async () => {
+    addUploadRow("UP-5");
+    const row = findRow("UP-5");
+    if (row) removeListItem(row, true);
+    vi.mocked(listDrafts).mockResolvedValue([draftEntry("UP-5", 10)]);
+    scriptFetch([json([{ Item_ID: ID(4), IsLastOfBatch: 1 }])]);
+    await updateItemList(20, true, true);
+    expect(rowIds()).toEqual([ID(4).toUpperCase()]);
+  });
+
+  test("an empty first page with no drafts still shows the list when an upload row came in meanwhile", async () => {
+    const late = heldReply([]);
+    scriptFetch([late.reply]);
+    const loading = updateItemList(20, true, false);
+    await settle();
+    addUploadRow("UP-6");
+    late.release();
+    await loading;
+    expect(rowIds()).toEqual(["UP-6"]);
+    expect(shown("list")).toBe(true);
+    expect(shown("noItems")).toBe(false);
+  });
+
+  test("a refresh with the connection gone keeps the upload rows and lists the drafts; an unreadable database says so", async () => {
+    addUploadRow("UP-7");
+    const row = findRow("UP-7");
+    if (row) row.dataset.label = "Processing";
+    const offline = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    try {
+      await updateItemList(20, true, true);
+      expect(rowIds()).toEqual(["UP-7"]);
+      expect(shown("list")).toBe(true);
+      vi.mocked(listDrafts).mockResolvedValue([draftEntry("D-3", 0)]);
+      await updateItemList(20, true, true);
+      expect(rowIds()).toEqual(["UP-7", "D-3"]);
+      vi.mocked(listDrafts).mockRejectedValue(new Error("disk I/O error"));
+      await updateItemList(20, true, true);
+      expect(rowIds()).toEqual(["UP-7"]);
+      expect(shown("list")).toBe(true);
+      expect(shown("noItems")).toBe(true);
+    } finally {
+      offline.mockRestore();
+    }
   });
 
   test("a first load's retry and its failure keep the upload rows", async () => {

@@ -283,22 +283,30 @@ describe("offline", () => {
     expect(notice("categories")).toBeNull();
   });
 
-  test("a loaded picker whose connection goes during its attempts says so, and an empty list later says its own text", async () => {
-    const calls = scriptFetch([
-      () => {
-        offline(true);
-        return Promise.reject(new TypeError("Failed to fetch"));
-      },
-    ]);
-    await updateUserList();
-    await settle();
-    expect(calls.filter((call) => call.url.includes("get-users"))).toHaveLength(1);
-    expect(notice("users")).toBe(OFFLINE_NOTICE);
-    offline(false);
-    scriptFetch([json([])]);
-    await updateUserList();
-    expect(notice("users")).toBe("No users to display");
-  });
+  test.each([
+    ["on its first attempt", 0, 1],
+    ["on its last attempt", 2, 3],
+  ])(
+    "a loaded picker whose connection goes %s says so, and an empty list later says its own text",
+    async (_when, failuresOnline, requests) => {
+      const fail = () => Promise.reject(new TypeError("Failed to fetch"));
+      const calls = scriptFetch([
+        ...Array.from({ length: failuresOnline }, () => fail),
+        () => {
+          offline(true);
+          return fail();
+        },
+      ]);
+      await updateUserList();
+      await settle();
+      expect(calls.filter((call) => call.url.includes("get-users"))).toHaveLength(requests);
+      expect(notice("users")).toBe(OFFLINE_NOTICE);
+      offline(false);
+      scriptFetch([json([])]);
+      await updateUserList();
+      expect(notice("users")).toBe("No users to display");
+    },
+  );
 });
 
 describe("fixed pickers", () => {
