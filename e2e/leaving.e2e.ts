@@ -11,9 +11,11 @@ const AT_BEFORE = /app-config\.json$/;
 
 type Press = "back button" | "browser Back";
 
+/** Pressed after the evaluation returns: leaving may replace the page at once. */
 async function press(page: Page, how: Press): Promise<void> {
-  if (how === "back button") await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
-  else await page.evaluate(() => history.back());
+  if (how === "back button") {
+    await page.evaluate(() => void setTimeout(() => document.dispatchEvent(new Event("backbutton"))));
+  } else await page.evaluate(() => void setTimeout(() => history.back()));
 }
 
 const historyLength = (page: Page) => page.evaluate(() => history.length);
@@ -139,11 +141,51 @@ test.describe("leaving the app", () => {
     });
   }
 
+  test("a page reloaded on home is left as a whole", async ({ page }) => {
+    const lengthBefore = await openBefore(page);
+    await signIn(page, DEMO.standard);
+    await closeTour(page);
+    await page.reload();
+    await expect(page.locator("#home")).toBeVisible();
+    // Reloaded on its guard, the page keeps that entry and guards it with one more.
+    await expect.poll(() => historyLength(page)).toBe(lengthBefore + 3);
+    await press(page, "browser Back");
+    await expect(page).toHaveURL(AT_BEFORE);
+  });
+
+  for (const again of ["reloaded on home", "opened again over itself"] as const) {
+    test(`a tab that began with the app and was ${again} still goes blank when left`, async ({
+      page,
+      context,
+    }) => {
+      await context.addInitScript(() => Object.defineProperty(window, "close", { value: () => {} }));
+      await page.goto(BEFORE);
+      const [tab] = await Promise.all([
+        page.waitForEvent("popup"),
+        page.evaluate(() => void window.open("index.html")),
+      ]);
+      await tab.locator("#txtLoginUserName").fill(DEMO.standard);
+      await tab.locator("#txtLoginPassword").fill(DEMO_PASSWORD);
+      await tab.locator("#btnLogin").tap();
+      await closeTour(tab);
+      if (again === "reloaded on home") await tab.reload();
+      else {
+        await tab.goto("index.html");
+        await expect(tab).toHaveURL(/main\.html$/);
+      }
+      await expect(tab.locator("#home")).toBeVisible();
+      await press(tab, "back button");
+      await expect(tab).toHaveURL("about:blank");
+    });
+  }
+
   test("the app opened again over itself is left as a whole", async ({ page }) => {
     await page.goto(BEFORE);
     await signIn(page, DEMO.standard);
     await closeTour(page);
-    await page.goto("main.html");
+    // Opened again at its start, the app routes itself on to main.
+    await page.goto("index.html");
+    await expect(page).toHaveURL(/main\.html$/);
     await expect(page.locator("#home")).toBeVisible();
     await press(page, "back button");
     await expect(page).toHaveURL(AT_BEFORE);
@@ -178,8 +220,28 @@ test.describe("the sign-in screen set's history", () => {
     await page.getByText("Forgot your password?").tap();
     await page.getByText("Back to sign in page").tap();
     await expect(page.locator("#loginPage")).toBeVisible();
-    await expect.poll(() => page.evaluate(() => history.state?.qvAbove)).toBe(false);
+    expect(await historyLength(page)).toBe(lengthBefore + 2);
     await page.goBack();
+    await expect(page).toHaveURL(AT_BEFORE);
+  });
+
+  test("after the reset screen was closed, the app opened again over the sign-in form is left as a whole", async ({
+    page,
+  }) => {
+    const lengthBefore = await openBefore(page);
+    await page.goto("index.html");
+    await page.getByText("Forgot your password?").tap();
+    await page.goBack();
+    await expect(page.locator("#loginPage")).toBeVisible();
+    // Without a session the main screen set sends the user back to the sign-in form.
+    await page.goto("main.html");
+    await expect(page).toHaveURL(/index\.html$/);
+    await page.locator("#txtLoginUserName").fill(DEMO.standard);
+    await page.locator("#txtLoginPassword").fill(DEMO_PASSWORD);
+    await page.locator("#btnLogin").tap();
+    await closeTour(page);
+    expect(await historyLength(page)).toBe(lengthBefore + 3);
+    await press(page, "back button");
     await expect(page).toHaveURL(AT_BEFORE);
   });
 });

@@ -8,78 +8,33 @@ interface Mark {
   /** Index of the app's first entry in the tab's history. */
   first: number;
   index: number;
-  /** An entry pushed above the page's own one. */
-  above: boolean;
 }
 
 interface MarkState {
   qvFirst: number;
   qvIndex: number;
-  qvAbove: boolean;
 }
 
 /** The mark a replacing page takes over, with the page it is meant for. */
 const CARRY_KEY = "qv_historyMark";
 /** Set while the app is leaving through its first entry, held by another of its pages. */
 const LEAVING_KEY = "qv_leavingApp";
+/** The entry the app was last on. */
+const LAST_KEY = "qv_lastAppEntry";
 /** Should Back over a pushed entry go unanswered, the page is replaced all the same. */
 const STEP_BACK_LIMIT_MS = 1000;
 
 function readMark(state: unknown): Mark | undefined {
   if (typeof state !== "object" || state === null) return undefined;
-  const { qvFirst, qvIndex, qvAbove } = state as Partial<MarkState>;
+  const { qvFirst, qvIndex } = state as Partial<MarkState>;
   if (typeof qvFirst !== "number" || typeof qvIndex !== "number") return undefined;
-  return { first: qvFirst, index: qvIndex, above: qvAbove === true };
+  return { first: qvFirst, index: qvIndex };
 }
 
-const stateOf = (mark: Mark): MarkState => ({
-  qvFirst: mark.first,
-  qvIndex: mark.index,
-  qvAbove: mark.above,
-});
+const stateOf = (mark: Mark): MarkState => ({ qvFirst: mark.first, qvIndex: mark.index });
 
 /** A fresh entry is the last one: a new navigation drops the entries ahead of it. */
 const freshIndex = (): number => history.length - 1;
-
-const APP_PAGES = ["", "index.html", "main.html", "select-account.html", "tour.html"];
-
-function isAppPage(address: string | null | undefined): boolean {
-  if (!address) return false;
-  const url = new URL(address, location.href);
-  const folder = (path: string): string => path.slice(0, path.lastIndexOf("/") + 1);
-  const page = url.pathname.slice(url.pathname.lastIndexOf("/") + 1);
-  return (
-    url.origin === location.origin &&
-    folder(url.pathname) === folder(location.pathname) &&
-    APP_PAGES.includes(page)
-  );
-}
-
-interface NavigationEntries {
-  currentEntry?: { index?: unknown } | null;
-  entries?: () => { url?: string | null }[];
-}
-
-/**
- * How many entries of the app's pages come right before a fresh entry (the app opened
- * again over itself). Only the Navigation API can tell; elsewhere the entry starts the app.
- */
-function appEntriesBefore(): number {
-  const navigation = (globalThis as { navigation?: NavigationEntries }).navigation;
-  const index = navigation?.currentEntry?.index;
-  const entries = navigation?.entries?.();
-  if (typeof index !== "number" || !entries) return 0;
-  let first = index;
-  while (first > 0 && isAppPage(entries[first - 1]?.url)) first--;
-  return index - first;
-}
-
-function freshMark(): Mark {
-  const index = freshIndex();
-  return { first: index - appEntriesBefore(), index, above: false };
-}
-
-const currentMark = (): Mark => readMark(history.state) ?? freshMark();
 
 function session(): Storage | undefined {
   try {
@@ -88,6 +43,31 @@ function session(): Storage | undefined {
     return undefined;
   }
 }
+
+function storedMark(key: string): (Mark & { to?: unknown }) | undefined {
+  const text = session()?.getItem(key);
+  if (!text) return undefined;
+  try {
+    const value = JSON.parse(text) as { to?: unknown };
+    const mark = readMark(value);
+    return mark && { ...mark, to: value.to };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The entry the app is on, so that the app opened again right over it carries on from it. */
+function remember(mark: Mark): void {
+  session()?.setItem(LAST_KEY, JSON.stringify(stateOf(mark)));
+}
+
+function freshMark(): Mark {
+  const index = freshIndex();
+  const last = storedMark(LAST_KEY);
+  return { first: last && last.index === index - 1 ? last.first : index, index };
+}
+
+const currentMark = (): Mark => readMark(history.state) ?? freshMark();
 
 /** "handing-over": the page is about to be replaced and answers Back no more. */
 type Phase = "idle" | "handing-over" | "leaving";
@@ -100,11 +80,14 @@ let listening = false;
 /** Nothing of the app is to show: the window closes where it may, else it goes blank. */
 function finishLeaving(): void {
   session()?.removeItem(LEAVING_KEY);
+  session()?.removeItem(LAST_KEY);
   window.close();
   if (!window.closed) location.replace("about:blank");
 }
 
 function onPopState(): void {
+  const mark = readMark(history.state);
+  if (mark && phase !== "leaving") remember(mark);
   if (phase === "leaving") {
     finishLeaving();
     return;
@@ -128,8 +111,11 @@ function listen(): void {
   listening = true;
   window.addEventListener("popstate", onPopState);
   window.addEventListener("pageshow", (event) => {
-    // A page of the app brought back from the cache while the app was leaving goes on leaving.
-    if (event.persisted && isLeavingThrough(readMark(history.state))) finishLeaving();
+    if (!event.persisted) return;
+    // A page of the app brought back from the cache: on the way out it goes on leaving.
+    const mark = readMark(history.state);
+    if (isLeavingThrough(mark)) finishLeaving();
+    else if (mark) remember(mark);
   });
 }
 
@@ -146,32 +132,28 @@ export function enterAppEntry(page: string): boolean {
     return false;
   }
   store?.removeItem(LEAVING_KEY);
-  const carried = store?.getItem(CARRY_KEY);
+  const carried = storedMark(CARRY_KEY);
   store?.removeItem(CARRY_KEY);
-  if (own) return true; // reloaded, or returned to: the mark stands
-  let mark: Mark | undefined;
-  if (carried) {
-    try {
-      const { to, ...rest } = JSON.parse(carried) as { to?: unknown } & Partial<MarkState>;
-      if (to === page) mark = readMark(rest);
-    } catch {
-      mark = undefined;
-    }
+  if (own) {
+    // Reloaded, or returned to: the mark stands.
+    remember(own);
+    return true;
   }
-  history.replaceState(stateOf(mark ?? freshMark()), "");
+  const mark = carried?.to === page ? { first: carried.first, index: carried.index } : freshMark();
+  history.replaceState(stateOf(mark), "");
+  remember(mark);
   return true;
 }
 
 /** Pushes an entry above the page's own one; Back over it runs `onPop` once. */
 export function pushBackEntry(onPop: () => void): void {
   listen();
-  let base = currentMark();
-  if (base.above) {
-    // The page was reloaded on an entry of the page before: that entry is now its own.
-    base = { ...base, above: false };
-    history.replaceState(stateOf(base), "");
+  const base = currentMark();
+  if (!pushed) {
+    const above = { first: base.first, index: base.index + 1 };
+    history.pushState(stateOf(above), "");
+    remember(above);
   }
-  if (!pushed) history.pushState(stateOf({ ...base, index: base.index + 1, above: true }), "");
   pushed = { onPop };
 }
 
@@ -206,13 +188,14 @@ export async function handOverEntry(to: string): Promise<void> {
     });
   }
   const { first, index } = currentMark();
-  session()?.setItem(CARRY_KEY, JSON.stringify({ to, ...stateOf({ first, index, above: false }) }));
+  session()?.setItem(CARRY_KEY, JSON.stringify({ to, ...stateOf({ first, index }) }));
 }
 
 /** Goes back past every entry of the app; with nothing before it, nothing of the app stays on screen. */
 export function leaveApp(): void {
   const mark = currentMark();
   phase = "leaving";
+  session()?.removeItem(LAST_KEY);
   if (mark.first > 0) {
     history.go(mark.first - 1 - mark.index);
     return;
