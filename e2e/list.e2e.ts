@@ -1,5 +1,7 @@
+import { captureToForm, openCameraFromHome } from "./camera-helpers";
 import { DEMO_ACCOUNT, draft, putDrafts } from "./drafts";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
+import { pullDown } from "./pull";
 
 const rowIds = (page: import("@playwright/test").Page, group: string) =>
   page
@@ -7,6 +9,27 @@ const rowIds = (page: import("@playwright/test").Page, group: string) =>
     .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.itemId));
 
 const D = (n: number) => `D0000000-0000-4000-8000-00000000000${n}`;
+const ITEMS = "api/mobile/items/get-items.ashx";
+const UPLOAD = "api/mobile/items/insert-item-and-file-v2.ashx";
+const allRowIds = (page: import("@playwright/test").Page) =>
+  page
+    .locator("#list .list-row")
+    .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.itemId));
+
+/** Holds every request to `path` until released; `held()` tells how many arrived. */
+async function holdRequests(page: import("@playwright/test").Page, path: string) {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let arrived = 0;
+  await page.route(`**/${path}*`, async (route) => {
+    arrived++;
+    await released;
+    await route.continue();
+  });
+  return { held: () => arrived, release };
+}
 
 test.describe("receipt list", () => {
   test("the account's drafts come first: failed uploads, then kept drafts, each newest first", async ({
@@ -142,5 +165,86 @@ test.describe("receipt list", () => {
     await page.goto("main.html");
     await expect(page.locator("#list .list-row").first()).toBeVisible();
     await expect(page.locator(`[data-item-id="${D(5)}"]`)).toHaveCount(0);
+  });
+
+  test("three failed first loads still list the account's drafts, above the empty text", async ({
+    page,
+    control,
+  }) => {
+    await signInToHome(page);
+    await putDrafts(page, [
+      { record: draft(D(1), { itemDate: "2026-12-01 10:00:00", draftStatus: 60 }) },
+      { record: draft(D(2), { itemDate: "2026-12-09 10:00:00" }) },
+    ]);
+    await control.failNext({ path: ITEMS, count: 3, mode: "http500" });
+    await page.goto("main.html");
+    await expect(page.locator("#noItems")).toHaveText("No receipts to display");
+    await expect(page.locator("#noItems")).toBeVisible();
+    await expect.poll(() => rowIds(page, "draft")).toEqual([D(1), D(2)]);
+    await expect(page.locator(`[data-item-id="${D(1)}"]`)).toBeVisible();
+    await expect(page.locator("#loadMoreItemsContainer")).toBeHidden();
+    await page.locator(`[data-item-id="${D(2)}"]`).tap();
+    await expect(page.locator("#itemDetail")).toBeVisible();
+  });
+
+  test("a pull whose list fails three times keeps the drafts and drops the service's rows", async ({
+    page,
+    control,
+  }) => {
+    await signInToHome(page);
+    await putDrafts(page, [{ record: draft(D(3)) }]);
+    await page.goto("main.html");
+    await expect(page.locator("#list .list-row")).toHaveCount(21);
+    await control.failNext({ path: ITEMS, count: 3, mode: "http500" });
+    await pullDown(page);
+    await expect(page.locator("#noItems")).toBeVisible();
+    await expect.poll(() => allRowIds(page)).toEqual([D(3)]);
+    await expect(page.locator(`[data-item-id="${D(3)}"]`)).toBeVisible();
+    expect((await control.requests(ITEMS)).filter((request) => request.fault === "http500")).toHaveLength(3);
+  });
+
+  test("Load More failing three times stops its loader, hides the button and keeps the rows", async ({
+    page,
+    control,
+  }) => {
+    await signInToHome(page);
+    await expect(page.locator("#list .list-row")).toHaveCount(20);
+    await control.failNext({ path: ITEMS, count: 3, mode: "invalid-json" });
+    await page.locator("#btnLoadMoreItems").tap();
+    await expect(page.locator("#loadMoreItemsContainer")).toBeHidden();
+    await expect(page.locator("#moreListLoader")).toBeHidden();
+    await expect(page.locator("#list .list-row")).toHaveCount(20);
+    await expect(page.locator("#noItems")).toBeHidden();
+    const starts = (await control.requests(ITEMS)).map((request) => request.query.datastart);
+    expect(starts).toEqual(["0", "20", "20", "20"]);
+  });
+
+  test("a pull's list reply landing after SUBMIT keeps the upload row, and its safety copy never lists as a draft", async ({
+    page,
+  }) => {
+    await openCameraFromHome(page);
+    await page.locator("#btnCloseCamera").tap();
+    await expect(page.locator("#list .list-row")).toHaveCount(20);
+    const list = await holdRequests(page, ITEMS);
+    const upload = await holdRequests(page, UPLOAD);
+    await pullDown(page);
+    await expect.poll(list.held).toBe(1);
+    await page.locator("#btnOpenCamera").tap();
+    await captureToForm(page, "SINGLE");
+    await page.locator("#btnUploadItem").tap();
+    await expect(page.locator("#home")).toBeVisible();
+    await expect.poll(upload.held).toBe(1);
+    const [uploadId] = await rowIds(page, "new-item");
+    const uploadRow = page.locator(`#list .list-row[data-item-id="${uploadId}"]`);
+    await expect(uploadRow.locator(".status-label")).toHaveText("Pending Upload");
+
+    list.release();
+    await expect(page.locator("#list .list-row")).toHaveCount(21);
+    await expect(uploadRow.locator(".status-label")).toHaveText("Pending Upload");
+    await expect(uploadRow).toHaveAttribute("data-group", "new-item");
+    expect(await rowIds(page, "draft")).toEqual([]);
+    upload.release();
+    await expect(uploadRow.locator(".status-label")).toHaveText("Processing");
+    expect(await allRowIds(page)).toHaveLength(21);
   });
 });

@@ -236,6 +236,42 @@ test.describe("loaded pickers", () => {
     });
   }
 
+  test("offline, a search picker and a loaded picker say there is no network connection; online again they fill", async ({
+    page,
+    context,
+    control,
+  }) => {
+    await openCameraFromHome(page);
+    await captureToForm(page, "SINGLE");
+    await control.clearRequests();
+    await context.setOffline(true);
+    const clients = await openFromForm(page, "#liClient", "clients");
+    await clients.search.pressSequentially("Hu");
+    await expect(clients.empty).toHaveText("No network connection");
+    await expect(clients.empty).toBeVisible();
+    await expect(clients.loader).toBeHidden();
+    await backToForm(page, "clients");
+    const categories = await openFromForm(page, "#liCategory", "categories");
+    await expect(categories.empty).toHaveText("No network connection");
+    await expect(categories.empty).toBeVisible();
+    await expect(categories.list).toBeHidden();
+    await expect(categories.loader).toBeHidden();
+    await backToForm(page, "categories");
+
+    await context.setOffline(false);
+    await openFromForm(page, "#liCategory", "categories");
+    await expect(categories.rows).toHaveCount(21);
+    await expect(categories.empty).toBeHidden();
+    await backToForm(page, "categories");
+    await openFromForm(page, "#liClient", "clients");
+    await clients.search.fill("");
+    await expect(clients.empty).toHaveText("Start typing to search for a client");
+    await clients.search.pressSequentially("Hu");
+    await expect(clients.rows.first()).toBeVisible();
+    expect(await control.requests(CLIENTS)).toHaveLength(2);
+    expect(await control.requests(CATEGORIES)).toHaveLength(1);
+  });
+
   test("Second Shop's 548 categories: one request, every row choosable, kept with mark and search text", async ({
     page,
     control,

@@ -69,6 +69,28 @@ test.describe("sign-in", () => {
     });
   }
 
+  test("a password beyond Latin-1 arrives as typed and signs in", async ({ page, control }) => {
+    await control.setPassword(DEMO.standard, "p€ss wörd ✓");
+    await signIn(page, DEMO.standard, "p€ss wörd ✓");
+    await expect(page).toHaveURL(/tour\.html$/);
+    expect(await control.requests("api/mobile/account/authenticate-user.ashx")).toHaveLength(1);
+  });
+
+  for (const [where, email, password] of [
+    ["before the password", DEMO.standard, ` ${DEMO_PASSWORD}`],
+    ["after the password", DEMO.standard, `${DEMO_PASSWORD} `],
+    ["before the address", ` ${DEMO.standard}`, DEMO_PASSWORD],
+  ] as const) {
+    test(`a space ${where} is told in one line and nothing is sent`, async ({ page, control }) => {
+      await signIn(page, email, password);
+      await expect(page.locator(alertText("loginLoader"))).toHaveText(
+        "The email address and password cannot begin or end with a space.",
+      );
+      expect(await control.requests("api/mobile/account/authenticate-user.ashx")).toHaveLength(0);
+      await expect(page).toHaveURL(/index\.html$/);
+    });
+  }
+
   test("three dropped sign-in requests end in the wrong-credentials message", async ({ page, control }) => {
     await control.failNext({ path: "api/mobile/account/authenticate-user.ashx", count: 3, mode: "drop" });
     await signIn(page, DEMO.standard);
@@ -103,6 +125,28 @@ test.describe("password reset", () => {
     await page.locator("#resetPasswordLoader .alert-ok").tap();
     await page.getByText("Back to sign in page").tap();
     await expect(page.locator("#loginPage")).toBeVisible();
+  });
+
+  test("an address beyond ASCII reaches the service as typed; a space at its end is told", async ({
+    page,
+    control,
+  }) => {
+    await page.goto("index.html");
+    await page.getByText("Forgot your password?").tap();
+    await page.locator("#email").fill("zoë@exämple.com ");
+    await page.locator("#btnResetPassword").tap();
+    await expect(page.locator(alertText("resetPasswordLoader"))).toHaveText(
+      "The email address cannot begin or end with a space.",
+    );
+    expect(await control.requests("api/mobile/account/reset-password-request.ashx")).toHaveLength(0);
+    await page.locator("#resetPasswordLoader .alert-ok").tap();
+    await page.locator("#email").fill("zoë@exämple.com");
+    await page.locator("#btnResetPassword").tap();
+    await expect(page.locator(alertText("resetPasswordLoader"))).toHaveText(
+      "A reset password email has been sent to your email address.",
+    );
+    const [request] = await control.requests("api/mobile/account/reset-password-request.ashx");
+    expect(request?.headers.email).toBe("zoë@exämple.com");
   });
 
   test("three failures say so", async ({ page, control }) => {

@@ -176,6 +176,38 @@ test.describe("pull-to-refresh", () => {
   });
 });
 
+test.describe("a settings reply that is an error", () => {
+  test("an ErrorCode of 500 is a failed attempt: three of them, audit 102, and the stored settings stay in force", async ({
+    page,
+    control,
+  }) => {
+    await signInToHome(page);
+    await expect(rows(page)).toHaveCount(20);
+    const stored = () =>
+      page.evaluate(() =>
+        Object.fromEntries(
+          Object.entries({ ...localStorage }).filter(([key]) => !key.startsWith("qv_apikey")),
+        ),
+      );
+    const before = await stored();
+    expect(before.qv_DefaultCurrencyCode).toBe("GBP");
+    await control.failNext({ path: SETTINGS, count: 3, mode: "error-code", errorCode: 500 });
+    await control.clearRequests();
+    await page.goto("main.html");
+    await expect
+      .poll(async () => (await control.audit()).map((entry) => [entry.errorcode, entry.message]))
+      .toContainEqual([
+        "102",
+        expect.stringMatching(/^A data error occurred calling .*get-user-settings\.ashx from main\/home$/),
+      ]);
+    expect(await sent(control, SETTINGS)).toBe(3);
+    expect(await stored()).toEqual(before);
+    await page.locator("#btnSettings").tap();
+    await page.getByRole("tab", { name: "Email-In" }).tap();
+    await expect(page.locator("#lblEmailInAddress")).toBeVisible();
+  });
+});
+
 test.describe("the account name from a pull", () => {
   const CLIENT_BETA = "73A0C173-9ECE-47DF-BAFF-D7310D45761C";
   const slotNames = (page: Page) =>
@@ -206,6 +238,18 @@ test.describe("the account name from a pull", () => {
     await expect(page.locator("#lblAccountName")).toHaveText("Beta <Renamed> & Sons");
     expect(await slotNames(page)).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem("qv_accountName"))).toBe("Client Beta & Sons");
+  });
+
+  test("a partner's header keeps its name when the reply's name is empty", async ({ page, control }) => {
+    await signIn(page, DEMO.partner);
+    await page.getByText("Client Beta & Sons").tap();
+    await page.locator("#tourStep1 .tour-close").tap();
+    await expect(page.locator("#lblAccountName")).toHaveText("Client Beta & Sons");
+    await expect(rows(page).first()).toBeVisible();
+    await control.setSettings(DEMO.partner, { AccountName: "" }, CLIENT_BETA);
+    await pullDown(page);
+    await expect(toast(page)).toHaveText("Sync complete");
+    await expect(page.locator("#lblAccountName")).toHaveText("Client Beta & Sons");
   });
 });
 

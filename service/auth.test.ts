@@ -59,6 +59,28 @@ describe("sign-in", () => {
     expect(await reply.text()).toBe("null");
   });
 
+  /** A header value as its bytes, the way the app sends what lies beyond ASCII. */
+  const bytesOf = (text: string, encoding: "utf8" | "latin1" = "utf8") =>
+    Buffer.from(text, encoding).toString("latin1");
+
+  it.each([
+    ["a password beyond Latin-1, as UTF-8", "p€ss wörd", bytesOf("p€ss wörd")],
+    ["a password within Latin-1, as UTF-8", "café", bytesOf("café")],
+    ["a password within Latin-1, as an older client's Latin-1", "café", bytesOf("café", "latin1")],
+  ])("reads %s as typed", async (_case, password, sent) => {
+    const control = serviceControl(service.url);
+    await control.setPassword("empty@example.com", password);
+    const reply = async (value: string) =>
+      (
+        await fetch(`${service.url}${SIGN_IN}`, {
+          method: "POST",
+          headers: { username: "empty@example.com", password: value, appid: APP_ID },
+        })
+      ).json();
+    expect(await reply(sent)).toMatchObject({ UserName: expect.any(String), ApiKey: expect.any(String) });
+    expect(await reply(bytesOf(`${password}x`))).toBeNull();
+  });
+
   it("keeps only a salted hash of the password and a digest of each key", async () => {
     const who = await signIn(service, "second@example.com");
     const db = new Database(join(dir, "service.db"), { readonly: true });
@@ -95,6 +117,21 @@ describe("sign-in", () => {
     const db = new Database(join(dir, "service.db"), { readonly: true });
     try {
       expect(db.prepare("SELECT email FROM password_resets ORDER BY id").all()).toHaveLength(3);
+    } finally {
+      db.close();
+    }
+  });
+
+  it("records a reset address beyond ASCII as typed", async () => {
+    await fetch(`${service.url}api/mobile/account/reset-password-request.ashx`, {
+      method: "POST",
+      headers: { email: bytesOf("zoë@exämple.com"), appid: APP_ID },
+    });
+    const db = new Database(join(dir, "service.db"), { readonly: true });
+    try {
+      expect(db.prepare("SELECT email FROM password_resets ORDER BY id DESC LIMIT 1").get()).toEqual({
+        email: "zoë@exämple.com",
+      });
     } finally {
       db.close();
     }

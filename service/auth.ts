@@ -36,6 +36,22 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+const UTF8 = new TextDecoder("utf-8", { fatal: true });
+
+/**
+ * A credential header as the user typed it. The app sends values beyond ASCII as their
+ * UTF-8 bytes, which Node hands over one character per byte; bytes that are not UTF-8
+ * (an older client's Latin-1) are read as Latin-1.
+ */
+export function credentialHeader(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  try {
+    return UTF8.decode(Buffer.from(value, "latin1"));
+  } catch {
+    return value;
+  }
+}
+
 let decoyHash: string | undefined;
 
 /** Spends the same time as a real check, so unknown e-mail addresses cannot be told apart by timing. */

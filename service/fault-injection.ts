@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import type { MiddlewareHandler } from "hono";
+import { credentialHeader } from "./auth";
 import type { AppContext, AppEnv } from "./context";
 import { type ControlState, normalisePath } from "./control-state";
 import type { FaultMode, LoggedFilePart, LoggedRequest } from "./control-types";
@@ -29,8 +30,8 @@ async function describe(
       appid: header("appid"),
       userid: header("userid"),
       accountid: header("accountid"),
-      username: header("username"),
-      email: header("email"),
+      username: credentialHeader(c.req.header("username")) ?? null,
+      email: credentialHeader(c.req.header("email")) ?? null,
       hasApiKey: Boolean(c.req.header("apikey")),
       hasPassword: Boolean(c.req.header("password")),
     },

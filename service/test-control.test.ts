@@ -72,6 +72,25 @@ describe("test control", () => {
     expect(JSON.stringify(await control.requests())).not.toContain(demo.ApiKey);
   });
 
+  it("logs credential headers as typed and sets a password, refusing an empty one", async () => {
+    await control.clearRequests();
+    const bytes = (text: string) => Buffer.from(text, "utf8").toString("latin1");
+    await fetch(`${service.url}api/mobile/account/authenticate-user.ashx`, {
+      method: "POST",
+      headers: { username: bytes("zoë@example.com"), password: "x", appid: APP_ID },
+    });
+    const [logged] = await control.requests("api/mobile/account/authenticate-user.ashx");
+    expect(logged?.headers).toMatchObject({ username: "zoë@example.com", hasPassword: true });
+
+    await expect(control.setPassword("second@example.com", "")).rejects.toThrow(/400/);
+    await control.setPassword("second@example.com", "n€w");
+    const reply = await fetch(`${service.url}api/mobile/account/authenticate-user.ashx`, {
+      method: "POST",
+      headers: { username: "second@example.com", password: bytes("n€w"), appid: APP_ID },
+    });
+    expect(await reply.json()).toMatchObject({ UserName: expect.any(String) });
+  });
+
   it("keeps audit records with their fields and ids, also those without a valid session", async () => {
     const post = (headers: Record<string, string>, fields: Record<string, string>) =>
       getJson(service, AUDIT, headers, { method: "POST", body: new URLSearchParams(fields) });

@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
 import { Hono } from "hono";
-import { revokeKeys } from "./auth";
+import { hashPassword, revokeKeys } from "./auth";
 import type { AppContext, AppEnv, ServiceContext } from "./context";
 import type { ControlState } from "./control-state";
 import { type AuditEntry, FAULT_MODES, type FaultMode, type FaultRule } from "./control-types";
@@ -178,6 +178,18 @@ export function testControlRoutes(ctx: ServiceContext, state: ControlState): Hon
     if (accounts.length === 0) accounts.push(user.home_account_id);
     for (const accountId of accounts) writeSettings(ctx.db, user.id, accountId, fields);
     return c.json({ ok: true, accounts });
+  });
+
+  // Any text, so that sign-ins with characters beyond ASCII can be tried.
+  control.post("/password", async (c) => {
+    const input = await body(c);
+    const user = userByEmail(ctx, input.email);
+    if (typeof input.password !== "string" || input.password === "")
+      throw new BadInput("password is required");
+    ctx.db
+      .prepare("UPDATE users SET password_hash = ? WHERE id = ?")
+      .run(hashPassword(input.password), user.id);
+    return c.json({ ok: true });
   });
 
   control.post("/revoke-keys", async (c) => {

@@ -28,6 +28,8 @@ export interface ServiceControl {
   audit(): Promise<AuditEntry[]>;
   setSettings(email: string, fields: SettingsOverride, accountId?: string): Promise<void>;
   revokeKeys(email: string): Promise<number>;
+  /** Gives the user a new password. */
+  setPassword(email: string, password: string): Promise<void>;
   /** Makes every receipt still processing finish at its next read; answers how many. */
   finishProcessing(): Promise<number>;
   /**
@@ -76,6 +78,9 @@ export function serviceControl(baseUrl: string): ServiceControl {
     },
     async finishProcessing() {
       return (await call<{ due: number }>("POST", "finish-processing")).due;
+    },
+    async setPassword(email, password) {
+      await call("POST", "password", { email, password });
     },
     async revokeKeys(email) {
       return (await call<{ revoked: number }>("POST", "revoke-keys", { email })).revoked;

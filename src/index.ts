@@ -9,6 +9,7 @@ import { byId, onActivate } from "./foundation/dom";
 import { KEY } from "./foundation/keys";
 import { showScreen } from "./foundation/screens";
 import { isTourDue } from "./foundation/session";
+import { popBackEntry, pushBackEntry } from "./platform/app-history";
 import { hideSplash } from "./platform/lifecycle";
 import { switchScreenSet } from "./platform/navigation";
 import { readSetting } from "./platform/settings-store";
@@ -27,8 +28,15 @@ function startIndex(): void {
 
   onActivate("btnLogin", () => void handleLogin(), ["txtLoginUserName", "txtLoginPassword"]);
   onActivate("btnResetPassword", () => void resetPasswordRequest(), ["email"]);
-  onActivate("lnkShowResetPassword", () => showScreen("resetPassword"));
-  onActivate("lnkBackToSignIn", () => showScreen("loginPage"));
+  // The reset screen is an entry of its own, so the browser's Back returns to the sign-in form.
+  const showSignIn = (): void => showScreen("loginPage");
+  onActivate("lnkShowResetPassword", () => {
+    showScreen("resetPassword");
+    pushBackEntry(showSignIn);
+  });
+  onActivate("lnkBackToSignIn", () => {
+    if (!popBackEntry()) showSignIn();
+  });
   setCustomAlertPosition();
 }
 

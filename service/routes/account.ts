@@ -1,4 +1,4 @@
-import { issueApiKey, verifyDecoy, verifyPassword } from "../auth";
+import { credentialHeader, issueApiKey, verifyDecoy, verifyPassword } from "../auth";
 import type { Route, ServiceContext } from "../context";
 import { json } from "../http";
 import { sameGuid } from "../ids";
@@ -18,8 +18,8 @@ export function accountRoutes(ctx: ServiceContext): Route[] {
       method: "POST",
       path: "api/mobile/account/authenticate-user.ashx",
       async handle(c) {
-        const email = c.req.header("username");
-        const password = c.req.header("password");
+        const email = credentialHeader(c.req.header("username"));
+        const password = credentialHeader(c.req.header("password"));
         // Wrong credentials of any kind answer JSON null; the reply never says which part was wrong.
         if (!email || !password || !sameGuid(c.req.header("appid"), ctx.settings.appId)) return json(c, null);
         const user = ctx.db
@@ -51,7 +51,11 @@ export function accountRoutes(ctx: ServiceContext): Route[] {
         // Recorded and answered alike for every address, so the reply reveals nothing.
         ctx.db
           .prepare("INSERT INTO password_resets (email, app_id, requested_at) VALUES (?, ?, ?)")
-          .run(c.req.header("email") ?? "", c.req.header("appid") ?? "", new Date(ctx.now()).toISOString());
+          .run(
+            credentialHeader(c.req.header("email")) ?? "",
+            c.req.header("appid") ?? "",
+            new Date(ctx.now()).toISOString(),
+          );
         return json(c, { ErrorCode: 0 });
       },
     },

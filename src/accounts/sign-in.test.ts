@@ -59,6 +59,27 @@ describe("sign-in", () => {
     expect(calls).toHaveLength(0);
   });
 
+  test.each([
+    [" a@b.c", "pw"],
+    ["a@b.c\t", "pw"],
+    ["a@b.c", " pw"],
+    ["a@b.c", "pw "],
+  ])("%j / %j: white space at an end cannot be sent, and the device says so", async (email, password) => {
+    const calls = scriptFetch([json(STANDARD)]);
+    fill(email, password);
+    await handleLogin();
+    expect(alertText().info).toBe(MESSAGE.edgeSpaceSignIn);
+    expect(calls).toHaveLength(0);
+  });
+
+  test("a password beyond Latin-1 is sent, and inner spaces stay", async () => {
+    const calls = scriptFetch([json(null)]);
+    fill("a@b.c", "p€ss word");
+    await handleLogin();
+    expect(calls).toHaveLength(1);
+    expect(calls[0]?.headers.password).toBe("p\u00e2\u0082\u00acss word");
+  });
+
   test("a standard sign-in stores a fresh session, audits and goes to the tour", async () => {
     writeSetting("qv_tourComplete", "1");
     writeSetting("qv_resellerAccountId", "OLD");
@@ -152,6 +173,18 @@ describe("password reset", () => {
     expect(calls).toHaveLength(0);
     expect(byId("resetPasswordLoader").textContent).toContain(MESSAGE.invalidEmail);
   });
+
+  test.each([[" x@y.z"], ["x@y.z "]])(
+    "%j: white space at an end is refused before any request",
+    async (email) => {
+      const calls = scriptFetch([json({})]);
+      input("email").value = email;
+      await resetPasswordRequest();
+      expect(calls).toHaveLength(0);
+      expect(byId("resetPasswordLoader").textContent).toContain(MESSAGE.edgeSpaceReset);
+      expect(input("email").value).toBe(email);
+    },
+  );
 
   test.each([[{ ErrorCode: 7 }], [[]], [null]])(
     "any JSON reply (%j) empties the field and confirms",

@@ -18,7 +18,12 @@ export const MESSAGE = {
   sendingEmail: "Sending email...",
   resetSent: "A reset password email has been sent to your email address.",
   resetFailed: "An error occurred, please try again.",
+  edgeSpaceSignIn: "The email address and password cannot begin or end with a space.",
+  edgeSpaceReset: "The email address cannot begin or end with a space.",
 } as const;
+
+/** Leading and trailing white space of a header value never reaches the service. */
+const EDGE_SPACE = /^[\t\n\r ]|[\t\n\r ]$/;
 
 /** Starts a fresh session from a sign-in reply and names the screen set it leads to. */
 export function storeSession(reply: SignInReply): "tour" | "select-account" {
@@ -42,6 +47,9 @@ export async function handleLogin(attempt?: number): Promise<void> {
   const password = input("txtLoginPassword").value;
   if (email === "" || password === "") return customAlert(box, "info", MESSAGE.missingCredentials);
   if (!looksLikeEmail(email)) return customAlert(box, "info", MESSAGE.invalidEmail);
+  if (EDGE_SPACE.test(email) || EDGE_SPACE.test(password)) {
+    return customAlert(box, "info", MESSAGE.edgeSpaceSignIn);
+  }
   if (isFirstAttempt(attempt)) customAlert(box, "load", MESSAGE.signingIn);
 
   const reply = await authenticateUser(email, password);
@@ -60,6 +68,7 @@ export async function resetPasswordRequest(attempt?: number): Promise<void> {
   const box = byId("resetPasswordLoader");
   const field = input("email");
   if (!looksLikeEmail(field.value)) return customAlert(box, "info", MESSAGE.invalidEmail);
+  if (EDGE_SPACE.test(field.value)) return customAlert(box, "info", MESSAGE.edgeSpaceReset);
   if (isFirstAttempt(attempt)) customAlert(box, "load", MESSAGE.sendingEmail);
 
   const reply = await requestPasswordReset(field.value);

@@ -1,13 +1,16 @@
+import { enterAppEntry } from "../platform/app-history";
 import { loadConfig } from "../platform/config";
 import { narrowConnections } from "../platform/content-policy";
 import { onDeviceReady } from "../platform/lifecycle";
+import { currentScreenSet } from "../platform/navigation";
 import { openSettingsStore } from "../platform/settings-store";
 
-// Every screen set starts the same way: configuration first, then the settings store
-// with its credentials unlocked, then the screen set's own start-up.
+// Every screen set starts the same way: its history entry marked, configuration, then the
+// settings store with its credentials unlocked, then the screen set's own start-up.
 
 export function bootScreenSet(start: () => void | Promise<void>): void {
   onDeviceReady(async () => {
+    if (!enterAppEntry(currentScreenSet())) return;
     try {
       const config = await loadConfig();
       narrowConnections(config.apiBaseUrl);

@@ -31,8 +31,25 @@ export type Reply =
   | { ok: true; url: string; status: number; data: unknown; empty: boolean }
   | { ok: false; url: string; status: number; error: string };
 
+const BEYOND_ASCII = /[\u0080-\uffff]/;
+
+/**
+ * A typed value as a header can carry it. A browser sends only Latin-1 in headers, so any
+ * value that is not plain ASCII goes as its UTF-8 bytes, one character per byte; the
+ * service reads the bytes back as UTF-8. ASCII goes as it is.
+ */
+export function headerValue(value: string): string {
+  if (!BEYOND_ASCII.test(value)) return value;
+  let bytes = "";
+  for (const byte of new TextEncoder().encode(value)) bytes += String.fromCharCode(byte);
+  return bytes;
+}
+
 function headersFor(auth: RequestKind): Record<string, string> | undefined {
-  if (auth.kind === "credential") return { ...auth.headers, appid: getAppId() };
+  if (auth.kind === "credential") {
+    const typed = Object.entries(auth.headers).map(([name, value]) => [name, headerValue(value)]);
+    return { ...Object.fromEntries(typed), appid: getAppId() };
+  }
   const apikey = getAuthToken();
   if (apikey === undefined) return undefined;
   return {

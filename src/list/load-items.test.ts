@@ -3,13 +3,15 @@ import { beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { listDrafts } from "../drafts/draft-database";
 import { byId } from "../foundation/dom";
 import { openSettingsStore, writeSetting } from "../platform/settings-store";
-import { json, loadPage, scriptFetch, settle, text } from "../test-support/page";
+import { dropped, json, loadPage, scriptFetch, settle, text } from "../test-support/page";
+import type { RowValues } from "./list-row";
 import { updateItemList } from "./load-items";
 import { processingRecords } from "./processing-records";
-import { findRow } from "./receipt-list";
+import { addNewRow, findRow, removeListItem } from "./receipt-list";
 
 vi.mock("../platform/navigation", () => ({ currentScreenSet: () => "main", switchScreenSet: vi.fn() }));
 vi.mock("../drafts/draft-database", () => ({
+  DRAFT_STATUS: { kept: 0, checkingStatus: 10, failedUpload: 60 },
   listDrafts: vi.fn(async () => []),
   parseDraftDate: (text: string) => new Date(text.replace(" ", "T")),
 }));
@@ -105,5 +107,250 @@ describe("loading a page", () => {
     const first = byId("list").querySelector<HTMLElement>(".list-row");
     expect(first?.dataset.itemId).toBe("D-1");
     expect(field("D-1", ".status-label")).toBe("Upload failed");
+  });
+});
+
+const rowIds = () =>
+  Array.from(byId("list").querySelectorAll<HTMLElement>(".list-row"), (row) => row.dataset.itemId);
+const label = (id: string) => field(id, ".status-label");
+const shown = (id: string) => !byId(id).hidden;
+const draftEntry = (id: string, draftStatus: number) => ({
+  id,
+  itemDate: "2026-03-04 10:00:00",
+  currencySymbol: "$",
+  purchaserName: "",
+  draftStatus,
+});
+const auditCodes = (calls: { url: string; body: string }[]) =>
+  calls
+    .filter((call) => call.url.includes("insert-audit-log"))
+    .map((call) => new URLSearchParams(call.body).get("errorcode"));
+
+/** An upload row as the pipeline adds it when SUBMIT is pressed. */
+function addUploadRow(receiptId: string): void {
+  const values: RowValues = {
+    groupKey: "new-item",
+    receiptId,
+    merchantId: "00000000-0000-0000-0000-000000000000",
+    merchantText: "-",
+    dateText: "",
+    currencySymbol: "$",
+    total: 0,
+    purchaser: "Dana",
+    statusCode: 30,
+    flagged: false,
+    duplicate: false,
+    approvalStatus: 0,
+    exportAppCode: 0,
+    draftMarker: false,
+    draftStatus: 0,
+  };
+  addNewRow(values);
+}
+
+/** A reply that arrives only when the test lets it. */
+function heldReply(value: unknown): { reply: () => Promise<Response>; release: () => void } {
+  let release = () => {};
+  const arrived = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const reply = async (): Promise<Response> => {
+    await arrived;
+    return json(value)();
+  };
+  return { reply, release };
+}
+
+describe("status labels of the service's receipts", () => {
+  test.each([
+    [{ ExportStatus: 20 }, "Exporting"],
+    [{ ExportStatus: 20, ApprovalStatus: 60 }, "Exporting"],
+    [{ ExportStatus: 1 }, "Archive"],
+    [{ ExportStatus: "1", ApprovalStatus: 10 }, "Archive"],
+    [{ ExportStatus: 1, ApprovalStatus: 60 }, "Rejected"],
+    [{ ExportStatus: 50 }, "Archive"],
+    [{ ExportStatus: 0, ApprovalStatus: 10 }, "Pending Approval"],
+    [{ ExportStatus: 0, ApprovalStatus: 60 }, "Rejected"],
+    [{}, "Inbox"],
+    [{ ExportStatus: 1, RecordStatus: 10 }, "Processing"],
+    [{ ExportStatus: 20, RecordStatus: 10 }, "Processing"],
+  ])("%j shows %s", async (fields, shownLabel) => {
+    scriptFetch([json([{ Item_ID: ID(6), ...fields }])]);
+    await updateItemList(20, true, false);
+    expect(label(ID(6))).toBe(shownLabel);
+  });
+});
+
+describe("Load More", () => {
+  async function firstPage(): Promise<{ url: string; body: string }[]> {
+    const calls = scriptFetch([json([{ Item_ID: ID(1), IsLastOfBatch: 0 }])]);
+    await updateItemList(20, true, false);
+    expect(shown("btnLoadMoreItems")).toBe(true);
+    return calls;
+  }
+
+  test("an empty page stops the more loader and leaves the button hidden", async () => {
+    const calls = await firstPage();
+    scriptFetch([json([])]);
+    expect(await updateItemList(20, false, false)).toBe(true);
+    expect(shown("moreListLoader")).toBe(false);
+    expect(shown("btnLoadMoreItems")).toBe(false);
+    expect(rowIds()).toEqual([ID(1).toUpperCase()]);
+    expect(calls).toHaveLength(1);
+  });
+
+  test("three failures stop the more loader, hide the area, keep the rows, and audit 103 once", async () => {
+    await firstPage();
+    const calls = scriptFetch([text("down", 500), text("down", 500), dropped(), json({})]);
+    await updateItemList(20, false, false);
+    await settle();
+    const asked = calls.filter((call) => call.url.includes("get-items"));
+    expect(asked.map((call) => new URL(call.url).searchParams.get("datastart"))).toEqual(["1", "1", "1"]);
+    expect(shown("moreListLoader")).toBe(false);
+    expect(shown("btnLoadMoreItems")).toBe(false);
+    expect(shown("loadMoreItemsContainer")).toBe(false);
+    expect(rowIds()).toEqual([ID(1).toUpperCase()]);
+    expect(shown("list")).toBe(true);
+    expect(auditCodes(calls)).toEqual(["103"]);
+  });
+});
+
+describe("a load that fails three times", () => {
+  test.each([
+    ["first load", false],
+    ["refresh", true],
+  ])(
+    "%s: the account's drafts show above the empty-state text; the service's rows go",
+    async (_name, refresh) => {
+      scriptFetch([json([{ Item_ID: ID(1), IsLastOfBatch: 0 }])]);
+      await updateItemList(20, true, false);
+      vi.mocked(listDrafts).mockResolvedValue([draftEntry("D-1", 60), draftEntry("D-2", 0)]);
+      const calls = scriptFetch([text("down", 500), text("down", 500), text("down", 500), json({})]);
+      await updateItemList(20, true, refresh);
+      await settle();
+      expect(calls.filter((call) => call.url.includes("get-items"))).toHaveLength(3);
+      expect(rowIds()).toEqual(["D-1", "D-2"]);
+      expect(label("D-1")).toBe("Upload failed");
+      expect(shown("list")).toBe(true);
+      expect(shown("noItems")).toBe(true);
+      expect(byId("noItems").classList.contains("below-rows")).toBe(true);
+      expect(shown("listLoader")).toBe(false);
+      expect(shown("loadMoreItemsContainer")).toBe(false);
+      expect(auditCodes(calls)).toEqual(["103"]);
+    },
+  );
+
+  test("a refresh with no drafts leaves the empty-state text in place of the list", async () => {
+    scriptFetch([json([{ Item_ID: ID(1), IsLastOfBatch: 0 }])]);
+    await updateItemList(20, true, false);
+    scriptFetch([text("down", 500), text("down", 500), text("down", 500), json({})]);
+    expect(await updateItemList(20, true, true)).toBe(false);
+    await settle();
+    expect(shown("noItems")).toBe(true);
+    expect(byId("noItems").classList.contains("below-rows")).toBe(false);
+    expect(shown("list")).toBe(false);
+    expect(shown("loadMoreItemsContainer")).toBe(false);
+  });
+});
+
+describe("uploads under way while the list loads", () => {
+  test("a refresh reply that lands after SUBMIT keeps the upload row; its safety copy is not a draft", async () => {
+    scriptFetch([json([{ Item_ID: ID(1), IsLastOfBatch: 1 }])]);
+    await updateItemList(20, true, false);
+    const late = heldReply([{ Item_ID: ID(2), IsLastOfBatch: 1 }]);
+    scriptFetch([late.reply]);
+    const refreshed = updateItemList(20, true, true);
+    await settle();
+    addUploadRow("UP-1");
+    vi.mocked(listDrafts).mockResolvedValue([draftEntry("UP-1", 10), draftEntry("OLD-1", 10)]);
+    late.release();
+    await refreshed;
+    expect(rowIds()).toEqual(["UP-1", "OLD-1", ID(2).toUpperCase()]);
+    expect(label("UP-1")).toBe("Pending Upload");
+    expect(findRow("UP-1")?.dataset.draft).toBe("0");
+    expect(label("OLD-1")).toBe("Draft");
+    expect(byId("list").querySelector('.list-header[data-group="new-item"]')).not.toBeNull();
+  });
+
+  test("an upload already answered keeps its row through a refresh, even when its copy is still stored", async () => {
+    addUploadRow("UP-2");
+    const row = findRow("UP-2");
+    if (row) row.dataset.label = "Processing";
+    vi.mocked(listDrafts).mockResolvedValue([draftEntry("UP-2", 10)]);
+    scriptFetch([json([{ Item_ID: ID(3), IsLastOfBatch: 1 }])]);
+    await updateItemList(20, true, true);
+    expect(rowIds()).toEqual(["UP-2", ID(3).toUpperCase()]);
+    expect(findRow("UP-2")?.dataset.draft).toBe("0");
+  });
+
+  test("the copy of an upload of this page is no draft even when its row has gone", async () => {
+    addUploadRow("UP-5");
+    const row = findRow("UP-5");
+    if (row) removeListItem(row, true);
+    vi.mocked(listDrafts).mockResolvedValue([draftEntry("UP-5", 10)]);
+    scriptFetch([json([{ Item_ID: ID(4), IsLastOfBatch: 1 }])]);
+    await updateItemList(20, true, true);
+    expect(rowIds()).toEqual([ID(4).toUpperCase()]);
+  });
+
+  test("an empty first page with no drafts still shows the list when an upload row came in meanwhile", async () => {
+    const late = heldReply([]);
+    scriptFetch([late.reply]);
+    const loading = updateItemList(20, true, false);
+    await settle();
+    addUploadRow("UP-6");
+    late.release();
+    await loading;
+    expect(rowIds()).toEqual(["UP-6"]);
+    expect(shown("list")).toBe(true);
+    expect(shown("noItems")).toBe(false);
+  });
+
+  test("a refresh with the connection gone keeps the upload rows and lists the drafts; an unreadable database says so", async () => {
+    addUploadRow("UP-7");
+    const row = findRow("UP-7");
+    if (row) row.dataset.label = "Processing";
+    const offline = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    try {
+      await updateItemList(20, true, true);
+      expect(rowIds()).toEqual(["UP-7"]);
+      expect(shown("list")).toBe(true);
+      vi.mocked(listDrafts).mockResolvedValue([draftEntry("D-3", 0)]);
+      await updateItemList(20, true, true);
+      expect(rowIds()).toEqual(["UP-7", "D-3"]);
+      vi.mocked(listDrafts).mockRejectedValue(new Error("disk I/O error"));
+      await updateItemList(20, true, true);
+      expect(rowIds()).toEqual(["UP-7"]);
+      expect(shown("list")).toBe(true);
+      expect(shown("noItems")).toBe(true);
+    } finally {
+      offline.mockRestore();
+    }
+  });
+
+  test("a first load's retry and its failure keep the upload rows", async () => {
+    const calls = scriptFetch([text("down", 500)]);
+    const loading = updateItemList(20, true, false);
+    addUploadRow("UP-3");
+    const row = findRow("UP-3");
+    if (row) row.dataset.label = "Processing";
+    await loading;
+    await settle();
+    expect(calls.filter((call) => call.url.includes("get-items"))).toHaveLength(3);
+    expect(rowIds()).toEqual(["UP-3"]);
+    expect(shown("list")).toBe(true);
+    expect(shown("noItems")).toBe(true);
+  });
+
+  test("a draft that an upload left behind on this page (status 60) lists as a failed upload", async () => {
+    addUploadRow("UP-4");
+    const row = findRow("UP-4");
+    if (row) row.dataset.draft = "1";
+    vi.mocked(listDrafts).mockResolvedValue([draftEntry("UP-4", 60)]);
+    scriptFetch([json([])]);
+    await updateItemList(20, true, true);
+    expect(rowIds()).toEqual(["UP-4"]);
+    expect(label("UP-4")).toBe("Upload failed");
+    expect(findRow("UP-4")?.dataset.group).toBe("draft");
   });
 });

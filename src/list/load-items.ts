@@ -1,4 +1,4 @@
-import { type DraftListEntry, listDrafts } from "../drafts/draft-database";
+import { DRAFT_STATUS, type DraftListEntry, listDrafts } from "../drafts/draft-database";
 import { addAuditLog, auditTransportFailure } from "../foundation/audit-log";
 import { byId } from "../foundation/dom";
 import { KEY } from "../foundation/keys";
@@ -12,11 +12,13 @@ import { addProcessingRecord } from "./processing-records";
 import {
   allRows,
   createListItems,
+  emptyList,
   findRow,
   GROUP,
   GROUP_TEXT,
   getListHeaderHtml,
-  listElement,
+  isPageUpload,
+  isPageUploadRow,
   serviceRowCount,
   showListState,
 } from "./receipt-list";
@@ -48,9 +50,13 @@ function inBatchOrList(batch: DocumentFragment, id: string): boolean {
   return findRow(id) !== undefined || batch.querySelector(`[data-item-id="${CSS.escape(id)}"]`) !== null;
 }
 
+/** The safety copy of an upload still under way on this page is that upload, not a draft. */
+const isPageUploadCopy = (draft: DraftListEntry): boolean =>
+  draft.draftStatus === DRAFT_STATUS.checkingStatus && isPageUpload(draft.id);
+
 function addDraftRows(batch: DocumentFragment, drafts: DraftListEntry[]): void {
   for (const draft of drafts) {
-    if (inBatchOrList(batch, draft.id.toUpperCase())) continue;
+    if (isPageUploadCopy(draft) || inBatchOrList(batch, draft.id.toUpperCase())) continue;
     const header = getListHeaderHtml(batch, GROUP_TEXT.draft, GROUP.draft);
     if (header) batch.append(header);
     batch.append(getListItemHtml(draftRowValues(draft)));
@@ -90,7 +96,7 @@ export async function updateItemList(
   const firstLoad = isInitialLoad && !refresh;
   if (firstLoad) {
     showListState("loading");
-    listElement().replaceChildren();
+    emptyList(isPageUploadRow);
   } else if (!isInitialLoad) {
     loadMoreArea("loading");
   }
@@ -117,17 +123,18 @@ export async function updateItemList(
       attemptCount,
       (next) => void updateItemList(numberOfItems, isInitialLoad, refresh, next),
       () => {
-        if (isInitialLoad) showListState("empty");
         loadMoreArea("hidden");
         auditTransportFailure(reply.url, reply.status);
+        if (isInitialLoad) void showDeviceRows();
       },
     );
     return false;
   }
 
   const { drafts, error } = await readDrafts(true);
+  // Uploads may have started while the request was out; their rows stay.
   if (refresh) {
-    listElement().replaceChildren();
+    emptyList(isPageUploadRow);
     loadMoreArea("hidden");
   }
   const batch = document.createDocumentFragment();
@@ -135,14 +142,30 @@ export async function updateItemList(
   addReceiptRows(batch, receipts);
   createListItems(batch, "append");
 
-  if (isInitialLoad) showListState(receipts.length + drafts.length === 0 ? "empty" : "list");
+  if (isInitialLoad) showListState(allRows().length === 0 ? "empty" : "list");
   else byId("moreListLoader").hidden = true;
   const first = receipts[0];
   if (first) loadMoreArea(first.isLastOfBatch === 0 ? "button" : "hidden");
-  if (error !== undefined) {
-    addAuditLog("102", "Error", `An error error occurred getting draft items. Message: ${error}`);
-  }
+  if (error !== undefined) auditDraftFailure(error);
   return true;
+}
+
+function auditDraftFailure(error: string): void {
+  addAuditLog("102", "Error", `An error error occurred getting draft items. Message: ${error}`);
+}
+
+/**
+ * The service could not be reached: the device's own rows (its drafts, this page's
+ * uploads) still show, above the empty-state text.
+ */
+async function showDeviceRows(): Promise<void> {
+  const { drafts, error } = await readDrafts(true);
+  emptyList(isPageUploadRow);
+  const batch = document.createDocumentFragment();
+  addDraftRows(batch, drafts);
+  createListItems(batch, "append");
+  showListState("failed");
+  if (error !== undefined) auditDraftFailure(error);
 }
 
 async function loadOffline(isInitialLoad: boolean, refresh: boolean): Promise<void> {
@@ -154,11 +177,12 @@ async function loadOffline(isInitialLoad: boolean, refresh: boolean): Promise<vo
   }
   const { drafts, error } = await readDrafts(false);
   if (refresh) {
-    listElement().replaceChildren();
+    emptyList(isPageUploadRow);
     loadMoreArea("hidden");
   }
   const batch = document.createDocumentFragment();
   addDraftRows(batch, drafts);
   createListItems(batch, "append");
-  showListState(error !== undefined || drafts.length === 0 ? "empty" : "list");
+  if (error !== undefined) showListState("failed");
+  else showListState(allRows().length === 0 ? "empty" : "list");
 }

@@ -163,4 +163,25 @@ describe("processing tracker", () => {
     applyFinishedRecord(finished(id(8), { merchantName: "X", total: 1 }));
     expect(processingRecords()).not.toContain(id(8));
   });
+
+  test.each([
+    [1, true],
+    ["1", true],
+    [true, true],
+    ["true", true],
+    [0, false],
+    ["0", false],
+    [false, false],
+    ["false", false],
+    [null, false],
+    [undefined, false],
+  ])("Flagged and IsDuplicate %j in the reply: markers shown %s", async (value, marked) => {
+    addRow(id(6));
+    addProcessingRecord(id(6));
+    scriptFetch([json([{ ID: id(6), MerchantName: "Depot", Flagged: value, IsDuplicate: value }])]);
+    await pollProcessingRecords();
+    const row = findRow(id(6));
+    expect(q(row, ".flag-marker")?.hasAttribute("hidden")).toBe(!marked);
+    expect(q(row, ".duplicate-marker")?.hasAttribute("hidden")).toBe(!marked);
+  });
 });

@@ -1,5 +1,6 @@
 import { byId, fromTemplate } from "../foundation/dom";
-import { getListItemHtml, isDraftRow, type RowValues, rowGroup } from "./list-row";
+import { getListItemHtml, isDraftRow, type RowValues, rowGroup, rowId } from "./list-row";
+import { ROW_CODE } from "./status-labels";
 
 // The receipt list: month headers and rows in sequence. Every row is found by its
 // receipt id, upper-cased.
@@ -68,8 +69,21 @@ export function createListItems(batch: DocumentFragment, mode: "append" | "prepe
   // The rows' tap and swipe handlers sit on the list (`bindListItems`): new rows need none.
 }
 
+/** Receipts this page has started to upload, for as long as the page lives. */
+const pageUploads = new Set<string>();
+
+export function isPageUpload(receiptId: string): boolean {
+  return pageUploads.has(receiptId.toUpperCase());
+}
+
+/** An upload of this page whose row has not become a draft: no list load takes it away. */
+export function isPageUploadRow(row: HTMLElement): boolean {
+  return !isDraftRow(row) && isPageUpload(rowId(row));
+}
+
 /** A row made on this device (an upload, a kept draft) goes to the top, under "New Items". */
 export function addNewRow(values: RowValues): void {
+  if (values.statusCode === ROW_CODE.pendingUpload) pageUploads.add(values.receiptId.toUpperCase());
   const batch = document.createDocumentFragment();
   batch.append(getListItemHtml(values));
   createListItems(batch, "prepend");
@@ -82,10 +96,29 @@ export function revealHomeList(): void {
   byId("homePageContainer").hidden = false;
 }
 
-export function showListState(state: "loading" | "empty" | "list"): void {
+/**
+ * "failed": the service's receipts could not be loaded. The empty-state text says so, and
+ * the rows of the device (drafts, uploads) stay in view above it.
+ */
+export function showListState(state: "loading" | "empty" | "list" | "failed"): void {
+  const rows = allRows().length > 0;
+  const notice = byId("noItems");
   byId("listLoader").hidden = state !== "loading";
-  byId("noItems").hidden = state !== "empty";
-  listElement().hidden = state !== "list";
+  notice.hidden = state !== "empty" && state !== "failed";
+  notice.classList.toggle("below-rows", state === "failed" && rows);
+  listElement().hidden = !(state === "list" || (state === "failed" && rows));
+}
+
+/** Empties the list but for the rows `keep` holds, each with its group's header. */
+export function emptyList(keep: (row: HTMLElement) => boolean = () => false): void {
+  const list = listElement();
+  const kept = allRows().filter(keep);
+  const groups = new Set(kept.map(rowGroup));
+  const stays = (entry: Element): boolean =>
+    entry instanceof HTMLElement &&
+    (kept.includes(entry) ||
+      (entry.classList.contains("list-header") && groups.has(entry.dataset.group ?? "")));
+  list.replaceChildren(...Array.from(list.children).filter(stays));
 }
 
 /** Removes a row, its month header with its last row, and shows the empty state after the last row. */

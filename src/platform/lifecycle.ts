@@ -1,3 +1,4 @@
+import { guardBrowserBack, leaveApp } from "./app-history";
 import { shell } from "./device";
 import { dismissOpenDialog } from "./dialogs";
 
@@ -22,24 +23,16 @@ function pressBack(): void {
   backHandler?.();
 }
 
-function onPopState(): void {
-  // The browser's own Back took our guard entry: put it back and act as the back button.
-  history.pushState({ qvGuard: true }, "");
-  pressBack();
-}
-
 /**
  * Routes the hardware back button (the shell's `backbutton` event) and the browser's Back
  * to one handler. A guard entry in the session history catches the browser's Back.
  */
 export function onBackButton(handler: () => void): void {
   backHandler = handler;
+  if (guarded) return;
+  guarded = true;
   document.addEventListener("backbutton", pressBack);
-  if (!guarded) {
-    guarded = true;
-    history.pushState({ qvGuard: true }, "");
-    window.addEventListener("popstate", onPopState);
-  }
+  guardBrowserBack(pressBack);
 }
 
 export function exitApp(): void {
@@ -48,9 +41,6 @@ export function exitApp(): void {
     native();
     return;
   }
-  // A browser has no app to close: leave the page the way the user came in.
-  window.removeEventListener("popstate", onPopState);
-  guarded = false;
-  history.go(-2);
-  window.close();
+  // A browser has no app to close: go back past every entry the app made.
+  leaveApp();
 }

@@ -1,3 +1,4 @@
+import { handOverEntry } from "./app-history";
 import { flushSettings } from "./settings-store";
 
 // Screen sets are pages. Moving to another one discards everything in memory, so pending
@@ -14,6 +15,7 @@ export function isLeaving(): boolean {
 export async function switchScreenSet(name: ScreenSetName): Promise<void> {
   leaving = true;
   await flushSettings();
+  await handOverEntry(name);
   location.replace(`${name}.html`);
 }
 

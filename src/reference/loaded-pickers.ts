@@ -3,6 +3,7 @@ import { retryOrGiveUp } from "../foundation/retry";
 import { showScreen } from "../foundation/screens";
 import { sendRequest } from "../foundation/service-client";
 import { EMPTY_GUID } from "../foundation/session";
+import { isOnline } from "../platform/network";
 import { type IdKind, parseEntries } from "./entries";
 import { formFieldText, type ReferenceField, selectedReferenceId, selectReference } from "./form-fields";
 import {
@@ -15,6 +16,7 @@ import {
   onRowChosen,
   type PickerParts,
   pickerParts,
+  setNoticeText,
 } from "./picker-list";
 
 // Pickers whose whole list is fetched on first opening and kept until a manual sync.
@@ -92,10 +94,12 @@ export function resetPopulated(names: LoadedPickerName[]): void {
   for (const name of names) populated[name] = false;
 }
 
-function showContent(parts: PickerParts, state: "loading" | "list" | "empty"): void {
+/** "offline": the content with the empty notice saying that there is no network connection. */
+function showContent(parts: PickerParts, state: "loading" | "list" | "empty" | "offline"): void {
   parts.body.hidden = state === "loading";
   if (parts.loader) parts.loader.hidden = state !== "loading";
-  if (parts.empty) parts.empty.hidden = state !== "empty";
+  if (parts.empty) parts.empty.hidden = state !== "empty" && state !== "offline";
+  setNoticeText(parts, state === "offline");
   parts.list.hidden = state !== "list";
 }
 
@@ -122,6 +126,11 @@ async function load(name: LoadedPickerName, attemptCount?: number): Promise<void
     return;
   }
   if (attemptCount === undefined && loading.has(name)) return showContent(parts, "loading");
+  // Nothing can come: say so at once, and ask again at the next opening.
+  if (!isOnline()) {
+    loading.delete(name);
+    return showContent(parts, "offline");
+  }
   loading.add(name);
   showContent(parts, "loading");
   parts.list.replaceChildren();
@@ -135,7 +144,7 @@ async function load(name: LoadedPickerName, attemptCount?: number): Promise<void
       (next) => void load(name, next),
       () => {
         loading.delete(name);
-        showContent(parts, "empty");
+        showContent(parts, isOnline() ? "empty" : "offline");
         auditTransportFailure(reply.url, reply.status);
       },
     );

@@ -27,6 +27,16 @@ export function pickerParts(screenId: string): PickerParts {
   return { screen, body, search, list, loader: find(".picker-loader"), empty: find(".picker-empty") };
 }
 
+export const OFFLINE_NOTICE = "No network connection";
+
+/** The picker's empty notice says its own text, or that there is no network connection. */
+export function setNoticeText(parts: PickerParts, offline: boolean): void {
+  const notice = parts.empty?.querySelector<HTMLElement>(".empty-notice");
+  if (!notice) return;
+  notice.dataset.text ??= notice.textContent ?? "";
+  notice.textContent = offline ? OFFLINE_NOTICE : notice.dataset.text;
+}
+
 export function buildRows(
   entries: readonly Entry[],
   isSelected: (entry: Entry) => boolean,

@@ -1,5 +1,5 @@
 import "fake-indexeddb/auto";
-import { beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { byId, input } from "../foundation/dom";
 import { currentScreen, showScreen } from "../foundation/screens";
 import { openSettingsStore, writeSetting } from "../platform/settings-store";
@@ -11,8 +11,9 @@ import {
   resetPopulated,
   updateCategoryList,
   updateExportAsList,
+  updateUserList,
 } from "./loaded-pickers";
-import { pickerParts } from "./picker-list";
+import { OFFLINE_NOTICE, pickerParts } from "./picker-list";
 import { armPickers, attachPickers, openPicker } from "./pickers";
 
 vi.mock("../platform/navigation", () => ({ currentScreenSet: () => "main", switchScreenSet: vi.fn() }));
@@ -224,6 +225,88 @@ describe("loaded pickers", () => {
     type("exportOptions", "SPEND");
     expect(rows("exportOptions").map((row) => row.hidden)).toEqual([true, false]);
   });
+});
+
+describe("offline", () => {
+  const offline = (yes: boolean) => vi.spyOn(navigator, "onLine", "get").mockReturnValue(!yes);
+  const notice = (screen: string) => {
+    const empty = pickerParts(screen).empty;
+    return empty?.hidden ? null : (empty?.querySelector(".empty-notice")?.textContent ?? null);
+  };
+  afterEach(() => vi.restoreAllMocks());
+
+  test("a search picker says there is no network connection, sends nothing, and recovers its notice", async () => {
+    offline(true);
+    const calls = scriptFetch([json([{ ID: guid(1), MerchantName: "Depot" }])]);
+    type("merchants", "dep");
+    await settle();
+    expect(notice("merchants")).toBe(OFFLINE_NOTICE);
+    expect(pickerParts("merchants").loader?.hidden).toBe(true);
+    expect(calls).toHaveLength(0);
+
+    type("merchants", "");
+    expect(notice("merchants")).toBe("Start typing to search for a merchant");
+    offline(false);
+    type("merchants", "dep");
+    await settle();
+    expect(rows("merchants").map((row) => row.name)).toEqual(["Depot"]);
+    expect(notice("merchants")).toBeNull();
+  });
+
+  test("a search that fails once the connection is gone says so too", async () => {
+    scriptFetch([
+      () => {
+        offline(true);
+        return Promise.reject(new TypeError("Failed to fetch"));
+      },
+    ]);
+    type("clients", "ac");
+    await settle();
+    expect(notice("clients")).toBe(OFFLINE_NOTICE);
+  });
+
+  test("a loaded picker says there is no network connection and fetches at the next opening online", async () => {
+    offline(true);
+    const calls = scriptFetch([json([{ ID: guid(1), CategoryName: "Fuel" }])]);
+    await updateCategoryList();
+    expect(calls).toHaveLength(0);
+    expect(notice("categories")).toBe(OFFLINE_NOTICE);
+    expect(pickerParts("categories").body.hidden).toBe(false);
+    expect(pickerParts("categories").list.hidden).toBe(true);
+    expect(pickerParts("categories").loader?.hidden).toBe(true);
+    expect(isPopulated("categories")).toBe(false);
+
+    offline(false);
+    await updateCategoryList();
+    expect(calls).toHaveLength(1);
+    expect(rows("categories").map((row) => row.name)).toEqual(["None", "Fuel"]);
+    expect(notice("categories")).toBeNull();
+  });
+
+  test.each([
+    ["on its first attempt", 0, 1],
+    ["on its last attempt", 2, 3],
+  ])(
+    "a loaded picker whose connection goes %s says so, and an empty list later says its own text",
+    async (_when, failuresOnline, requests) => {
+      const fail = () => Promise.reject(new TypeError("Failed to fetch"));
+      const calls = scriptFetch([
+        ...Array.from({ length: failuresOnline }, () => fail),
+        () => {
+          offline(true);
+          return fail();
+        },
+      ]);
+      await updateUserList();
+      await settle();
+      expect(calls.filter((call) => call.url.includes("get-users"))).toHaveLength(requests);
+      expect(notice("users")).toBe(OFFLINE_NOTICE);
+      offline(false);
+      scriptFetch([json([])]);
+      await updateUserList();
+      expect(notice("users")).toBe("No users to display");
+    },
+  );
 });
 
 describe("fixed pickers", () => {

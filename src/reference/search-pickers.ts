@@ -1,10 +1,11 @@
 import { auditTransportFailure } from "../foundation/audit-log";
 import { showScreen } from "../foundation/screens";
 import { sendRequest } from "../foundation/service-client";
+import { isOnline } from "../platform/network";
 import { latestRequestPerKey } from "../shared/latest";
 import { parseEntries } from "./entries";
 import { type ReferenceField, selectedReferenceId, selectReference } from "./form-fields";
-import { buildRows, markRow, onRowChosen, type PickerParts, pickerParts } from "./picker-list";
+import { buildRows, markRow, onRowChosen, type PickerParts, pickerParts, setNoticeText } from "./picker-list";
 
 // Pickers that ask the service on every change of their search text.
 
@@ -50,11 +51,13 @@ const PICKERS = {
 
 export type SearchPickerName = keyof typeof PICKERS;
 
-type State = "notice" | "loading" | "rows" | "blank";
+/** "offline": the empty notice says that there is no network connection. */
+type State = "notice" | "offline" | "loading" | "rows" | "blank";
 
 function show(parts: PickerParts, state: State): void {
   if (parts.loader) parts.loader.hidden = state !== "loading";
-  if (parts.empty) parts.empty.hidden = state !== "notice";
+  if (parts.empty) parts.empty.hidden = state !== "notice" && state !== "offline";
+  setNoticeText(parts, state === "offline");
 }
 
 /** Replies to a search text that has since changed are dropped. */
@@ -68,6 +71,10 @@ async function search(picker: SearchPicker, parts: PickerParts, text: string): P
     show(parts, "notice");
     return;
   }
+  if (!isOnline()) {
+    show(parts, "offline");
+    return;
+  }
   show(parts, "loading");
   const reply = await sendRequest({
     method: "GET",
@@ -78,7 +85,7 @@ async function search(picker: SearchPicker, parts: PickerParts, text: string): P
   if (!latest.isCurrent(ticket)) return;
   const entries = reply.ok ? parseEntries(reply.data, picker.nameField, "guid") : undefined;
   if (!entries) {
-    show(parts, "notice");
+    show(parts, isOnline() ? "notice" : "offline");
     auditTransportFailure(reply.url, reply.status);
     return;
   }

@@ -56,11 +56,12 @@ function showAccountName(name: string): void {
 
 /** The account's current name: into the header and its slot entry; a standard user's slot keeps it. */
 export function updateAccountName(accountName: string): void {
+  // A reply without a name leaves the name shown, a partner's too.
+  if (accountName === "") return;
   if (isPartnerUser()) {
     showAccountName(accountName);
     return;
   }
-  if (accountName === "") return;
   const active = (readSetting(KEY.accountId) ?? "").toUpperCase();
   for (const slot of SLOTS) {
     if ((readSetting(slotKey.accountId(slot)) ?? "").toUpperCase() === active && active !== "") {

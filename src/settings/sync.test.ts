@@ -3,7 +3,13 @@ import { beforeEach, describe, expect, test, vi } from "vitest";
 import { byId } from "../foundation/dom";
 import { switchScreenSet } from "../platform/navigation";
 import { flushSettings, openSettingsStore, readSetting, writeSetting } from "../platform/settings-store";
-import { isPopulated, resetPopulated } from "../reference/loaded-pickers";
+import {
+  isPopulated,
+  updateCategoryList,
+  updateExportAsList,
+  updatePaymentMethodList,
+  updateUserList,
+} from "../reference/loaded-pickers";
 import { json, loadPage, scriptFetch, settle, text } from "../test-support/page";
 import { getUserSettings, setSpinnerStop, syncData } from "./sync";
 
@@ -12,6 +18,7 @@ vi.mock("../platform/navigation", () => ({
   currentScreenSet: () => "main",
 }));
 vi.mock("../drafts/draft-database", () => ({
+  DRAFT_STATUS: { kept: 0, checkingStatus: 10, failedUpload: 60 },
   listDrafts: vi.fn(async () => []),
   parseDraftDate: () => undefined,
 }));
@@ -173,6 +180,42 @@ describe("settings reply", () => {
     expect(readSetting("qv_accountId")).toBeUndefined();
   });
 
+  test.each([
+    ["ErrorCode 500", { ErrorCode: 500 }],
+    ['ErrorCode "7"', { ErrorCode: "7" }],
+    ["ErrorCode 401", { ErrorCode: 401 }],
+    ["an unreadable ErrorCode", { ErrorCode: "busy" }],
+  ])("%s is a failed attempt: retried, then audit 102, and the stored settings stay", async (_name, code) => {
+    await applyReply(FULL);
+    const refused = json({ ...FULL, ...code, CanAddClients: 0, SelectedExportApp: 10, EmailInAddress: "" });
+    const calls = scriptFetch([refused, refused, refused, json({})]);
+    expect(await getUserSettings()).toBe(false);
+    await settle();
+    expect(calls.filter((call) => call.url.includes("get-user-settings"))).toHaveLength(3);
+    const audits = calls.filter((call) => call.url.includes("insert-audit-log"));
+    expect(audits.map((call) => new URLSearchParams(call.body).get("message"))).toEqual([
+      expect.stringMatching(/^A data error occurred calling .*get-user-settings\.ashx from main/),
+    ]);
+    expect(new URLSearchParams(audits[0]?.body).get("errorcode")).toBe("102");
+    expect(readSetting("qv_CanAddClients")).toBe("1");
+    expect(readSetting("qv_SelectedExportApp")).toBe("0");
+    expect(readSetting("qv_EmailInAddress")).toBe("in@example.com");
+    expect(shown("btnCreateClient")).toBe(true);
+    expect(shown("lblEmailInAddress")).toBe(true);
+    expect(switchScreenSet).not.toHaveBeenCalled();
+  });
+
+  test("a refused attempt followed by a good reply applies the good one; a reply without ErrorCode is good", async () => {
+    scriptFetch([
+      json({ ...FULL, ErrorCode: 500 }),
+      json({ ...FULL, ErrorCode: undefined, CanAddClients: 0 }),
+    ]);
+    await getUserSettings();
+    await settle();
+    expect(readSetting("qv_CanAddClients")).toBe("0");
+    expect(shown("btnCreateClient")).toBe(false);
+  });
+
   test("the export box and the e-mail-in address follow the reply", async () => {
     await applyReply({ ...FULL, SelectedExportApp: 20, EmailInAddress: "a&b@in.example.com" });
     expect(shown("exportConnected")).toBe(true);
@@ -196,6 +239,15 @@ describe("settings reply", () => {
     ],
     ["an empty name changes nothing", { AccountName: "" }, "Demo", { 3: "Old", 1: "Other" }],
     ["a partner sees the name; no slot changes", { partner: true }, "Renamed Ltd", { 3: "Old", 1: "Other" }],
+    [
+      "a partner's header keeps its name when the reply has none",
+      { partner: true, AccountName: "" },
+      "Demo",
+      {
+        3: "Old",
+        1: "Other",
+      },
+    ],
   ])("%s", async (_name, overrides, header, slots) => {
     const { partner, ...reply } = overrides as { partner?: boolean; AccountName?: string };
     byId("lblAccountName").textContent = "Demo";
@@ -228,16 +280,30 @@ describe("sync", () => {
     vi.useRealTimers();
   });
 
-  test("a pull sync reloads the list and settings, resets the kept lists, then says so", async () => {
+  test("a pull sync reloads the list and settings, resets the kept lists but export-as, clears searches, then says so", async () => {
     const stop = vi.fn();
     setSpinnerStop(stop);
-    resetPopulated(["categories"]);
+    scriptFetch([json([{ ID: "aaaaaaaa-0000-4000-8000-000000000001", CategoryName: "Travel" }])]);
+    await updateCategoryList();
+    await updatePaymentMethodList();
+    await updateUserList();
+    scriptFetch([json([{ ID: "X1", ExportAsDisplay: "Bill" }])]);
+    await updateExportAsList();
+    const lists = ["categories", "paymentMethods", "users", "exportOptions"] as const;
+    expect(lists.map(isPopulated)).toEqual([true, true, true, true]);
+    const clients = byId("clientsList");
+    clients.append(document.createElement("li"));
+    byId("clients").querySelector<HTMLElement>(".picker-empty")?.setAttribute("hidden", "");
+
     const calls = scriptFetch([json(FULL), json([])]);
     await syncData(false, true);
     expect(calls.map((call) => new URL(call.url).pathname.split("/").pop()).sort()).toEqual([
       "get-items.ashx",
       "get-user-settings.ashx",
     ]);
+    expect(lists.map(isPopulated)).toEqual([false, false, false, true]);
+    expect(clients.children).toHaveLength(0);
+    expect(byId("clients").querySelector<HTMLElement>(".picker-empty")?.hidden).toBe(false);
     expect(stop).toHaveBeenCalledOnce();
     expect(document.querySelector("[role=status]")?.textContent).toBe("Sync complete");
   });

@@ -1,4 +1,4 @@
-import { auditTransportFailure } from "../foundation/audit-log";
+import { auditDataFailure, auditTransportFailure } from "../foundation/audit-log";
 import { retryOrGiveUp } from "../foundation/retry";
 import { sendRequest } from "../foundation/service-client";
 import { signOut } from "../foundation/session";
@@ -46,11 +46,12 @@ export async function getUserSettings(attemptCount?: number): Promise<boolean> {
     auth: { kind: "session" },
   });
   const settings = reply.ok ? parseSettingsReply(reply.data) : undefined;
-  if (!settings) {
+  // A refused reply is a failed attempt like a lost one; the stored settings stay in force.
+  if (!settings || settings.kind === "refused") {
     retryOrGiveUp(
       attemptCount,
       (next) => void getUserSettings(next),
-      () => auditTransportFailure(reply.url, reply.status),
+      () => (settings ? auditDataFailure(reply.url) : auditTransportFailure(reply.url, reply.status)),
     );
     return false;
   }

@@ -24,14 +24,20 @@ export const SETTINGS_FIELDS = [
   ["TrackingCodeCount", KEY.trackingCodeCount],
 ] as const;
 
-export type SettingsReply = { kind: "signOut" } | { kind: "settings"; fields: Fields; accountName: string };
+export type SettingsReply =
+  | { kind: "signOut" }
+  /** An `ErrorCode` other than 0: a failed attempt, whose fields are not settings. */
+  | { kind: "refused" }
+  | { kind: "settings"; fields: Fields; accountName: string };
 
 /** Undefined for a reply that is not an object at all (a failure). */
 export function parseSettingsReply(data: unknown): SettingsReply | undefined {
   const fields = asObject(data);
   if (!fields) return undefined;
-  if (asNumber(fields.ErrorCode) === 403) return { kind: "signOut" };
+  const code = fields.ErrorCode == null ? 0 : asNumber(fields.ErrorCode);
+  if (code === 403) return { kind: "signOut" };
   if (asFlag(fields.Mobile_LogOutUser)) return { kind: "signOut" };
+  if (code !== 0) return { kind: "refused" };
   return { kind: "settings", fields, accountName: storedText(fields.AccountName) ?? "" };
 }
 
