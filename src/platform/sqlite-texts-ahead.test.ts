@@ -16,7 +16,8 @@ describe("long texts sent ahead of their batch", () => {
     expect(takeOutLongTexts(batch)).toEqual({ batch, texts: [] });
   });
 
-  it("come back to the same places among other values and statements", () => {
+  // Compares texts of a quarter of a megabyte each: seconds of work on a machine busy with the whole suite.
+  it("come back to the same places among other values and statements", { timeout: 30_000 }, () => {
     const bytes = new Uint8Array(LARGE_TEXT);
     const batch: BatchCommand = {
       kind: "batch",
