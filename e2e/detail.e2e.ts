@@ -268,6 +268,14 @@ test.describe("receipt detail", () => {
       .poll(async () => (await control.audit()).filter((a) => a.errorcode === "103").length)
       .toBe(2);
     expect((await control.requests(GET_ITEM)).length).toBe(2);
+    // A refusal in place of the record fills nothing in.
+    await control.failNext({ path: GET_ITEM, count: 1, mode: "error-code", errorCode: 403 });
+    await page.locator(".list-row", { hasText: "Failing Receipt Co" }).tap();
+    await expect(page.locator("#itemError")).toBeVisible();
+    await expect(page.locator("#itemForm")).toBeHidden();
+    await expect
+      .poll(async () => (await control.audit()).filter((a) => a.errorcode === "102").length)
+      .toBe(1);
   });
 
   test("the image opens the preview, whose download saves the merchant's file", async ({ page, control }) => {

@@ -1,4 +1,7 @@
+import { auditDataFailure } from "../foundation/audit-log";
+import { asNumber, asObject } from "../foundation/parse";
 import { showScreen } from "../foundation/screens";
+import { endpointUrl } from "../foundation/service-client";
 import { rowLabel, setRowAmount, setRowDate, setRowMerchant, setRowPurchaser } from "../list/list-row";
 import { findRow } from "../list/receipt-list";
 import { markFixedEntry } from "../reference/fixed-pickers";
@@ -6,7 +9,7 @@ import { type ReferenceField, selectReference, setCurrencySymbols } from "../ref
 import { clearMarks, openPicker, PICKER_SCREENS, type PickerScreen } from "../reference/pickers";
 import { showEditMerchantName } from "../reference/search-pickers";
 import { markSelectedEntry } from "../reference/selected-marks";
-import { getItem, getItemFile } from "../requests/item-detail";
+import { getItem, getItemFile, ITEM_PATH } from "../requests/item-detail";
 import { latestRequest, type RequestToken } from "../shared/latest";
 import { type DetailPresentation, presentReceipt, readDetailSettings } from "./detail-presentation";
 import { flagItem } from "./flag-item";
@@ -148,8 +151,18 @@ export function showExistingItemDetail(itemId: string, sourceId?: string): void 
   void loadRecord(itemId, sourceId, token);
 }
 
+type RecordReply = { kind: "record"; record: ReceiptRecord } | { kind: "refused" };
+
+/** A reply carrying an ErrorCode (an invalid session, say) is a refusal, not a receipt to fill the form with. */
+function readRecordReply(value: unknown): RecordReply | undefined {
+  const code = asNumber(asObject(value)?.ErrorCode);
+  if (code !== undefined && code !== 0) return { kind: "refused" };
+  const record = parseReceiptRecord(value);
+  return record && { kind: "record", record };
+}
+
 async function loadRecord(itemId: string, sourceId: string | undefined, token: RequestToken): Promise<void> {
-  const reply = await getItem(itemId, parseReceiptRecord);
+  const reply = await getItem(itemId, readRecordReply);
   if (!currentRequestId.isCurrent(token)) return;
   if (reply.kind === "failed") {
     showLoadFailure();
@@ -160,8 +173,13 @@ async function loadRecord(itemId: string, sourceId: string | undefined, token: R
     showScreen("home");
     return;
   }
-  applyRecord(itemId, sourceId, reply.record);
-  void loadFile(itemId, reply.record, token);
+  if (reply.record.kind === "refused") {
+    showLoadFailure();
+    auditDataFailure(endpointUrl(ITEM_PATH, { itemid: itemId }));
+    return;
+  }
+  applyRecord(itemId, sourceId, reply.record.record);
+  void loadFile(itemId, reply.record.record, token);
 }
 
 function applyRecord(itemId: string, sourceId: string | undefined, record: ReceiptRecord): void {
