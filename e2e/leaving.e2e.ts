@@ -106,6 +106,20 @@ test.describe("leaving the app", () => {
     }
   }
 
+  /** A tab that a script opened on the app, signed in and past the tour. */
+  async function signInInScriptOpenedTab(page: Page): Promise<Page> {
+    await page.goto(BEFORE);
+    const [tab] = await Promise.all([
+      page.waitForEvent("popup"),
+      page.evaluate(() => void window.open("index.html")),
+    ]);
+    await tab.locator("#txtLoginUserName").fill(DEMO.standard);
+    await tab.locator("#txtLoginPassword").fill(DEMO_PASSWORD);
+    await tab.locator("#btnLogin").tap();
+    await closeTour(tab);
+    return tab;
+  }
+
   for (const closable of [true, false]) {
     test(`a tab that began with the app ${closable ? "closes" : "goes blank, with no way back in,"} when the app is left`, async ({
       page,
@@ -114,15 +128,7 @@ test.describe("leaving the app", () => {
       // A window that a script opened may be closed by a script; any other stays open.
       if (!closable)
         await context.addInitScript(() => Object.defineProperty(window, "close", { value: () => {} }));
-      await page.goto(BEFORE);
-      const [tab] = await Promise.all([
-        page.waitForEvent("popup"),
-        page.evaluate(() => void window.open("index.html")),
-      ]);
-      await tab.locator("#txtLoginUserName").fill(DEMO.standard);
-      await tab.locator("#txtLoginPassword").fill(DEMO_PASSWORD);
-      await tab.locator("#btnLogin").tap();
-      await closeTour(tab);
+      const tab = await signInInScriptOpenedTab(page);
       await tab.locator("#btnSettings").tap();
       await tab.locator("#infoTab").tap();
       await tab.getByText("Take the tour").tap();
@@ -159,15 +165,7 @@ test.describe("leaving the app", () => {
       context,
     }) => {
       await context.addInitScript(() => Object.defineProperty(window, "close", { value: () => {} }));
-      await page.goto(BEFORE);
-      const [tab] = await Promise.all([
-        page.waitForEvent("popup"),
-        page.evaluate(() => void window.open("index.html")),
-      ]);
-      await tab.locator("#txtLoginUserName").fill(DEMO.standard);
-      await tab.locator("#txtLoginPassword").fill(DEMO_PASSWORD);
-      await tab.locator("#btnLogin").tap();
-      await closeTour(tab);
+      const tab = await signInInScriptOpenedTab(page);
       if (again === "reloaded on home") await tab.reload();
       else {
         await tab.goto("index.html");

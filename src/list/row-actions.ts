@@ -70,10 +70,15 @@ export function onDelete(buttonIndex: number): void {
   else void deleteItem(pending.id);
 }
 
-export function onArchive(buttonIndex: number): void {
-  const id = pendingArchive;
+/** An answered archive or export confirmation: 1 sends the write, anything else slides the row back. */
+function answerWrite(
+  id: string | undefined,
+  buttonIndex: number,
+  sending: StatusLabel,
+  send: (id: string) => Promise<WriteResult>,
+  label: (result: WriteResult) => StatusLabel,
+): void {
   if (id === undefined) return;
-  pendingArchive = undefined;
   if (!isOnline()) {
     showToast(NO_NETWORK, "long");
     return;
@@ -81,23 +86,22 @@ export function onArchive(buttonIndex: number): void {
   slideBack(id);
   if (buttonIndex !== 1) return;
   const row = findRow(id);
-  if (row) setRowLabel(row, "Archiving");
-  labelWhenAnswered(id, archiveItem(id), (result) => (result.kind === "done" ? "Archive" : "Archive Failed"));
+  if (row) setRowLabel(row, sending);
+  labelWhenAnswered(id, send(id), label);
+}
+
+export function onArchive(buttonIndex: number): void {
+  const id = pendingArchive;
+  pendingArchive = undefined;
+  answerWrite(id, buttonIndex, "Archiving", archiveItem, (result) =>
+    result.kind === "done" ? "Archive" : "Archive Failed",
+  );
 }
 
 export function onExport(buttonIndex: number): void {
   const id = pendingExport;
-  if (id === undefined) return;
   pendingExport = undefined;
-  if (!isOnline()) {
-    showToast(NO_NETWORK, "long");
-    return;
-  }
-  slideBack(id);
-  if (buttonIndex !== 1) return;
-  const row = findRow(id);
-  if (row) setRowLabel(row, "Exporting");
-  labelWhenAnswered(id, exportItem(id), (result) => {
+  answerWrite(id, buttonIndex, "Exporting", exportItem, (result) => {
     if (result.kind === "done") return "Exported";
     return result.kind === "refused" && result.code === 401 ? "Inbox" : "Export Failed";
   });
