@@ -31,6 +31,20 @@ export function goBack(): void {
   display(history[history.length - 1] as string);
 }
 
+/**
+ * Returns to a screen shown earlier by walking the history back to it, so that going back
+ * from there does not come here again; a screen not in the history is shown anew.
+ */
+export function returnTo(id: string): void {
+  const at = history.lastIndexOf(id);
+  if (at < 0) {
+    showScreen(id);
+    return;
+  }
+  history.length = at + 1;
+  display(id);
+}
+
 /** Where the user is, for audit messages: screen set and screen. */
 export function currentLocation(): string {
   const screen = currentScreen();
