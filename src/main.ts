@@ -47,6 +47,7 @@ import {
   attachManageIntegrations,
   attachSettingsScreen,
   pointManageIntegrations,
+  selectSettingsTab,
   showSettings,
 } from "./settings/settings-screen";
 import { applyStoredSettings, setSpinnerStop, syncData } from "./settings/sync";
@@ -164,7 +165,7 @@ function attachControls(): void {
   onActivate("btnSignOut", signOut);
   onActivate("btnTour", () => void switchScreenSet("tour"));
   attachSettingsScreen();
-  attachAddAccount();
+  attachAddAccount(() => selectSettingsTab("Accounts"));
   attachManageIntegrations();
   attachPickers();
   attachReceiptScreen();

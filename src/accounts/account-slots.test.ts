@@ -5,7 +5,7 @@ import { byId, input } from "../foundation/dom";
 import { currentScreen, showScreen } from "../foundation/screens";
 import { switchScreenSet } from "../platform/navigation";
 import { flushSettings, openSettingsStore, readSetting, writeSetting } from "../platform/settings-store";
-import { attachSettingsScreen } from "../settings/settings-screen";
+import { attachSettingsScreen, selectSettingsTab } from "../settings/settings-screen";
 import { dropped, json, loadPage, scriptFetch, settle, text } from "../test-support/page";
 import { renderAccountSlots, switchToSlot } from "./account-slots";
 import { ADD_FAILED, addAccount, addAccountResetPasswordRequest, attachAddAccount } from "./add-account";
@@ -191,7 +191,7 @@ function fillForm(email: string, password: string): void {
 describe("adding an account", () => {
   beforeEach(() => {
     attachSettingsScreen();
-    attachAddAccount();
+    attachAddAccount(() => selectSettingsTab("Accounts"));
     showScreen("home");
   });
 
@@ -317,7 +317,7 @@ describe("adding an account", () => {
 describe("the add-account screens' way back and the reset", () => {
   beforeEach(() => {
     attachSettingsScreen();
-    attachAddAccount();
+    attachAddAccount(() => selectSettingsTab("Accounts"));
     showScreen("home");
     byId("btnSettings").click();
     showScreen("settings");

@@ -3,7 +3,6 @@ import { setBackAction } from "../foundation/back-button";
 import { byId, input, onActivate } from "../foundation/dom";
 import { isFirstAttempt, retryOrGiveUp } from "../foundation/retry";
 import { goBack, returnTo, showScreen } from "../foundation/screens";
-import { selectSettingsTab } from "../settings/settings-screen";
 import { checkLinkedAccountsCount, linkAccount } from "./account-slots";
 import { authenticateUser } from "./credential-requests";
 import { credentialsProblem, MESSAGE, sendPasswordReset } from "./sign-in";
@@ -14,9 +13,12 @@ import { parseSignInReply } from "./sign-in-reply";
 
 export const ADD_FAILED = "An error occurred, please try again.";
 
+// The settings screen is built on this one, so it hands over how its Accounts tab is chosen.
+let selectAccountsTab: () => void = () => {};
+
 /** Back on the settings screen, on its Accounts tab. */
 function backToAccounts(): void {
-  selectSettingsTab("Accounts");
+  selectAccountsTab();
   returnTo("settings");
 }
 
@@ -51,11 +53,13 @@ export function addAccountResetPasswordRequest(attempt?: number): Promise<void> 
 }
 
 function backOneScreen(): void {
-  selectSettingsTab("Accounts");
+  selectAccountsTab();
   goBack();
 }
 
-export function attachAddAccount(): void {
+/** Wires both screens; `accountsTab` makes the settings screen open on its Accounts tab. */
+export function attachAddAccount(accountsTab: () => void): void {
+  selectAccountsTab = accountsTab;
   onActivate("btnAddAccount", () => showScreen("addAccount"));
   onActivate("btnAddAccountBack", backToAccounts);
   onActivate("btnAddAccountLogin", () => void addAccount(), ["txtUserName", "txtPassword"]);
