@@ -85,9 +85,9 @@ export function renderAccountItem(
   byId("accountsContainer").append(entry);
 }
 
-/** The add block shows while a slot is free; a partner user never links accounts. */
+/** The add block shows while a slot is free. */
 export function checkLinkedAccountsCount(): void {
-  byId("linkAccountBtnContainer").hidden = isPartnerUser() || SLOTS.every(isFilled);
+  byId("linkAccountBtnContainer").hidden = SLOTS.every(isFilled);
 }
 
 /** Makes the slot's account the session and starts the main screen set again in it. */
