@@ -106,7 +106,7 @@ const ACCOUNTS: AccountSeed[] = [
         // Mostly allowed; seeing other users' items and the duplicate policy stay off so both sides show.
         settings: { ...FULL_RIGHTS, CanSeeAllItems: 0, ExportFlaggedItemPolicy: 30, TrackingCodeCount: 1 },
       },
-      { ...memberOf(ACCOUNT_IDS.demo, "Sam Sample"), email: DEMO_EMAILS.sam, settings: {} },
+      { ...memberOf(ACCOUNT_IDS.demo, "Sam Sample"), email: DEMO_EMAILS.sam },
       memberOf(ACCOUNT_IDS.demo, "Alex Example"),
       memberOf(ACCOUNT_IDS.demo, "Robin Receipt"),
       // Names that must stay text wherever the app shows them.
