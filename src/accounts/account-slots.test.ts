@@ -347,6 +347,18 @@ describe("the add-account screens' way back and the reset", () => {
     expect(currentScreen()).toBe("home");
   });
 
+  test("a message left open on an add screen does not cover the screen gone back to", async () => {
+    fillForm("", "");
+    await addAccount();
+    expect(byId("alertOverlay").hidden).toBe(false);
+    handleBackButton();
+    expect(currentScreen()).toBe("settings");
+    expect(byId("alertOverlay").hidden).toBe(true);
+    byId("btnAddAccount").click();
+    expect(alertText("loginLoader")).toBe(MESSAGE.missingCredentials);
+    expect(byId("alertOverlay").hidden).toBe(false);
+  });
+
   test("Forgot your password? empties the address; the reset reports in its own box", async () => {
     input("email").value = "old@x.com";
     byId("lnkForgotPassword").click();

@@ -1,4 +1,5 @@
 import { currentScreenSet } from "../platform/navigation";
+import { syncOverlay } from "./alert-box";
 
 // Screens of a screen set: exactly one is visible, the others carry `hidden`. The
 // history of screens shown is what "go back one screen" walks.
@@ -11,6 +12,7 @@ function screens(): HTMLElement[] {
 
 function display(id: string): void {
   for (const screen of screens()) screen.hidden = screen.id !== id;
+  syncOverlay();
   window.scrollTo(0, 0);
 }
 
