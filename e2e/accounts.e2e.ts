@@ -196,6 +196,27 @@ test.describe("linked account slots", () => {
     expect(await stored(page, "qv_accountId_slot1")).toBe(SECOND_ID);
   });
 
+  test("the active account's new name from a sync reaches its slot and its entry, and stays at the next start", async ({
+    page,
+    control,
+  }) => {
+    await signInToHome(page);
+    await openAccounts(page);
+    await link(page, DEMO.second);
+    await control.setSettings(DEMO.second, { AccountName: "Second <Shop> & Sons" }, SECOND_ID);
+    await switchTo(page, 2, "Second <Shop> & Sons");
+    await openAccounts(page);
+    expect(await listed(page)).toEqual([
+      ["1", "Demo Trading Ltd", false],
+      ["2", "Second <Shop> & Sons", true],
+    ]);
+    expect(await stored(page, "qv_accountName_slot2")).toBe("Second <Shop> & Sons");
+    expect(await stored(page, "qv_accountName_slot1")).toBe("Demo Trading Ltd");
+    await page.goto("main.html");
+    await openAccounts(page);
+    await expect(entry(page, 2).locator(".slot-account-name")).toHaveText("Second <Shop> & Sons");
+  });
+
   for (const missing of ["qv_userName_slot2", "qv_apikey_slot2"]) {
     test(`a slot without ${missing} does not switch`, async ({ page }) => {
       await signInToHome(page);
