@@ -5,6 +5,7 @@ import { faultInjection } from "./fault-injection";
 import { json } from "./http";
 import { accountRoutes } from "./routes/account";
 import { auditRoutes } from "./routes/audit";
+import { dashboardRoutes } from "./routes/dashboard";
 import { itemActionRoutes } from "./routes/item-actions";
 import { itemDetailRoutes } from "./routes/item-detail";
 import { itemRoutes } from "./routes/items";
@@ -34,6 +35,7 @@ function apiRoutes(ctx: ServiceContext): Route[] {
     ...referenceRoutes(ctx),
     ...referenceWriteRoutes(ctx),
     ...auditRoutes(ctx),
+    ...dashboardRoutes(),
   ];
 }
 

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ACCOUNT_IDS, USER_IDS } from "./seed/accounts";
+import { ACCOUNT_IDS, DEMO_EMAILS, USER_IDS } from "./seed/accounts";
 import type { RunningService } from "./start";
 import { APP_ID, getJson, PASSWORD, type SignIn, sessionHeaders, signIn, start } from "./test-support";
 import { serviceControl } from "./testing";
@@ -89,8 +89,9 @@ describe("sign-in", () => {
         password_hash: string;
       }[];
       const hashes = users.map((u) => u.password_hash);
-      expect(hashes.length).toBe(4);
-      expect(new Set(hashes).size).toBe(4); // one salt per user
+      const seeded = Object.keys(DEMO_EMAILS).length;
+      expect(hashes.length).toBe(seeded);
+      expect(new Set(hashes).size).toBe(seeded); // one salt per user
       for (const hash of hashes) expect(hash).toMatch(/^scrypt\$/);
       expect(JSON.stringify(db.prepare("SELECT * FROM users").all())).not.toContain(PASSWORD);
       expect(JSON.stringify(db.prepare("SELECT * FROM api_keys").all())).not.toContain(who.ApiKey);

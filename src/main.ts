@@ -3,11 +3,14 @@ import "./styles/tokens.css";
 import "./styles/base.css";
 import "./list/home.css";
 import "./settings/settings.css";
+import "./accounts/login.css";
 import "./detail/receipt-screen.css";
 import "./reference/pickers.css";
 import "./capture/camera.css";
 import "swiper/css";
 import "./detail/viewers.css";
+import { renderAccountSlots } from "./accounts/account-slots";
+import { attachAddAccount } from "./accounts/add-account";
 import { attachCamera, openCamera, setGalleryOpener } from "./capture/camera";
 import { prepareDrafts } from "./capture/in-flight";
 import { onAbortSubmit, onKeepDraft, showDraftItem } from "./capture/kept-drafts";
@@ -25,7 +28,7 @@ import { byId, onActivate } from "./foundation/dom";
 import { attachKeyboardHandlers } from "./foundation/keyboard-handlers";
 import { KEY } from "./foundation/keys";
 import { showScreen } from "./foundation/screens";
-import { isPartnerUser, seedSlotOne, signOut } from "./foundation/session";
+import { isPartnerUser, signOut } from "./foundation/session";
 import { PAGE_SIZE, updateItemList } from "./list/load-items";
 import { getProcessingRecords } from "./list/processing-tracker";
 import { bindListItems } from "./list/row-gestures";
@@ -44,6 +47,7 @@ import {
   attachManageIntegrations,
   attachSettingsScreen,
   pointManageIntegrations,
+  selectSettingsTab,
   showSettings,
 } from "./settings/settings-screen";
 import { applyStoredSettings, setSpinnerStop, syncData } from "./settings/sync";
@@ -161,6 +165,7 @@ function attachControls(): void {
   onActivate("btnSignOut", signOut);
   onActivate("btnTour", () => void switchScreenSet("tour"));
   attachSettingsScreen();
+  attachAddAccount(() => selectSettingsTab("Accounts"));
   attachManageIntegrations();
   attachPickers();
   attachReceiptScreen();
@@ -200,7 +205,7 @@ async function startMain(): Promise<void> {
   popInFloatingButtons();
   attachControls();
   armPickers();
-  seedSlotOne();
+  renderAccountSlots();
   attachBackButton();
   attachKeyboardHandlers();
   getProcessingRecords();

@@ -29,6 +29,11 @@ export const DEMO_EMAILS = {
   second: "second@example.com",
   partner: "partner@example.com",
   empty: "empty@example.com",
+  // Sam signs in to Demo Trading Ltd too, so one account can be linked under two addresses.
+  sam: "sam@example.com",
+  // The client accounts' own users, so five standard accounts can be linked on one device.
+  alpha: "alpha@example.com",
+  beta: "beta@example.com",
 } as const;
 
 interface Member {
@@ -101,7 +106,7 @@ const ACCOUNTS: AccountSeed[] = [
         // Mostly allowed; seeing other users' items and the duplicate policy stay off so both sides show.
         settings: { ...FULL_RIGHTS, CanSeeAllItems: 0, ExportFlaggedItemPolicy: 30, TrackingCodeCount: 1 },
       },
-      memberOf(ACCOUNT_IDS.demo, "Sam Sample"),
+      { ...memberOf(ACCOUNT_IDS.demo, "Sam Sample"), email: DEMO_EMAILS.sam },
       memberOf(ACCOUNT_IDS.demo, "Alex Example"),
       memberOf(ACCOUNT_IDS.demo, "Robin Receipt"),
       // Names that must stay text wherever the app shows them.
@@ -155,7 +160,13 @@ const ACCOUNTS: AccountSeed[] = [
     currencyId: 2,
     exportApp: 20,
     emailIn: "client-alpha@in.example.com",
-    members: [memberOf(ACCOUNT_IDS.clientAlpha, "Alice Alpha")],
+    members: [
+      {
+        ...memberOf(ACCOUNT_IDS.clientAlpha, "Alice Alpha"),
+        email: DEMO_EMAILS.alpha,
+        settings: FULL_RIGHTS,
+      },
+    ],
     sizes: CLIENT_LISTS,
   },
   {
@@ -165,7 +176,9 @@ const ACCOUNTS: AccountSeed[] = [
     currencyId: 4,
     exportApp: 10,
     emailIn: "client-beta@in.example.com",
-    members: [memberOf(ACCOUNT_IDS.clientBeta, "Ben Beta")],
+    members: [
+      { ...memberOf(ACCOUNT_IDS.clientBeta, "Ben Beta"), email: DEMO_EMAILS.beta, settings: FULL_RIGHTS },
+    ],
     sizes: CLIENT_LISTS,
   },
   {

@@ -41,15 +41,20 @@ export function storeSession(reply: SignInReply): "tour" | "select-account" {
   return "select-account";
 }
 
+/** Why the typed credentials cannot be sent, or undefined when they can. */
+export function credentialsProblem(email: string, password: string): string | undefined {
+  if (email === "" || password === "") return MESSAGE.missingCredentials;
+  if (!looksLikeEmail(email)) return MESSAGE.invalidEmail;
+  if (EDGE_SPACE.test(email) || EDGE_SPACE.test(password)) return MESSAGE.edgeSpaceSignIn;
+  return undefined;
+}
+
 export async function handleLogin(attempt?: number): Promise<void> {
   const box = byId("loginLoader");
   const email = input("txtLoginUserName").value;
   const password = input("txtLoginPassword").value;
-  if (email === "" || password === "") return customAlert(box, "info", MESSAGE.missingCredentials);
-  if (!looksLikeEmail(email)) return customAlert(box, "info", MESSAGE.invalidEmail);
-  if (EDGE_SPACE.test(email) || EDGE_SPACE.test(password)) {
-    return customAlert(box, "info", MESSAGE.edgeSpaceSignIn);
-  }
+  const problem = credentialsProblem(email, password);
+  if (problem) return customAlert(box, "info", problem);
   if (isFirstAttempt(attempt)) customAlert(box, "load", MESSAGE.signingIn);
 
   const reply = await authenticateUser(email, password);
@@ -64,16 +69,24 @@ export async function handleLogin(attempt?: number): Promise<void> {
   await switchScreenSet(destination);
 }
 
-export async function resetPasswordRequest(attempt?: number): Promise<void> {
-  const box = byId("resetPasswordLoader");
-  const field = input("email");
+export function resetPasswordRequest(attempt?: number): Promise<void> {
+  return sendPasswordReset(byId("resetPasswordLoader"), input("email"), attempt, resetPasswordRequest);
+}
+
+/** The reset request of a screen, told in its alert box; `again` is the screen's own operation. */
+export async function sendPasswordReset(
+  box: HTMLElement,
+  field: HTMLInputElement,
+  attempt: number | undefined,
+  again: (next: number) => void,
+): Promise<void> {
   if (!looksLikeEmail(field.value)) return customAlert(box, "info", MESSAGE.invalidEmail);
   if (EDGE_SPACE.test(field.value)) return customAlert(box, "info", MESSAGE.edgeSpaceReset);
   if (isFirstAttempt(attempt)) customAlert(box, "load", MESSAGE.sendingEmail);
 
   const reply = await requestPasswordReset(field.value);
   if (!reply.ok) {
-    return retryOrGiveUp(attempt, resetPasswordRequest, () => customAlert(box, "info", MESSAGE.resetFailed));
+    return retryOrGiveUp(attempt, again, () => customAlert(box, "info", MESSAGE.resetFailed));
   }
   field.value = "";
   customAlert(box, "info", MESSAGE.resetSent);

@@ -12,11 +12,15 @@ function part(box: HTMLElement, selector: string): HTMLElement {
   return element;
 }
 
-function syncOverlay(): void {
+/**
+ * The overlay covers the page while a box of the screen shown is up. A box left up on a
+ * screen the user went back from waits there, and the overlay returns with its screen.
+ */
+export function syncOverlay(): void {
   const overlay = document.getElementById("alertOverlay");
   if (!overlay) return;
   const anyShown = Array.from(document.querySelectorAll<HTMLElement>(".alert-box")).some(
-    (box) => !box.hidden,
+    (box) => !box.hidden && box.parentElement?.closest("[hidden]") == null,
   );
   overlay.hidden = !anyShown;
 }

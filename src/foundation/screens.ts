@@ -1,4 +1,5 @@
 import { currentScreenSet } from "../platform/navigation";
+import { syncOverlay } from "./alert-box";
 
 // Screens of a screen set: exactly one is visible, the others carry `hidden`. The
 // history of screens shown is what "go back one screen" walks.
@@ -11,6 +12,7 @@ function screens(): HTMLElement[] {
 
 function display(id: string): void {
   for (const screen of screens()) screen.hidden = screen.id !== id;
+  syncOverlay();
   window.scrollTo(0, 0);
 }
 
@@ -29,6 +31,20 @@ export function goBack(): void {
   if (history.length < 2) return;
   history.pop();
   display(history[history.length - 1] as string);
+}
+
+/**
+ * Returns to a screen shown earlier by walking the history back to it, so that going back
+ * from there does not come here again; a screen not in the history is shown anew.
+ */
+export function returnTo(id: string): void {
+  const at = history.lastIndexOf(id);
+  if (at < 0) {
+    showScreen(id);
+    return;
+  }
+  history.length = at + 1;
+  display(id);
 }
 
 /** Where the user is, for audit messages: screen set and screen. */

@@ -47,6 +47,8 @@ describe("customAlert", () => {
   });
 
   test("the overlay stays while another box is still shown", () => {
+    byId("loginPage").hidden = false;
+    byId("resetPassword").hidden = false;
     customAlert(byId("loginLoader"), "load", "a");
     customAlert(byId("resetPasswordLoader"), "info", "b");
     customAlert(byId("loginLoader"), "hide");

@@ -1,3 +1,4 @@
+import { showSlotAccountName } from "../accounts/account-slots";
 import { byId } from "../foundation/dom";
 import { KEY, SLOTS, slotKey } from "../foundation/keys";
 import { isPartnerUser } from "../foundation/session";
@@ -45,13 +46,7 @@ export function displayEmailInAddress(address: unknown): void {
 
 function showAccountName(name: string): void {
   byId("lblAccountName").textContent = name;
-  const active = (readSetting(KEY.accountId) ?? "").toUpperCase();
-  for (const entry of byId("accountsContainer").querySelectorAll<HTMLElement>("[data-account-id]")) {
-    if (entry.dataset.accountId === active) {
-      const label = entry.querySelector<HTMLElement>(".slot-account-name");
-      if (label) label.textContent = name;
-    }
-  }
+  showSlotAccountName(readSetting(KEY.accountId) ?? "", name);
 }
 
 /** The account's current name: into the header and its slot entry; a standard user's slot keeps it. */

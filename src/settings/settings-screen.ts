@@ -1,5 +1,5 @@
 import { byId } from "../foundation/dom";
-import { showScreen } from "../foundation/screens";
+import { returnTo, showScreen } from "../foundation/screens";
 import { getConfig } from "../platform/config";
 import { openWebAddress } from "../platform/external";
 
@@ -43,7 +43,7 @@ export function attachSettingsScreen(): void {
       openWebAddress(`${getConfig().webSiteBaseUrl}${link.dataset.sitePath}`),
     );
   }
-  byId("btnSettingsBack").addEventListener("click", () => showScreen("home"));
+  byId("btnSettingsBack").addEventListener("click", () => returnTo("home"));
 }
 
 let integrationsPath = "setup/integration";
