@@ -3,6 +3,7 @@ import type { AppEnv, Route, ServiceContext } from "./context";
 import type { ControlState } from "./control-state";
 import { faultInjection } from "./fault-injection";
 import { json } from "./http";
+import { originGuard } from "./origin-guard";
 import { accountRoutes } from "./routes/account";
 import { auditRoutes } from "./routes/audit";
 import { itemActionRoutes } from "./routes/item-actions";
@@ -20,6 +21,8 @@ export interface AppOptions {
   distDir: string | null;
   /** Present only when test control is on. */
   control: ControlState | null;
+  /** Host names besides loopback ones the service answers to. */
+  publicHosts: readonly string[];
 }
 
 function apiRoutes(ctx: ServiceContext): Route[] {
@@ -40,6 +43,7 @@ function apiRoutes(ctx: ServiceContext): Route[] {
 export function buildApp(ctx: ServiceContext, options: AppOptions): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   app.use("*", securityHeaders);
+  app.use("*", originGuard(options.publicHosts));
 
   if (options.control) {
     app.route("/__test", testControlRoutes(ctx, options.control));

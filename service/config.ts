@@ -20,6 +20,7 @@ export interface CliSettings {
   demoPassword: string;
   processingDelayMs: number;
   exportDelayMs: number;
+  publicHosts: string[];
 }
 
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
@@ -47,5 +48,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): CliSettings {
     demoPassword: text(env, "QV_DEMO_PASSWORD", DEFAULT_DEMO_PASSWORD),
     processingDelayMs: whole(env, "QV_PROCESSING_DELAY_MS", DEFAULT_PROCESSING_DELAY_MS, 24 * 3600 * 1000),
     exportDelayMs: whole(env, "QV_EXPORT_DELAY_MS", DEFAULT_EXPORT_DELAY_MS, 24 * 3600 * 1000),
+    publicHosts: text(env, "QV_PUBLIC_HOSTS", "")
+      .split(",")
+      .map((h) => h.trim())
+      .filter((h) => h !== ""),
   };
 }

@@ -12,6 +12,7 @@ import type { ServiceContext } from "./context";
 import { ControlState } from "./control-state";
 import { isYmd, localToday } from "./dates";
 import { isEmpty, openDatabase } from "./db";
+import { hostName, isLoopbackName } from "./origin-guard";
 import { type Fixture, seed } from "./seed";
 
 export interface ServiceOptions {
@@ -36,6 +37,8 @@ export interface ServiceOptions {
   appId?: string;
   webSiteBaseUrl?: string;
   demoPassword?: string;
+  /** Host names (besides loopback) that requests may name; default none. */
+  publicHosts?: readonly string[];
 }
 
 export interface RunningService {
@@ -55,6 +58,10 @@ function listen(server: ServerType): Promise<AddressInfo> {
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const hostname = options.host ?? "127.0.0.1";
+  // Test control can wipe the data: only on an address no other machine reaches.
+  if (options.testControl && !isLoopbackName(hostName(hostname.includes(":") ? `[${hostname}]` : hostname)))
+    throw new Error(`test control is only allowed on a loopback address, not ${hostname}`);
   const today = options.today ?? localToday();
   if (!isYmd(today)) throw new Error(`today must be "YYYY-MM-DD", got ${today}`);
   const ctx: ServiceContext = {
@@ -78,8 +85,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     });
   }
   const control = options.testControl ? new ControlState() : null;
-  const app = buildApp(ctx, { distDir: options.distDir ?? null, control });
-  const server = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: options.host ?? "127.0.0.1" });
+  const app = buildApp(ctx, {
+    distDir: options.distDir ?? null,
+    control,
+    publicHosts: options.publicHosts ?? [],
+  });
+  const server = serve({ fetch: app.fetch, port: options.port ?? 0, hostname });
   let address: AddressInfo;
   try {
     address = await listen(server);

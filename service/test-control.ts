@@ -120,6 +120,14 @@ export function testControlRoutes(ctx: ServiceContext, state: ControlState): Hon
     return c.json({ error: "failed" }, 500);
   });
 
+  // A page of another site can send a form or text/plain without asking first, but not JSON.
+  control.use("*", async (c, next) => {
+    if (c.req.method === "GET" || c.req.method === "HEAD") return next();
+    const type = c.req.header("content-type")?.split(";")[0]?.trim().toLowerCase();
+    if (type !== "application/json") return c.json({ error: "the body must be application/json" }, 415);
+    return next();
+  });
+
   control.post("/reset", async (c) => {
     const input = await body(c);
     const fixture = input.fixture ?? "demo";

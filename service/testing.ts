@@ -48,10 +48,11 @@ export interface ServiceControl {
 export function serviceControl(baseUrl: string): ServiceControl {
   const base = baseUrl.endsWith("/") ? baseUrl : `${baseUrl}/`;
   async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const sent = method === "GET" ? undefined : (body ?? {});
     const response = await fetch(new URL(`__test/${path}`, base), {
       method,
-      headers: body === undefined ? {} : { "Content-Type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      headers: sent === undefined ? {} : { "Content-Type": "application/json" },
+      body: sent === undefined ? undefined : JSON.stringify(sent),
     });
     const text = await response.text();
     if (!response.ok) throw new Error(`test control ${method} ${path} failed (${response.status}): ${text}`);
