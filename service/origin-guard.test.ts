@@ -73,7 +73,8 @@ describe("requests from other sites", () => {
   });
 
   it("lets the app's own pages post, with or without an Origin", async () => {
-    for (const headers of [{ host, origin: `http://${host}` }, { host }]) {
+    const withOrigin: Record<string, string>[] = [{ host, origin: `http://${host}` }, { host }];
+    for (const headers of withOrigin) {
       const reply = await raw(service, "POST", "/api/mobile/account/authenticate-user.ashx", headers);
       expect(reply.status).toBe(200);
     }
