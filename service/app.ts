@@ -1,4 +1,6 @@
 import { Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { BodyTooLarge, bodyLimits, FORM_LIMITS } from "./body";
 import type { AppEnv, Route, ServiceContext } from "./context";
 import type { ControlState } from "./control-state";
 import { faultInjection } from "./fault-injection";
@@ -25,6 +27,9 @@ export interface AppOptions {
   publicHosts: readonly string[];
 }
 
+/** Seeded receipts with their images. */
+const TEST_CONTROL_MAX_BYTES = 64 * 1024 * 1024;
+
 function apiRoutes(ctx: ServiceContext): Route[] {
   return [
     ...accountRoutes(ctx),
@@ -44,6 +49,19 @@ export function buildApp(ctx: ServiceContext, options: AppOptions): Hono<AppEnv>
   const app = new Hono<AppEnv>();
   app.use("*", securityHeaders);
   app.use("*", originGuard(options.publicHosts));
+  const routes = apiRoutes(ctx);
+  const limits = new Map(routes.map((route) => [`/${route.path}`, route.limits ?? FORM_LIMITS]));
+  app.use(
+    "/api/*",
+    bodyLimits((path) => limits.get(path) ?? FORM_LIMITS),
+  );
+  app.use(
+    "/__test/*",
+    bodyLimit({
+      maxSize: TEST_CONTROL_MAX_BYTES,
+      onError: (c) => c.json({ ok: false, error: "body too large" }, 413),
+    }),
+  );
 
   if (options.control) {
     app.route("/__test", testControlRoutes(ctx, options.control));
@@ -59,7 +77,7 @@ export function buildApp(ctx: ServiceContext, options: AppOptions): Hono<AppEnv>
     });
   });
 
-  for (const route of apiRoutes(ctx)) {
+  for (const route of routes) {
     const path = `/${route.path}`;
     app.on(route.method, path, route.handle);
     app.all(path, (c) => json(c, { ErrorCode: 405 }, 405));
@@ -70,6 +88,11 @@ export function buildApp(ctx: ServiceContext, options: AppOptions): Hono<AppEnv>
 
   app.notFound((c) => c.text("Not found", 404));
   app.onError((error, c) => {
+    if (error instanceof BodyTooLarge) {
+      // The rest of the body is not read; the connection ends with the reply.
+      c.header("Connection", "close");
+      return json(c, { ErrorCode: 413 }, 413);
+    }
     // The message only: headers and bodies may hold keys or passwords.
     console.error(`service error on ${c.req.method} ${new URL(c.req.url).pathname}: ${error.message}`);
     return json(c, { ErrorCode: 500 }, 500);

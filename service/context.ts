@@ -1,5 +1,6 @@
 import type { HttpBindings } from "@hono/node-server";
 import type { Context } from "hono";
+import type { BodyLimits } from "./body";
 import type { Db } from "./db";
 
 export interface ServiceSettings {
@@ -28,4 +29,6 @@ export interface Route {
   /** Below the site root, without the leading slash, as the app names it. */
   path: string;
   handle(c: AppContext): Response | Promise<Response>;
+  /** What its body may hold; forms without files when absent. */
+  limits?: BodyLimits;
 }

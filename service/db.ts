@@ -187,6 +187,11 @@ CREATE TABLE IF NOT EXISTS audit_log (
   valid_session INTEGER NOT NULL,
   received_at TEXT NOT NULL
 );
+-- Audit records posted without a valid session: counted only.
+CREATE TABLE IF NOT EXISTS dropped_audit (
+  day TEXT PRIMARY KEY,
+  count INTEGER NOT NULL
+);
 `;
 
 const DATA_TABLES = [
@@ -208,6 +213,7 @@ const DATA_TABLES = [
   "receipt_image_hashes",
   "scans",
   "audit_log",
+  "dropped_audit",
 ] as const;
 
 // Columns added after the first release; a database file made before them gets them on opening.
@@ -247,4 +253,15 @@ export function wipe(db: Db): void {
   db.transaction(() => {
     for (const table of DATA_TABLES) db.exec(`DELETE FROM ${table}`);
   })();
+}
+
+export function countDroppedAudit(db: Db, nowMs = Date.now()): void {
+  db.prepare(
+    "INSERT INTO dropped_audit (day, count) VALUES (?, 1) ON CONFLICT (day) DO UPDATE SET count = count + 1",
+  ).run(new Date(nowMs).toISOString().slice(0, 10));
+}
+
+export function droppedAuditCount(db: Db): number {
+  const row = db.prepare("SELECT COALESCE(SUM(count), 0) AS n FROM dropped_audit").get() as { n: number };
+  return row.n;
 }

@@ -5,6 +5,7 @@ import type { AppContext, AppEnv, ServiceContext } from "./context";
 import type { ControlState } from "./control-state";
 import { type AuditEntry, FAULT_MODES, type FaultMode, type FaultRule } from "./control-types";
 import { isYmd, localToday } from "./dates";
+import { droppedAuditCount } from "./db";
 import { isGuid } from "./ids";
 import { parsePartialReceipt } from "./receipt-fields";
 import { insertReceipt, updateReceiptFields } from "./receipt-store";
@@ -170,6 +171,8 @@ export function testControlRoutes(ctx: ServiceContext, state: ControlState): Hon
     }));
     return c.json(entries);
   });
+
+  control.get("/audit/dropped", (c) => c.json({ count: droppedAuditCount(ctx.db) }));
 
   control.post("/settings", async (c) => {
     const input = await body(c);

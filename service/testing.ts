@@ -26,6 +26,8 @@ export interface ServiceControl {
   requests(path?: string): Promise<LoggedRequest[]>;
   clearRequests(): Promise<void>;
   audit(): Promise<AuditEntry[]>;
+  /** How many audit records came without a valid session (counted, not kept). */
+  droppedAudit(): Promise<number>;
   setSettings(email: string, fields: SettingsOverride, accountId?: string): Promise<void>;
   revokeKeys(email: string): Promise<number>;
   /** Gives the user a new password. */
@@ -73,6 +75,9 @@ export function serviceControl(baseUrl: string): ServiceControl {
     },
     audit() {
       return call("GET", "audit");
+    },
+    async droppedAudit() {
+      return ((await call("GET", "audit/dropped")) as { count: number }).count;
     },
     async setSettings(email, fields, accountId) {
       await call("POST", "settings", { ...fields, email, ...(accountId ? { accountId } : {}) });

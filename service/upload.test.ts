@@ -237,6 +237,18 @@ describe("receipt upload", () => {
     ],
     ["no image part", () => ({ body: uploadBody({ files: [] }).form }), /qvFile/],
     [
+      "bytes that are neither JPEG nor PDF",
+      () => ({ body: uploadBody({ images: [new TextEncoder().encode("<svg onload=alert(1)>")] }).form }),
+      /neither a JPEG nor a PDF/,
+    ],
+    [
+      "a picture of several whose bytes are no image",
+      () => ({
+        body: uploadBody({ images: [receiptJpeg("ok"), Uint8Array.of(0xff, 0xd8, 0x00, 1, 2)] }).form,
+      }),
+      /qvFile-2 holds neither/,
+    ],
+    [
       "the image sent as text",
       () => ({ body: uploadBody({ files: [["qvFile", "abc"]] }).form }),
       /file part/,
@@ -315,6 +327,22 @@ describe("receipt upload", () => {
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({ ErrorCode: 400 });
     expect(reply.problem).toMatch(problem);
+  });
+
+  it.each([
+    [
+      "a PNG entry of the image list",
+      Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0),
+      "image/jpeg",
+    ],
+    ["a PDF", new TextEncoder().encode("%PDF-1.4\n%%EOF\n"), "application/pdf"],
+  ])("takes %s labelled as the app labels its pictures", async (_case, bytes, type) => {
+    const { form, itemId } = uploadBody({ images: [bytes] });
+    expect((await upload(form)).body).toEqual({ ErrorCode: 0 });
+    expect(await file(itemId)).toEqual({
+      ContentType: type,
+      FileBase64: Buffer.from(bytes).toString("base64"),
+    });
   });
 
   it("stores nothing for a refused body and answers a second field of the same name with 400", async () => {

@@ -1,6 +1,6 @@
 import type { Route, ServiceContext } from "../context";
 import { errorCode, readForm, refuse, withSession } from "../http";
-import { parseUpload } from "../upload-form";
+import { parseUpload, UPLOAD_LIMITS } from "../upload-form";
 import { acceptUpload } from "../upload-store";
 
 export function uploadRoutes(ctx: ServiceContext): Route[] {
@@ -8,6 +8,7 @@ export function uploadRoutes(ctx: ServiceContext): Route[] {
     {
       method: "POST",
       path: "api/mobile/items/insert-item-and-file-v2.ashx",
+      limits: UPLOAD_LIMITS,
       handle: withSession(ctx, async (c, session) => {
         const form = await readForm(c);
         const upload = form ? await parseUpload(form) : "the body is not a multipart form";
