@@ -195,8 +195,10 @@ describe("receipt upload", () => {
   it("refuses uploads past the monthly limit with 401 and past the hourly one with 403, storing nothing", async () => {
     const email = "empty@example.com";
     const erin = await signIn(service, email);
+    // Erin may not claim expenses.
+    const own = (itemId?: string) => uploadBody({ itemId, fields: { expenseclaim: "false" } });
     await control.setScanLimits(email, { monthly: 0 });
-    const refused = uploadBody();
+    const refused = own();
     expect(await upload(refused.form, erin)).toMatchObject({ status: 200, body: { ErrorCode: 401 } });
     expect(await detail(refused.itemId, erin)).toBeNull();
 
@@ -204,22 +206,22 @@ describe("receipt upload", () => {
       monthly: 10_000,
       hourly: 1,
     });
-    const taken = uploadBody();
+    const taken = own();
     expect((await upload(taken.form, erin)).body.ErrorCode).toBe(0);
-    const late = uploadBody();
+    const late = own();
     expect((await upload(late.form, erin)).body.ErrorCode).toBe(403);
     expect(await detail(late.itemId, erin)).toBeNull();
     // The month's count holds the hour's scans too.
     await control.setScanLimits(email, { monthly: 1, hourly: 1_000 });
-    expect((await upload(uploadBody().form, erin)).body.ErrorCode).toBe(401);
+    expect((await upload(own().form, erin)).body.ErrorCode).toBe(401);
     // A resend of a receipt already taken is answered as before, whatever the limits.
-    expect((await upload(uploadBody({ itemId: taken.itemId }).form, erin)).body.ErrorCode).toBe(0);
+    expect((await upload(own(taken.itemId).form, erin)).body.ErrorCode).toBe(0);
     // Limits belong to the account: the demo account still uploads.
     expect((await upload(uploadBody().form, demo)).body.ErrorCode).toBe(0);
     // The same receipt id in another account is not this account's to take.
     expect((await upload(uploadBody({ itemId: taken.itemId }).form, demo)).body.ErrorCode).toBe(409);
     await control.setScanLimits(email, { monthly: 10_000 });
-    expect((await upload(uploadBody().form, erin)).body.ErrorCode).toBe(0);
+    expect((await upload(own().form, erin)).body.ErrorCode).toBe(0);
   });
 
   const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: "image/png" });

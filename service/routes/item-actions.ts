@@ -1,7 +1,9 @@
 import type { Session } from "../auth";
 import type { AppContext, Route, ServiceContext } from "../context";
+import type { Db } from "../db";
 import { type FormFields, readFields } from "../form-fields";
 import { errorCode, readForm, refuse, withSession } from "../http";
+import { exportPolicyProblem, hasRight, RIGHT_PROBLEMS } from "../permissions";
 import {
   archiveReceipt,
   deleteReceipt,
@@ -55,6 +57,13 @@ function answer(c: AppContext, outcome: ExportOutcome | Refusal): Response {
 
 const NO_EXPORT_APP: Refusal = { code: 401, problem: "the account has no export application" };
 
+/** Export and archive need the export right and pass the account's export policies. */
+function exportRefusal(db: Db, session: Session, itemId: string): Refusal | null {
+  if (!hasRight(db, session, "exportItems")) return { code: 401, problem: RIGHT_PROBLEMS.exportItems };
+  const problem = exportPolicyProblem(db, session, itemId);
+  return problem ? { code: 401, problem } : null;
+}
+
 /** A POST whose form the reader turns into the action's input; a form it cannot read answers 400. */
 function formAction<T>(
   ctx: ServiceContext,
@@ -83,10 +92,15 @@ export function itemActionRoutes(ctx: ServiceContext): Route[] {
     formAction(ctx, "api/mobile/items/update-item.ashx", receiptChanges, (input, s) =>
       updateReceipt(db, s.accountId, input.itemId, input),
     ),
-    formAction(ctx, "api/mobile/items/archive-item.ashx", itemId, (id, s) =>
-      archiveReceipt(db, s.accountId, id),
+    formAction(
+      ctx,
+      "api/mobile/items/archive-item.ashx",
+      itemId,
+      (id, s) => exportRefusal(db, s, id) ?? archiveReceipt(db, s.accountId, id),
     ),
     formAction(ctx, "api/mobile/items/export-item.ashx", itemId, (id, s) => {
+      const refusal = exportRefusal(db, s, id);
+      if (refusal) return refusal;
       const exportApp = Number(selectedExportApp(db, s.userId, s.accountId));
       if (!exportApp) return NO_EXPORT_APP;
       const user = db.prepare("SELECT name FROM users WHERE id = ?").get(s.userId) as

@@ -1,5 +1,6 @@
 import type { Route, ServiceContext } from "../context";
 import { errorCode, readForm, refuse, withSession } from "../http";
+import { hasRight, isOwnPurchaser, RIGHT_PROBLEMS } from "../permissions";
 import { parseUpload, UPLOAD_LIMITS } from "../upload-form";
 import { acceptUpload } from "../upload-store";
 
@@ -14,6 +15,11 @@ export function uploadRoutes(ctx: ServiceContext): Route[] {
         const upload = form ? await parseUpload(form) : "the body is not a multipart form";
         // Over HTTP 200, so the app takes it as a refused upload and retries.
         if (typeof upload === "string") return refuse(c, 400, upload);
+        // Not 401 or 403: the app keeps a receipt refused with any other code as a draft.
+        if (upload.expenseClaim && !hasRight(ctx.db, session, "claimExpenses"))
+          return refuse(c, 400, RIGHT_PROBLEMS.claimExpenses);
+        if (!isOwnPurchaser(session, upload.purchaserId) && !hasRight(ctx.db, session, "submitForOthers"))
+          return refuse(c, 400, RIGHT_PROBLEMS.submitForOthers);
         return errorCode(c, acceptUpload(ctx.db, session, upload, ctx.now()));
       }),
     },
