@@ -2,11 +2,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SettingsOverride } from "./control-types";
 import { EMPTY_GUID, fixedGuid, randomGuid } from "./ids";
-import { receiptJpeg } from "./media/receipt-image";
 import { ACCOUNT_IDS } from "./seed/accounts";
 import { demoReceiptId } from "./seed/demo-receipts";
 import type { RunningService } from "./start";
-import { type SignIn, sessionHeaders, signIn, start } from "./test-support";
+import { type SignIn, sessionHeaders, signIn, start, uploadForm } from "./test-support";
 import { type ServiceControl, serviceControl } from "./testing";
 
 const API = "api/mobile/";
@@ -23,45 +22,6 @@ const NONE: SettingsOverride = {
   ExportFlaggedItemPolicy: 0,
   ExportDuplicateItemPolicy: 0,
 };
-
-function upload(fields: Record<string, string>): FormData {
-  const itemId = randomGuid();
-  const fileId = randomGuid();
-  const form = new FormData();
-  form.append(
-    "qvFile",
-    new Blob([new Uint8Array(receiptJpeg(itemId))], { type: "image/jpeg" }),
-    `IMG_${fileId}.jpg`,
-  );
-  const values: Record<string, string> = {
-    filecount: "1",
-    itemid: itemId,
-    fileid: fileId,
-    scandatelocal: "2026-03-15 21:04:05.123",
-    scandateutc: "2026-03-15 20:04:05.123",
-    expenseclaim: "false",
-    merchantid: EMPTY_GUID,
-    itemdate: "2026-03-15 20:04:05.123",
-    tax: "0",
-    total: "0",
-    paymentmethodid: EMPTY_GUID,
-    clientid: EMPTY_GUID,
-    projectid: EMPTY_GUID,
-    project2id: EMPTY_GUID,
-    currencyid: "4",
-    categoryid: EMPTY_GUID,
-    purchaserid: EMPTY_GUID,
-    description: "",
-    fromcamera: "true",
-    fileindex: "0",
-    batchcount: "1",
-    action: "insert",
-    source: "Mobile App",
-    ...fields,
-  };
-  for (const [name, value] of Object.entries(values)) form.append(name, value);
-  return form;
-}
 
 const entry =
   (id: string, name: string, extra: Record<string, string> = {}) =>
@@ -142,7 +102,7 @@ const CASES: [string, string, () => BodyInit, SettingsOverride, number, Settings
   [
     "an expense claim",
     "items/insert-item-and-file-v2",
-    () => upload({ expenseclaim: "true" }),
+    () => uploadForm({ expenseclaim: "true" }),
     {},
     400,
     { CanClaimExpenses: 1 },
@@ -150,7 +110,7 @@ const CASES: [string, string, () => BodyInit, SettingsOverride, number, Settings
   [
     "a receipt for another purchaser",
     "items/insert-item-and-file-v2",
-    () => upload({ purchaserid: otherUser }),
+    () => uploadForm({ purchaserid: otherUser }),
     {},
     400,
     { CanSubmitForOthers: 1 },
@@ -191,7 +151,7 @@ describe("rights enforced by the service", () => {
   it("takes an upload naming the user or nobody as purchaser without the right to submit for others", async () => {
     await control.setSettings("demo@example.com", NONE);
     for (const purchaserid of [demo.UserId.toLowerCase(), EMPTY_GUID])
-      expect(await post("items/insert-item-and-file-v2", upload({ purchaserid }))).toMatchObject({
+      expect(await post("items/insert-item-and-file-v2", uploadForm({ purchaserid }))).toMatchObject({
         ErrorCode: 0,
       });
   });

@@ -172,7 +172,7 @@ describe("receipt upload", () => {
     const other = uploadBody({ images: [b] });
     const again = uploadBody({ images: [a] });
     const combined = uploadBody({ images: [b, new Uint8Array(a)] });
-    const elsewhere = uploadBody({ images: [a] });
+    const elsewhere = uploadBody({ images: [a], fields: { categoryid: EMPTY_GUID } });
     for (const { form } of [first, other, again, combined])
       expect((await upload(form)).body.ErrorCode).toBe(0);
     expect((await upload(elsewhere.form, second)).body.ErrorCode).toBe(0);
@@ -195,8 +195,9 @@ describe("receipt upload", () => {
   it("refuses uploads past the monthly limit with 401 and past the hourly one with 403, storing nothing", async () => {
     const email = "empty@example.com";
     const erin = await signIn(service, email);
-    // Erin may not claim expenses.
-    const own = (itemId?: string) => uploadBody({ itemId, fields: { expenseclaim: "false" } });
+    // Erin may not claim expenses, and her account has none of the demo account's categories.
+    const own = (itemId?: string) =>
+      uploadBody({ itemId, fields: { expenseclaim: "false", categoryid: EMPTY_GUID } });
     await control.setScanLimits(email, { monthly: 0 });
     const refused = own();
     expect(await upload(refused.form, erin)).toMatchObject({ status: 200, body: { ErrorCode: 401 } });

@@ -1,3 +1,4 @@
+import { foreignReference } from "../account-ids";
 import type { Session } from "../auth";
 import type { AppContext, Route, ServiceContext } from "../context";
 import type { Db } from "../db";
@@ -89,9 +90,18 @@ const itemId = (f: FormFields) => f.guid("itemid");
 export function itemActionRoutes(ctx: ServiceContext): Route[] {
   const { db } = ctx;
   return [
-    formAction(ctx, "api/mobile/items/update-item.ashx", receiptChanges, (input, s) =>
-      updateReceipt(db, s.accountId, input.itemId, input),
-    ),
+    formAction(ctx, "api/mobile/items/update-item.ashx", receiptChanges, (input, s) => {
+      const foreign = foreignReference(db, s.accountId, [
+        ["merchantid", "merchant", input.merchantId],
+        ["categoryid", "category", input.categoryId],
+        ["paymentmethodid", "paymentMethod", input.paymentMethodId],
+        ["clientid", "client", input.clientId],
+        ["projectid", "project", input.projectId],
+        ["project2id", "project", input.project2Id],
+        ["purchaserid", "purchaser", input.purchaserId],
+      ]);
+      return foreign ? { code: 400, problem: foreign } : updateReceipt(db, s.accountId, input.itemId, input);
+    }),
     formAction(
       ctx,
       "api/mobile/items/archive-item.ashx",
