@@ -39,7 +39,24 @@ export interface ServiceOptions {
   demoPassword?: string;
   /** Host names (besides loopback) that requests may name; default none. */
   publicHosts?: readonly string[];
+  /** How long a client may take to send a request; defaults in DEFAULT_CONNECTION_LIMITS. */
+  connections?: Partial<ConnectionLimits>;
 }
+
+export interface ConnectionLimits {
+  /** The request line and headers. */
+  headersTimeoutMs: number;
+  /** The whole request, body included: a slow phone sends a few megabytes well within it. */
+  requestTimeoutMs: number;
+  /** Open connections at once; further ones are closed as they come. */
+  maxConnections: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 120_000,
+  maxConnections: 512,
+};
 
 export interface RunningService {
   url: string;
@@ -90,7 +107,19 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     control,
     publicHosts: options.publicHosts ?? [],
   });
-  const server = serve({ fetch: app.fetch, port: options.port ?? 0, hostname });
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
+  const server = serve({
+    fetch: app.fetch,
+    port: options.port ?? 0,
+    hostname,
+    serverOptions: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // Node looks for requests past their time at this interval (30 s by default).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
+    },
+  });
+  server.maxConnections = limits.maxConnections;
   let address: AddressInfo;
   try {
     address = await listen(server);
