@@ -2,6 +2,7 @@ import type { HttpBindings } from "@hono/node-server";
 import type { Context } from "hono";
 import type { BodyLimits } from "./body";
 import type { Db } from "./db";
+import type { Backoff } from "./sign-in-throttle";
 
 export interface ServiceSettings {
   appId: string;
@@ -10,6 +11,8 @@ export interface ServiceSettings {
   processingDelayMs: number;
   /** How long an export takes before the accounting application answers. */
   exportDelayMs: number;
+  /** How long an API key stays valid after its sign-in. */
+  apiKeyLifetimeMs: number;
 }
 
 export interface ServiceContext {
@@ -19,6 +22,8 @@ export interface ServiceContext {
   now(): number;
   /** "YYYY-MM-DD" anchor of the seeded data; receipts added without a date get it. */
   today: string;
+  /** Wrong passwords per account and per address. */
+  signIns: Backoff;
 }
 
 export type AppEnv = { Bindings: HttpBindings };

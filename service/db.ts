@@ -41,6 +41,7 @@ CREATE TABLE IF NOT EXISTS api_keys (
   user_id TEXT NOT NULL COLLATE NOCASE,
   app_id TEXT NOT NULL,
   issued_at TEXT NOT NULL,
+  expires_at_ms INTEGER,
   revoked INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS password_resets (
@@ -224,6 +225,7 @@ const ADDED_COLUMNS: readonly (readonly [table: string, column: string, definiti
   ["receipts", "export_due_ms", "INTEGER"],
   ["receipts", "export_pending_to", "TEXT NOT NULL DEFAULT ''"],
   ["receipts", "export_pending_by", "TEXT NOT NULL DEFAULT ''"],
+  ["api_keys", "expires_at_ms", "INTEGER"],
 ];
 
 function addMissingColumns(db: Db): void {
@@ -241,6 +243,11 @@ export function openDatabase(path: string): Db {
   db.pragma("synchronous = NORMAL");
   db.exec(SCHEMA);
   addMissingColumns(db);
+  db.exec("CREATE INDEX IF NOT EXISTS api_keys_by_user ON api_keys (user_id, expires_at_ms)");
+  // Keys issued before keys expired: valid for a lifetime from now.
+  db.prepare("UPDATE api_keys SET expires_at_ms = ? WHERE expires_at_ms IS NULL").run(
+    Date.now() + 30 * 24 * 3600 * 1000,
+  );
   return db;
 }
 

@@ -4,7 +4,7 @@ import type { AppContext, ServiceContext } from "./context";
 export function json(
   c: AppContext,
   body: unknown,
-  status: 200 | 400 | 404 | 405 | 413 | 500 = 200,
+  status: 200 | 400 | 404 | 405 | 413 | 429 | 500 = 200,
 ): Response {
   c.header("Cache-Control", "no-store");
   return c.json(body, status);

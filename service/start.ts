@@ -2,6 +2,7 @@ import type { AddressInfo } from "node:net";
 import { type ServerType, serve } from "@hono/node-server";
 import { buildApp } from "./app";
 import {
+  DEFAULT_API_KEY_LIFETIME_MS,
   DEFAULT_APP_ID,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_EXPORT_DELAY_MS,
@@ -14,6 +15,7 @@ import { isYmd, localToday } from "./dates";
 import { isEmpty, openDatabase } from "./db";
 import { hostName, isLoopbackName } from "./origin-guard";
 import { type Fixture, seed } from "./seed";
+import { Backoff } from "./sign-in-throttle";
 
 export interface ServiceOptions {
   /** 0 = any free port; default 0. */
@@ -39,6 +41,8 @@ export interface ServiceOptions {
   demoPassword?: string;
   /** Host names (besides loopback) that requests may name; default none. */
   publicHosts?: readonly string[];
+  /** Default 30 days. */
+  apiKeyLifetimeMs?: number;
   /** How long a client may take to send a request; defaults in DEFAULT_CONNECTION_LIMITS. */
   connections?: Partial<ConnectionLimits>;
 }
@@ -89,9 +93,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
       processingDelayMs: options.processingDelayMs ?? DEFAULT_PROCESSING_DELAY_MS,
       exportDelayMs: options.exportDelayMs ?? DEFAULT_EXPORT_DELAY_MS,
+      apiKeyLifetimeMs: options.apiKeyLifetimeMs ?? DEFAULT_API_KEY_LIFETIME_MS,
     },
     now: () => Date.now(),
     today,
+    signIns: new Backoff(),
   };
   if (isEmpty(ctx.db)) {
     seed(ctx.db, {

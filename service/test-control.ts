@@ -137,6 +137,7 @@ export function testControlRoutes(ctx: ServiceContext, state: ControlState): Hon
     const today = typeof input.today === "string" ? input.today : localToday();
     reseed(ctx.db, { fixture, today, demoPassword: ctx.settings.demoPassword, nowMs: ctx.now() });
     ctx.today = today;
+    ctx.signIns.clear();
     state.clear();
     return c.json({ ok: true, fixture, today });
   });
