@@ -88,11 +88,8 @@ export function buildApp(ctx: ServiceContext, options: AppOptions): Hono<AppEnv>
 
   app.notFound((c) => c.text("Not found", 404));
   app.onError((error, c) => {
-    if (error instanceof BodyTooLarge) {
-      // The rest of the body is not read; the connection ends with the reply.
-      c.header("Connection", "close");
-      return json(c, { ErrorCode: 413 }, 413);
-    }
+    // The rest of the body is dropped for a while, then the connection is cut (see body.ts).
+    if (error instanceof BodyTooLarge) return json(c, { ErrorCode: 413 }, 413);
     // The message only: headers and bodies may hold keys or passwords.
     console.error(`service error on ${c.req.method} ${new URL(c.req.url).pathname}: ${error.message}`);
     return json(c, { ErrorCode: 500 }, 500);

@@ -116,6 +116,29 @@ describe("request body limits", () => {
     expect(growthMb).toBeLessThan(100);
   });
 
+  it("refuses a streamed body past its route's total even when each field is within its cap", async () => {
+    const field = "x".repeat(7 * 1024);
+    const text = new URLSearchParams({
+      errorcode: "103",
+      type: field,
+      message: field,
+      source: field,
+    }).toString();
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode(text));
+        controller.close();
+      },
+    });
+    const reply = await fetch(`${service.url}${AUDIT.slice(1)}`, {
+      method: "POST",
+      headers: { ...sessionHeaders(demo), "content-type": "application/x-www-form-urlencoded" },
+      body,
+      duplex: "half",
+    } as RequestInit);
+    expect(reply.status).toBe(413);
+  });
+
   it("keeps nothing of an oversized audit record, with or without a session", async () => {
     const before = (await control.audit()).length;
     for (const headers of [sessionHeaders(demo), {}])

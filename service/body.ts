@@ -51,17 +51,42 @@ export function bodyLimits(limitsOf: (path: string) => BodyLimits): MiddlewareHa
 /** A copy of a chunk: busboy hands out views of the buffers written to it. */
 const copy = (chunk: Buffer): Uint8Array<ArrayBuffer> => new Uint8Array(chunk);
 
+/**
+ * After a refusal the rest of the body is read and dropped for a while, so that the sender,
+ * still writing, reads the reply instead of a reset connection; then the connection is cut.
+ */
+const LINGER_MS = 2000;
+const LINGER_BYTES = 32 * 1024 * 1024;
+
+async function dropRest(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<void> {
+  const until = Date.now() + LINGER_MS;
+  let dropped = 0;
+  try {
+    while (Date.now() < until && dropped < LINGER_BYTES) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      dropped += value.byteLength;
+    }
+  } catch {
+    return;
+  }
+  await reader.cancel().catch(() => {});
+}
+
 function parse(type: string, body: ReadableStream<Uint8Array>, limits: BodyLimits): Promise<Parsed> {
   return new Promise<Parsed>((resolve, reject) => {
     let settled = false;
+    let wake = () => {};
+    const settledNow = new Promise<void>((go) => {
+      wake = go;
+    });
     const reader = body.getReader();
     const finish = (outcome: { form: Parsed } | { error: Error }) => {
       if (settled) return;
       settled = true;
-      if ("error" in outcome) {
-        void reader.cancel().catch(() => {});
-        reject(outcome.error);
-      } else resolve(outcome.form);
+      wake();
+      if ("error" in outcome) reject(outcome.error);
+      else resolve(outcome.form);
     };
     const tooLarge = (what: string) => finish({ error: new BodyTooLarge(what) });
     let parser: busboy.Busboy;
@@ -125,12 +150,13 @@ function parse(type: string, body: ReadableStream<Uint8Array>, limits: BodyLimit
       let total = 0;
       try {
         for (;;) {
+          if (settled) return await dropRest(reader);
           const { done: last, value } = await reader.read();
-          if (settled) return;
           if (last) break;
           total += value.byteLength;
-          if (total > limits.maxBytes) return tooLarge("body");
-          if (!parser.write(value)) await new Promise((go) => parser.once("drain", go));
+          if (total > limits.maxBytes) tooLarge("body");
+          else if (!parser.write(value))
+            await Promise.race([new Promise((go) => parser.once("drain", go)), settledNow]);
         }
         parser.end();
       } catch {
