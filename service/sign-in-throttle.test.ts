@@ -4,7 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MAX_KEYS_PER_USER } from "./auth";
+import { checkSession, issueApiKey, MAX_KEYS_PER_USER } from "./auth";
+import { openDatabase } from "./db";
 import { Backoff, type BackoffRule } from "./sign-in-throttle";
 import type { RunningService } from "./start";
 import { APP_ID, PASSWORD, type SignIn, sessionHeaders, signIn, start } from "./test-support";
@@ -13,6 +14,7 @@ import { serviceControl } from "./testing";
 const SIGN_IN = "api/mobile/account/authenticate-user.ashx";
 const SETTINGS = "api/mobile/user/get-user-settings.ashx";
 const RESET = "api/mobile/account/reset-password-request.ashx";
+// Each wrong password costs a password hash: the runs of them get room on a busy machine.
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("back-off", () => {
@@ -34,6 +36,34 @@ describe("back-off", () => {
     expect(backoff.waitMs("a", rule)).toBe(0);
     backoff.fail("a");
     expect(backoff.waitMs("a", rule)).toBe(0);
+  });
+});
+
+describe("keys per user", () => {
+  it("keeps only the newest keys of a user, and the lapsed ones go at the next sign-in", () => {
+    const db = openDatabase(":memory:");
+    db.exec(`INSERT INTO accounts (id, name, account_type, default_currency_id) VALUES ('A', 'Books', 10, 1);
+             INSERT INTO users (id, name, home_account_id) VALUES ('U', 'Uma', 'A'), ('V', 'Vic', 'A');
+             INSERT INTO account_members (account_id, user_id, sort) VALUES ('A', 'U', 0), ('A', 'V', 1);`);
+    const day = 24 * 3600 * 1000;
+    const valid = (key: string, user: string, now: number) =>
+      checkSession(db, { apikey: key, userid: user, accountid: "A", appid: APP_ID }, APP_ID, now) !== null;
+    const other = issueApiKey(db, "V", APP_ID, 0, day);
+    const keys = Array.from({ length: MAX_KEYS_PER_USER + 1 }, (_v, i) =>
+      issueApiKey(db, "U", APP_ID, i, day),
+    );
+    expect([keys[0], keys[1], keys.at(-1)].map((key) => valid(key ?? "", "U", 100))).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    expect(valid(other, "V", 100)).toBe(true);
+    expect(valid(other, "V", day)).toBe(false);
+    issueApiKey(db, "V", APP_ID, 2 * day, day);
+    const count = (user: string) =>
+      (db.prepare("SELECT COUNT(*) AS n FROM api_keys WHERE user_id = ?").get(user) as { n: number }).n;
+    expect([count("U"), count("V")]).toEqual([MAX_KEYS_PER_USER, 1]);
+    db.close();
   });
 });
 
@@ -78,7 +108,7 @@ describe("sign-in throttling and keys", () => {
     // A sign-in ends the run: the next wrong password is free again.
     await attempt("second@example.com", "wrong");
     expect((await attempt("second@example.com", PASSWORD)).status).toBe(200);
-  });
+  }, 20_000);
 
   it("holds back an address after twenty wrong passwords for any addresses, until test control resets", async () => {
     const control = serviceControl(service.url);
@@ -87,9 +117,9 @@ describe("sign-in throttling and keys", () => {
     expect((await attempt("demo@example.com", PASSWORD)).status).toBe(429);
     await control.reset();
     expect((await attempt("demo@example.com", PASSWORD)).status).toBe(200);
-  });
+  }, 20_000);
 
-  it("lets a key lapse after its lifetime and keeps only the newest keys of a user", async () => {
+  it("lets a key lapse after its lifetime", async () => {
     const brief = await start({ apiKeyLifetimeMs: 300 });
     try {
       const first = await signIn(brief, "partner@example.com");
@@ -98,19 +128,6 @@ describe("sign-in throttling and keys", () => {
       expect(await settingsStatus(first, brief)).toBe(403);
     } finally {
       await brief.close();
-    }
-
-    await serviceControl(service.url).reset();
-    const keys: SignIn[] = [];
-    for (let i = 0; i <= MAX_KEYS_PER_USER; i += 1) keys.push(await signIn(service, "demo@example.com"));
-    expect(
-      await Promise.all([keys[0], keys[1], keys.at(-1)].map((k) => settingsStatus(k as SignIn))),
-    ).toEqual([403, 0, 0]);
-    const db = new Database(join(dir, "service.db"), { readonly: true });
-    try {
-      expect(db.prepare("SELECT COUNT(*) AS n FROM api_keys").get()).toEqual({ n: MAX_KEYS_PER_USER });
-    } finally {
-      db.close();
     }
   });
 
