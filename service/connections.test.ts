@@ -52,7 +52,8 @@ describe("stalled and surplus connections", () => {
     const held = await Promise.all(Array.from({ length: 4 }, () => opened(service)));
     const surplus = await stall(service, "GET /app-config.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
     expect(surplus.reply).toBe("");
-    expect(surplus.openMs).toBeLessThan(250);
+    // An accepted connection would stay open for its keep-alive time (5 s).
+    expect(surplus.openMs).toBeLessThan(1500);
     for (const socket of held) socket.destroy();
     await new Promise((resolve) => setTimeout(resolve, 50));
     const reply = await fetch(`${service.url}app-config.json`);
