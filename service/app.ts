@@ -27,7 +27,7 @@ export interface AppOptions {
   publicHosts: readonly string[];
 }
 
-/** Seeded receipts with their images. */
+/** Receipts that a test adds may carry their images as text. */
 const TEST_CONTROL_MAX_BYTES = 64 * 1024 * 1024;
 
 function apiRoutes(ctx: ServiceContext): Route[] {
