@@ -10,6 +10,7 @@ import { benchDrafts } from "./drafts";
 import { benchLibrary } from "./library";
 import { benchList } from "./list";
 import { benchPickers } from "./pickers";
+import { benchServiceLoad } from "./service-load";
 import { benchSizes } from "./sizes";
 import { benchStartup } from "./startup";
 import { benchSwipe } from "./swipe";
@@ -52,4 +53,5 @@ try {
 } finally {
   await service.close();
 }
+await benchServiceLoad(root);
 console.log(`bench done in ${((performance.now() - started) / 1000).toFixed(0)} s`);

@@ -1,8 +1,11 @@
 import { Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { BodyTooLarge, bodyLimits, FORM_LIMITS } from "./body";
 import type { AppEnv, Route, ServiceContext } from "./context";
 import type { ControlState } from "./control-state";
 import { faultInjection } from "./fault-injection";
 import { json } from "./http";
+import { originGuard } from "./origin-guard";
 import { accountRoutes } from "./routes/account";
 import { auditRoutes } from "./routes/audit";
 import { dashboardRoutes } from "./routes/dashboard";
@@ -21,7 +24,12 @@ export interface AppOptions {
   distDir: string | null;
   /** Present only when test control is on. */
   control: ControlState | null;
+  /** Host names besides loopback ones the service answers to. */
+  publicHosts: readonly string[];
 }
+
+/** Receipts that a test adds may carry their images as text. */
+const TEST_CONTROL_MAX_BYTES = 64 * 1024 * 1024;
 
 function apiRoutes(ctx: ServiceContext): Route[] {
   return [
@@ -42,6 +50,20 @@ function apiRoutes(ctx: ServiceContext): Route[] {
 export function buildApp(ctx: ServiceContext, options: AppOptions): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   app.use("*", securityHeaders);
+  app.use("*", originGuard(options.publicHosts));
+  const routes = apiRoutes(ctx);
+  const limits = new Map(routes.map((route) => [`/${route.path}`, route.limits ?? FORM_LIMITS]));
+  app.use(
+    "/api/*",
+    bodyLimits((path) => limits.get(path) ?? FORM_LIMITS),
+  );
+  app.use(
+    "/__test/*",
+    bodyLimit({
+      maxSize: TEST_CONTROL_MAX_BYTES,
+      onError: (c) => c.json({ ok: false, error: "body too large" }, 413),
+    }),
+  );
 
   if (options.control) {
     app.route("/__test", testControlRoutes(ctx, options.control));
@@ -57,7 +79,7 @@ export function buildApp(ctx: ServiceContext, options: AppOptions): Hono<AppEnv>
     });
   });
 
-  for (const route of apiRoutes(ctx)) {
+  for (const route of routes) {
     const path = `/${route.path}`;
     app.on(route.method, path, route.handle);
     app.all(path, (c) => json(c, { ErrorCode: 405 }, 405));
@@ -68,6 +90,8 @@ export function buildApp(ctx: ServiceContext, options: AppOptions): Hono<AppEnv>
 
   app.notFound((c) => c.text("Not found", 404));
   app.onError((error, c) => {
+    // The rest of the body is dropped for a while, then the connection is cut (see body.ts).
+    if (error instanceof BodyTooLarge) return json(c, { ErrorCode: 413 }, 413);
     // The message only: headers and bodies may hold keys or passwords.
     console.error(`service error on ${c.req.method} ${new URL(c.req.url).pathname}: ${error.message}`);
     return json(c, { ErrorCode: 500 }, 500);

@@ -69,14 +69,26 @@ export function apiKeyDigest(key: string): string {
   return createHash("sha256").update(key).digest("hex");
 }
 
-export function issueApiKey(db: Db, userId: string, appId: string): string {
+/** Keys a user holds at once (five account slots on a few devices); older ones go. */
+export const MAX_KEYS_PER_USER = 50;
+
+export function issueApiKey(
+  db: Db,
+  userId: string,
+  appId: string,
+  nowMs: number,
+  lifetimeMs: number,
+): string {
   const key = newApiKey();
-  db.prepare("INSERT INTO api_keys (key_hash, user_id, app_id, issued_at) VALUES (?, ?, ?, ?)").run(
-    apiKeyDigest(key),
-    userId,
-    appId,
-    new Date().toISOString(),
-  );
+  db.transaction(() => {
+    db.prepare(
+      "INSERT INTO api_keys (key_hash, user_id, app_id, issued_at, expires_at_ms) VALUES (?, ?, ?, ?, ?)",
+    ).run(apiKeyDigest(key), userId, appId, new Date(nowMs).toISOString(), nowMs + lifetimeMs);
+    db.prepare(
+      `DELETE FROM api_keys WHERE user_id = @user AND (expires_at_ms <= @now OR key_hash NOT IN
+         (SELECT key_hash FROM api_keys WHERE user_id = @user ORDER BY expires_at_ms DESC, rowid DESC LIMIT @keep))`,
+    ).run({ user: userId, now: nowMs, keep: MAX_KEYS_PER_USER });
+  })();
   return key;
 }
 
@@ -98,22 +110,29 @@ export interface Session {
 interface KeyRow {
   user_id: string;
   revoked: number;
+  expires_at_ms: number | null;
   home_account_id: string;
   account_type: number;
 }
 
-export function checkSession(db: Db, headers: SessionHeaders, appId: string): Session | null {
+export function checkSession(
+  db: Db,
+  headers: SessionHeaders,
+  appId: string,
+  nowMs: number = Date.now(),
+): Session | null {
   const { apikey, userid, accountid, appid } = headers;
   if (!apikey || !userid || !accountid || !sameGuid(appid, appId)) return null;
   const key = db
     .prepare(
-      `SELECT k.user_id, k.revoked, u.home_account_id, a.account_type
+      `SELECT k.user_id, k.revoked, k.expires_at_ms, u.home_account_id, a.account_type
          FROM api_keys k JOIN users u ON u.id = k.user_id JOIN accounts a ON a.id = u.home_account_id
         WHERE k.key_hash = ?`,
     )
     .get(apiKeyDigest(apikey)) as KeyRow | undefined;
   if (!key) return null;
   if (key.revoked !== 0 || !sameGuid(key.user_id, userid)) return null;
+  if (key.expires_at_ms === null || key.expires_at_ms <= nowMs) return null;
   // Own accounts by membership; a partner's users also work in the partner's client accounts.
   const account = db
     .prepare(

@@ -6,6 +6,7 @@ export const DEFAULT_WEBSITE_URL = "https://www.example.com";
 export const DEFAULT_DEMO_PASSWORD = "demo-receipts-2026";
 export const DEFAULT_PROCESSING_DELAY_MS = 4000;
 export const DEFAULT_EXPORT_DELAY_MS = 3000;
+export const DEFAULT_API_KEY_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -20,6 +21,8 @@ export interface CliSettings {
   demoPassword: string;
   processingDelayMs: number;
   exportDelayMs: number;
+  apiKeyLifetimeMs: number;
+  publicHosts: string[];
 }
 
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
@@ -47,5 +50,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): CliSettings {
     demoPassword: text(env, "QV_DEMO_PASSWORD", DEFAULT_DEMO_PASSWORD),
     processingDelayMs: whole(env, "QV_PROCESSING_DELAY_MS", DEFAULT_PROCESSING_DELAY_MS, 24 * 3600 * 1000),
     exportDelayMs: whole(env, "QV_EXPORT_DELAY_MS", DEFAULT_EXPORT_DELAY_MS, 24 * 3600 * 1000),
+    apiKeyLifetimeMs: whole(env, "QV_API_KEY_DAYS", 30, 3650) * 24 * 3600 * 1000,
+    publicHosts: text(env, "QV_PUBLIC_HOSTS", "")
+      .split(",")
+      .map((h) => h.trim())
+      .filter((h) => h !== ""),
   };
 }

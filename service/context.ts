@@ -1,6 +1,8 @@
 import type { HttpBindings } from "@hono/node-server";
 import type { Context } from "hono";
+import type { BodyLimits } from "./body";
 import type { Db } from "./db";
+import type { Backoff } from "./sign-in-throttle";
 
 export interface ServiceSettings {
   appId: string;
@@ -9,6 +11,8 @@ export interface ServiceSettings {
   processingDelayMs: number;
   /** How long an export takes before the accounting application answers. */
   exportDelayMs: number;
+  /** How long an API key stays valid after its sign-in. */
+  apiKeyLifetimeMs: number;
 }
 
 export interface ServiceContext {
@@ -18,6 +22,8 @@ export interface ServiceContext {
   now(): number;
   /** "YYYY-MM-DD" anchor of the seeded data; receipts added without a date get it. */
   today: string;
+  /** Wrong passwords per account and per address. */
+  signIns: Backoff;
 }
 
 export type AppEnv = { Bindings: HttpBindings };
@@ -28,4 +34,6 @@ export interface Route {
   /** Below the site root, without the leading slash, as the app names it. */
   path: string;
   handle(c: AppContext): Response | Promise<Response>;
+  /** What its body may hold; forms without files when absent. */
+  limits?: BodyLimits;
 }

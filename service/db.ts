@@ -41,6 +41,7 @@ CREATE TABLE IF NOT EXISTS api_keys (
   user_id TEXT NOT NULL COLLATE NOCASE,
   app_id TEXT NOT NULL,
   issued_at TEXT NOT NULL,
+  expires_at_ms INTEGER,
   revoked INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS password_resets (
@@ -187,6 +188,11 @@ CREATE TABLE IF NOT EXISTS audit_log (
   valid_session INTEGER NOT NULL,
   received_at TEXT NOT NULL
 );
+-- Audit records posted without a valid session: counted only.
+CREATE TABLE IF NOT EXISTS dropped_audit (
+  day TEXT PRIMARY KEY,
+  count INTEGER NOT NULL
+);
 `;
 
 const DATA_TABLES = [
@@ -208,6 +214,7 @@ const DATA_TABLES = [
   "receipt_image_hashes",
   "scans",
   "audit_log",
+  "dropped_audit",
 ] as const;
 
 // Columns added after the first release; a database file made before them gets them on opening.
@@ -218,6 +225,7 @@ const ADDED_COLUMNS: readonly (readonly [table: string, column: string, definiti
   ["receipts", "export_due_ms", "INTEGER"],
   ["receipts", "export_pending_to", "TEXT NOT NULL DEFAULT ''"],
   ["receipts", "export_pending_by", "TEXT NOT NULL DEFAULT ''"],
+  ["api_keys", "expires_at_ms", "INTEGER"],
 ];
 
 function addMissingColumns(db: Db): void {
@@ -235,6 +243,11 @@ export function openDatabase(path: string): Db {
   db.pragma("synchronous = NORMAL");
   db.exec(SCHEMA);
   addMissingColumns(db);
+  db.exec("CREATE INDEX IF NOT EXISTS api_keys_by_user ON api_keys (user_id, expires_at_ms)");
+  // Keys issued before keys expired: valid for a lifetime from now.
+  db.prepare("UPDATE api_keys SET expires_at_ms = ? WHERE expires_at_ms IS NULL").run(
+    Date.now() + 30 * 24 * 3600 * 1000,
+  );
   return db;
 }
 
@@ -247,4 +260,15 @@ export function wipe(db: Db): void {
   db.transaction(() => {
     for (const table of DATA_TABLES) db.exec(`DELETE FROM ${table}`);
   })();
+}
+
+export function countDroppedAudit(db: Db, nowMs = Date.now()): void {
+  db.prepare(
+    "INSERT INTO dropped_audit (day, count) VALUES (?, 1) ON CONFLICT (day) DO UPDATE SET count = count + 1",
+  ).run(new Date(nowMs).toISOString().slice(0, 10));
+}
+
+export function droppedAuditCount(db: Db): number {
+  const row = db.prepare("SELECT COALESCE(SUM(count), 0) AS n FROM dropped_audit").get() as { n: number };
+  return row.n;
 }

@@ -1,7 +1,11 @@
 import { checkSession, type Session, type SessionHeaders } from "./auth";
 import type { AppContext, ServiceContext } from "./context";
 
-export function json(c: AppContext, body: unknown, status: 200 | 400 | 404 | 405 | 500 = 200): Response {
+export function json(
+  c: AppContext,
+  body: unknown,
+  status: 200 | 400 | 404 | 405 | 413 | 429 | 500 = 200,
+): Response {
   c.header("Cache-Control", "no-store");
   return c.json(body, status);
 }
@@ -40,18 +44,7 @@ export function withSession(
   };
 }
 
-const FORM_TYPES = ["application/x-www-form-urlencoded", "multipart/form-data"];
-
-/** The request's form fields, or null when it has no form body or the body cannot be read. */
-export async function readForm(c: AppContext): Promise<FormData | null> {
-  const type = c.req.header("content-type")?.toLowerCase() ?? "";
-  if (!FORM_TYPES.some((t) => type.startsWith(t))) return null;
-  try {
-    return await c.req.formData();
-  } catch {
-    return null;
-  }
-}
+export { readForm } from "./body";
 
 export function formText(form: FormData | null, name: string): string | undefined {
   const value = form?.get(name);

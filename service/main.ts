@@ -33,6 +33,8 @@ if (!args.has("--reseed-only")) {
     demoPassword: settings.demoPassword,
     processingDelayMs: settings.processingDelayMs,
     exportDelayMs: settings.exportDelayMs,
+    apiKeyLifetimeMs: settings.apiKeyLifetimeMs,
+    publicHosts: settings.publicHosts,
   });
   console.log(`Quorvel local service at ${service.url}`);
   if (!existsSync(settings.distDir))

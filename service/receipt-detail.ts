@@ -1,3 +1,4 @@
+import { PURCHASER_JOIN } from "./account-ids";
 import { currencyById } from "./currencies";
 import type { Db } from "./db";
 import { EMPTY_GUID, sameGuid } from "./ids";
@@ -61,7 +62,7 @@ const DETAIL_SELECT = `
     LEFT JOIN categories cat ON cat.id = r.category_id AND cat.account_id = r.account_id
     LEFT JOIN payment_methods pm ON pm.id = r.payment_method_id AND pm.account_id = r.account_id
     LEFT JOIN export_options eo ON eo.account_id = r.account_id AND eo.id = r.export_to
-    LEFT JOIN users u ON u.id = r.purchaser_id
+    ${PURCHASER_JOIN}
    WHERE r.id = ? AND r.account_id = ?`;
 
 /** A reference's name; "None" when nothing is chosen, as the app shows it. */

@@ -1,3 +1,4 @@
+import { PURCHASER_JOIN } from "./account-ids";
 import { currencyById } from "./currencies";
 import type { Db } from "./db";
 
@@ -23,8 +24,8 @@ const LIST_SELECT = `
          u.name AS purchaser_name, r.flagged, r.is_duplicate, r.approval_status, r.export_status,
          r.record_status, r.created_on
     FROM receipts r
-    LEFT JOIN merchants m ON m.id = r.merchant_id
-    LEFT JOIN users u ON u.id = r.purchaser_id`;
+    LEFT JOIN merchants m ON m.id = r.merchant_id AND m.account_id = r.account_id
+    ${PURCHASER_JOIN}`;
 
 // Newest receipt date first; ties by submission, then id, so pages never overlap.
 const LIST_ORDER = "ORDER BY r.item_date DESC, r.created_on DESC, r.id DESC";

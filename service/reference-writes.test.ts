@@ -5,6 +5,7 @@ import { ACCOUNT_IDS, DEMO_MERCHANT_AMPERSAND, DEMO_MERCHANT_MARKUP } from "./se
 import { demoReceiptId } from "./seed/demo-receipts";
 import type { RunningService } from "./start";
 import { getJson, type SignIn, sessionHeaders, signIn, start } from "./test-support";
+import { serviceControl } from "./testing";
 
 type Row = Record<string, string>;
 
@@ -35,6 +36,8 @@ describe("reference entries", () => {
   beforeAll(async () => {
     service = await start();
     demo = await signIn(service, "demo@example.com");
+    // New categories need an account that exports nowhere.
+    await serviceControl(service.url).setSettings("demo@example.com", { SelectedExportApp: 0 });
   });
   afterAll(() => service.close());
 

@@ -2,6 +2,7 @@ import type { AddressInfo } from "node:net";
 import { type ServerType, serve } from "@hono/node-server";
 import { buildApp } from "./app";
 import {
+  DEFAULT_API_KEY_LIFETIME_MS,
   DEFAULT_APP_ID,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_EXPORT_DELAY_MS,
@@ -12,7 +13,9 @@ import type { ServiceContext } from "./context";
 import { ControlState } from "./control-state";
 import { isYmd, localToday } from "./dates";
 import { isEmpty, openDatabase } from "./db";
+import { hostName, isLoopbackName } from "./origin-guard";
 import { type Fixture, seed } from "./seed";
+import { Backoff } from "./sign-in-throttle";
 
 export interface ServiceOptions {
   /** 0 = any free port; default 0. */
@@ -36,7 +39,28 @@ export interface ServiceOptions {
   appId?: string;
   webSiteBaseUrl?: string;
   demoPassword?: string;
+  /** Host names (besides loopback) that requests may name; default none. */
+  publicHosts?: readonly string[];
+  /** Default 30 days. */
+  apiKeyLifetimeMs?: number;
+  /** How long a client may take to send a request; defaults in DEFAULT_CONNECTION_LIMITS. */
+  connections?: Partial<ConnectionLimits>;
 }
+
+export interface ConnectionLimits {
+  /** The request line and headers. */
+  headersTimeoutMs: number;
+  /** The whole request, body included: a slow phone sends a few megabytes well within it. */
+  requestTimeoutMs: number;
+  /** Open connections at once; further ones are closed as they come. */
+  maxConnections: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 120_000,
+  maxConnections: 512,
+};
 
 export interface RunningService {
   url: string;
@@ -55,6 +79,10 @@ function listen(server: ServerType): Promise<AddressInfo> {
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const hostname = options.host ?? "127.0.0.1";
+  // Test control can wipe the data: only on an address no other machine reaches.
+  if (options.testControl && !isLoopbackName(hostName(hostname.includes(":") ? `[${hostname}]` : hostname)))
+    throw new Error(`test control is only allowed on a loopback address, not ${hostname}`);
   const today = options.today ?? localToday();
   if (!isYmd(today)) throw new Error(`today must be "YYYY-MM-DD", got ${today}`);
   const ctx: ServiceContext = {
@@ -65,9 +93,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
       processingDelayMs: options.processingDelayMs ?? DEFAULT_PROCESSING_DELAY_MS,
       exportDelayMs: options.exportDelayMs ?? DEFAULT_EXPORT_DELAY_MS,
+      apiKeyLifetimeMs: options.apiKeyLifetimeMs ?? DEFAULT_API_KEY_LIFETIME_MS,
     },
     now: () => Date.now(),
     today,
+    signIns: new Backoff(),
   };
   if (isEmpty(ctx.db)) {
     seed(ctx.db, {
@@ -78,8 +108,24 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     });
   }
   const control = options.testControl ? new ControlState() : null;
-  const app = buildApp(ctx, { distDir: options.distDir ?? null, control });
-  const server = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: options.host ?? "127.0.0.1" });
+  const app = buildApp(ctx, {
+    distDir: options.distDir ?? null,
+    control,
+    publicHosts: options.publicHosts ?? [],
+  });
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
+  const server = serve({
+    fetch: app.fetch,
+    port: options.port ?? 0,
+    hostname,
+    serverOptions: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // Node looks for requests past their time at this interval (30 s by default).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
+    },
+  });
+  server.maxConnections = limits.maxConnections;
   let address: AddressInfo;
   try {
     address = await listen(server);

@@ -68,6 +68,9 @@ describe("static files and app configuration", () => {
     expect(reply.headers["content-security-policy"]).toBe(
       type.startsWith("text/html") ? CONTENT_SECURITY_POLICY : undefined,
     );
+    // Only a header keeps pages out of other sites' frames; a policy in the page cannot.
+    if (type.startsWith("text/html"))
+      expect(reply.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
   });
 
   it.each([

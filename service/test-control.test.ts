@@ -91,7 +91,7 @@ describe("test control", () => {
     expect(await reply.json()).toMatchObject({ UserName: expect.any(String) });
   });
 
-  it("keeps audit records with their fields and ids, also those without a valid session", async () => {
+  it("keeps audit records of valid sessions with their fields and ids, and only counts the others", async () => {
     const post = (headers: Record<string, string>, fields: Record<string, string>) =>
       getJson(service, AUDIT, headers, { method: "POST", body: new URLSearchParams(fields) });
     const fields = {
@@ -101,6 +101,7 @@ describe("test control", () => {
       source: "Mobile App",
     };
     const empty = "00000000-0000-0000-0000-000000000000";
+    const dropped = await control.droppedAudit();
     expect((await post(sessionHeaders(demo), fields)).body).toEqual({ ErrorCode: 0 });
     expect(
       (await post({ userid: empty, accountid: empty, appid: APP_ID }, { ...fields, errorcode: "0" })).body,
@@ -108,7 +109,7 @@ describe("test control", () => {
       ErrorCode: 403,
     });
     const audit = await control.audit();
-    expect(audit.slice(-2)).toEqual([
+    expect(audit.slice(-1)).toEqual([
       {
         ...fields,
         userid: demo.UserId,
@@ -116,15 +117,9 @@ describe("test control", () => {
         time: expect.any(String),
         validSession: true,
       },
-      {
-        ...fields,
-        errorcode: "0",
-        userid: empty,
-        accountid: empty,
-        time: expect.any(String),
-        validSession: false,
-      },
     ]);
+    expect(audit.every((entry) => entry.validSession)).toBe(true);
+    expect(await control.droppedAudit()).toBe(dropped + 1);
     const [logged] = (await control.requests(AUDIT)).slice(-1);
     expect(logged?.form).toEqual({ ...fields, errorcode: "0" });
     expect(logged?.formOrder).toEqual(["errorcode", "type", "message", "source"]);

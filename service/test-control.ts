@@ -5,6 +5,7 @@ import type { AppContext, AppEnv, ServiceContext } from "./context";
 import type { ControlState } from "./control-state";
 import { type AuditEntry, FAULT_MODES, type FaultMode, type FaultRule } from "./control-types";
 import { isYmd, localToday } from "./dates";
+import { droppedAuditCount } from "./db";
 import { isGuid } from "./ids";
 import { parsePartialReceipt } from "./receipt-fields";
 import { insertReceipt, updateReceiptFields } from "./receipt-store";
@@ -120,6 +121,14 @@ export function testControlRoutes(ctx: ServiceContext, state: ControlState): Hon
     return c.json({ error: "failed" }, 500);
   });
 
+  // A page of another site can send a form or text/plain without asking first, but not JSON.
+  control.use("*", async (c, next) => {
+    if (c.req.method === "GET" || c.req.method === "HEAD") return next();
+    const type = c.req.header("content-type")?.split(";")[0]?.trim().toLowerCase();
+    if (type !== "application/json") return c.json({ error: "the body must be application/json" }, 415);
+    return next();
+  });
+
   control.post("/reset", async (c) => {
     const input = await body(c);
     const fixture = input.fixture ?? "demo";
@@ -128,6 +137,7 @@ export function testControlRoutes(ctx: ServiceContext, state: ControlState): Hon
     const today = typeof input.today === "string" ? input.today : localToday();
     reseed(ctx.db, { fixture, today, demoPassword: ctx.settings.demoPassword, nowMs: ctx.now() });
     ctx.today = today;
+    ctx.signIns.clear();
     state.clear();
     return c.json({ ok: true, fixture, today });
   });
@@ -162,6 +172,8 @@ export function testControlRoutes(ctx: ServiceContext, state: ControlState): Hon
     }));
     return c.json(entries);
   });
+
+  control.get("/audit/dropped", (c) => c.json({ count: droppedAuditCount(ctx.db) }));
 
   control.post("/settings", async (c) => {
     const input = await body(c);

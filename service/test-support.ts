@@ -1,5 +1,7 @@
 // Helpers shared by the service's own tests.
 import { DEFAULT_APP_ID, DEFAULT_DEMO_PASSWORD } from "./config";
+import { EMPTY_GUID, randomGuid } from "./ids";
+import { receiptJpeg } from "./media/receipt-image";
 import { type RunningService, type ServiceOptions, startService } from "./start";
 
 export const APP_ID = DEFAULT_APP_ID;
@@ -43,4 +45,44 @@ export async function getJson<T>(
     headers: { ...headers, ...init.headers },
   });
   return { status: response.status, body: (await response.json()) as T };
+}
+
+/** An upload as the app sends it, of one picture and no references; fields replace its values. */
+export function uploadForm(fields: Record<string, string> = {}): FormData {
+  const itemId = randomGuid();
+  const fileId = randomGuid();
+  const form = new FormData();
+  form.append(
+    "qvFile",
+    new Blob([new Uint8Array(receiptJpeg(itemId))], { type: "image/jpeg" }),
+    `IMG_${fileId}.jpg`,
+  );
+  const values: Record<string, string> = {
+    filecount: "1",
+    itemid: itemId,
+    fileid: fileId,
+    scandatelocal: "2026-03-15 21:04:05.123",
+    scandateutc: "2026-03-15 20:04:05.123",
+    expenseclaim: "false",
+    merchantid: EMPTY_GUID,
+    itemdate: "2026-03-15 20:04:05.123",
+    tax: "0",
+    total: "0",
+    paymentmethodid: EMPTY_GUID,
+    clientid: EMPTY_GUID,
+    projectid: EMPTY_GUID,
+    project2id: EMPTY_GUID,
+    currencyid: "4",
+    categoryid: EMPTY_GUID,
+    purchaserid: EMPTY_GUID,
+    description: "",
+    fromcamera: "true",
+    fileindex: "0",
+    batchcount: "1",
+    action: "insert",
+    source: "Mobile App",
+    ...fields,
+  };
+  for (const [name, value] of Object.entries(values)) form.append(name, value);
+  return form;
 }

@@ -26,6 +26,8 @@ export interface ServiceControl {
   requests(path?: string): Promise<LoggedRequest[]>;
   clearRequests(): Promise<void>;
   audit(): Promise<AuditEntry[]>;
+  /** How many audit records came without a valid session (counted, not kept). */
+  droppedAudit(): Promise<number>;
   setSettings(email: string, fields: SettingsOverride, accountId?: string): Promise<void>;
   revokeKeys(email: string): Promise<number>;
   /** Gives the user a new password. */
@@ -48,10 +50,11 @@ export interface ServiceControl {
 export function serviceControl(baseUrl: string): ServiceControl {
   const base = baseUrl.endsWith("/") ? baseUrl : `${baseUrl}/`;
   async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const sent = method === "GET" ? undefined : (body ?? {});
     const response = await fetch(new URL(`__test/${path}`, base), {
       method,
-      headers: body === undefined ? {} : { "Content-Type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      headers: sent === undefined ? {} : { "Content-Type": "application/json" },
+      body: sent === undefined ? undefined : JSON.stringify(sent),
     });
     const text = await response.text();
     if (!response.ok) throw new Error(`test control ${method} ${path} failed (${response.status}): ${text}`);
@@ -72,6 +75,9 @@ export function serviceControl(baseUrl: string): ServiceControl {
     },
     audit() {
       return call("GET", "audit");
+    },
+    async droppedAudit() {
+      return ((await call("GET", "audit/dropped")) as { count: number }).count;
     },
     async setSettings(email, fields, accountId) {
       await call("POST", "settings", { ...fields, email, ...(accountId ? { accountId } : {}) });

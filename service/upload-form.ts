@@ -1,3 +1,4 @@
+import type { BodyLimits } from "./body";
 import { FieldProblem, FormFields } from "./form-fields";
 import { sameGuid } from "./ids";
 
@@ -40,6 +41,29 @@ export const SOURCES = ["Android App", "iOS App", "Mobile App"] as const;
 const MAX_IMAGES = 10;
 const MAX_BATCH = 100;
 const MAX_DESCRIPTION = 10_000;
+/** A camera picture or a library image scaled to 1920 px at full quality stays well below it. */
+const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
+
+export const UPLOAD_LIMITS: BodyLimits = {
+  maxBytes: MAX_IMAGES * MAX_IMAGE_BYTES + 128 * 1024,
+  maxFieldBytes: 48 * 1024,
+  maxFields: 40,
+  maxFileBytes: MAX_IMAGE_BYTES,
+  maxFiles: MAX_IMAGES,
+};
+
+// The app sends JPEG; a PNG entry of its image list keeps its bytes; a PDF is a scanned document.
+const SIGNATURES: readonly (readonly [Uint8Array, string])[] = [
+  [Uint8Array.of(0xff, 0xd8, 0xff), "image/jpeg"],
+  [Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a), "image/jpeg"],
+  [new TextEncoder().encode("%PDF-"), "application/pdf"],
+];
+
+/** The type the bytes are stored as, or null when they are none of the kinds taken. */
+function storedType(bytes: Uint8Array): string | null {
+  const found = SIGNATURES.find(([signature]) => signature.every((byte, i) => bytes[i] === byte));
+  return found?.[1] ?? null;
+}
 
 const IMAGE_NAME = /^IMG_([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.jpg$/i;
 
@@ -92,12 +116,12 @@ async function readUpload(form: FormData): Promise<UploadRequest> {
   const source = fields.choice("source", SOURCES);
   const description = fields.text("description", MAX_DESCRIPTION);
   const images = await Promise.all(
-    parts.map(async ([part, file]) => ({
-      part,
-      fileName: file.name,
-      contentType: file.type,
-      bytes: Buffer.from(await file.arrayBuffer()),
-    })),
+    parts.map(async ([part, file]) => {
+      const bytes = Buffer.from(await file.arrayBuffer());
+      const contentType = storedType(bytes);
+      if (contentType === null) throw new FieldProblem(`${part} holds neither a JPEG nor a PDF`);
+      return { part, fileName: file.name, contentType, bytes };
+    }),
   );
   return {
     itemId: fields.id("itemid"),

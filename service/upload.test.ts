@@ -172,7 +172,7 @@ describe("receipt upload", () => {
     const other = uploadBody({ images: [b] });
     const again = uploadBody({ images: [a] });
     const combined = uploadBody({ images: [b, new Uint8Array(a)] });
-    const elsewhere = uploadBody({ images: [a] });
+    const elsewhere = uploadBody({ images: [a], fields: { categoryid: EMPTY_GUID } });
     for (const { form } of [first, other, again, combined])
       expect((await upload(form)).body.ErrorCode).toBe(0);
     expect((await upload(elsewhere.form, second)).body.ErrorCode).toBe(0);
@@ -195,8 +195,11 @@ describe("receipt upload", () => {
   it("refuses uploads past the monthly limit with 401 and past the hourly one with 403, storing nothing", async () => {
     const email = "empty@example.com";
     const erin = await signIn(service, email);
+    // Erin may not claim expenses, and her account has none of the demo account's categories.
+    const own = (itemId?: string) =>
+      uploadBody({ itemId, fields: { expenseclaim: "false", categoryid: EMPTY_GUID } });
     await control.setScanLimits(email, { monthly: 0 });
-    const refused = uploadBody();
+    const refused = own();
     expect(await upload(refused.form, erin)).toMatchObject({ status: 200, body: { ErrorCode: 401 } });
     expect(await detail(refused.itemId, erin)).toBeNull();
 
@@ -204,22 +207,22 @@ describe("receipt upload", () => {
       monthly: 10_000,
       hourly: 1,
     });
-    const taken = uploadBody();
+    const taken = own();
     expect((await upload(taken.form, erin)).body.ErrorCode).toBe(0);
-    const late = uploadBody();
+    const late = own();
     expect((await upload(late.form, erin)).body.ErrorCode).toBe(403);
     expect(await detail(late.itemId, erin)).toBeNull();
     // The month's count holds the hour's scans too.
     await control.setScanLimits(email, { monthly: 1, hourly: 1_000 });
-    expect((await upload(uploadBody().form, erin)).body.ErrorCode).toBe(401);
+    expect((await upload(own().form, erin)).body.ErrorCode).toBe(401);
     // A resend of a receipt already taken is answered as before, whatever the limits.
-    expect((await upload(uploadBody({ itemId: taken.itemId }).form, erin)).body.ErrorCode).toBe(0);
+    expect((await upload(own(taken.itemId).form, erin)).body.ErrorCode).toBe(0);
     // Limits belong to the account: the demo account still uploads.
     expect((await upload(uploadBody().form, demo)).body.ErrorCode).toBe(0);
     // The same receipt id in another account is not this account's to take.
     expect((await upload(uploadBody({ itemId: taken.itemId }).form, demo)).body.ErrorCode).toBe(409);
     await control.setScanLimits(email, { monthly: 10_000 });
-    expect((await upload(uploadBody().form, erin)).body.ErrorCode).toBe(0);
+    expect((await upload(own().form, erin)).body.ErrorCode).toBe(0);
   });
 
   const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: "image/png" });
@@ -236,6 +239,18 @@ describe("receipt upload", () => {
       /multipart/,
     ],
     ["no image part", () => ({ body: uploadBody({ files: [] }).form }), /qvFile/],
+    [
+      "bytes that are neither JPEG nor PDF",
+      () => ({ body: uploadBody({ images: [new TextEncoder().encode("<svg onload=alert(1)>")] }).form }),
+      /neither a JPEG nor a PDF/,
+    ],
+    [
+      "a picture of several whose bytes are no image",
+      () => ({
+        body: uploadBody({ images: [receiptJpeg("ok"), Uint8Array.of(0xff, 0xd8, 0x00, 1, 2)] }).form,
+      }),
+      /qvFile-2 holds neither/,
+    ],
     [
       "the image sent as text",
       () => ({ body: uploadBody({ files: [["qvFile", "abc"]] }).form }),
@@ -315,6 +330,22 @@ describe("receipt upload", () => {
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({ ErrorCode: 400 });
     expect(reply.problem).toMatch(problem);
+  });
+
+  it.each([
+    [
+      "a PNG entry of the image list",
+      Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0),
+      "image/jpeg",
+    ],
+    ["a PDF", new TextEncoder().encode("%PDF-1.4\n%%EOF\n"), "application/pdf"],
+  ])("takes %s labelled as the app labels its pictures", async (_case, bytes, type) => {
+    const { form, itemId } = uploadBody({ images: [bytes] });
+    expect((await upload(form)).body).toEqual({ ErrorCode: 0 });
+    expect(await file(itemId)).toEqual({
+      ContentType: type,
+      FileBase64: Buffer.from(bytes).toString("base64"),
+    });
   });
 
   it("stores nothing for a refused body and answers a second field of the same name with 400", async () => {

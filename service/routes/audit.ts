@@ -1,21 +1,36 @@
 import { checkSession } from "../auth";
+import type { BodyLimits } from "../body";
 import type { Route, ServiceContext } from "../context";
+import { countDroppedAudit } from "../db";
 import { formText, json, readForm, sessionHeadersOf } from "../http";
+
+/** An audit record is four short texts. */
+const AUDIT_LIMITS: BodyLimits = {
+  maxBytes: 16 * 1024,
+  maxFieldBytes: 8 * 1024,
+  maxFields: 8,
+  maxFileBytes: 0,
+  maxFiles: 0,
+};
 
 export function auditRoutes(ctx: ServiceContext): Route[] {
   return [
     {
       method: "POST",
       path: "api/mobile/audit-log/insert-audit-log.ashx",
+      limits: AUDIT_LIMITS,
       async handle(c) {
         const headers = sessionHeadersOf(c);
-        const valid = checkSession(ctx.db, headers, ctx.settings.appId) !== null;
+        // Anyone may post here: without a valid session a record is counted, its body not read.
+        if (!checkSession(ctx.db, headers, ctx.settings.appId)) {
+          countDroppedAudit(ctx.db);
+          return json(c, { ErrorCode: 403 });
+        }
         const form = await readForm(c);
-        // Kept even without a valid session: the app also reports before any account is stored.
         ctx.db
           .prepare(
             `INSERT INTO audit_log (errorcode, type, message, source, userid, accountid, valid_session, received_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+             VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
           )
           .run(
             formText(form, "errorcode") ?? "",
@@ -24,10 +39,9 @@ export function auditRoutes(ctx: ServiceContext): Route[] {
             formText(form, "source") ?? "",
             headers.userid ?? "",
             headers.accountid ?? "",
-            valid ? 1 : 0,
             new Date(ctx.now()).toISOString(),
           );
-        return json(c, { ErrorCode: valid ? 0 : 403 });
+        return json(c, { ErrorCode: 0 });
       },
     },
   ];

@@ -1,7 +1,10 @@
+import { foreignReference } from "../account-ids";
 import type { Session } from "../auth";
 import type { AppContext, Route, ServiceContext } from "../context";
+import type { Db } from "../db";
 import { type FormFields, readFields } from "../form-fields";
 import { errorCode, readForm, refuse, withSession } from "../http";
+import { exportPolicyProblem, hasRight, RIGHT_PROBLEMS } from "../permissions";
 import {
   archiveReceipt,
   deleteReceipt,
@@ -55,6 +58,13 @@ function answer(c: AppContext, outcome: ExportOutcome | Refusal): Response {
 
 const NO_EXPORT_APP: Refusal = { code: 401, problem: "the account has no export application" };
 
+/** Export and archive need the export right and pass the account's export policies. */
+function exportRefusal(db: Db, session: Session, itemId: string): Refusal | null {
+  if (!hasRight(db, session, "exportItems")) return { code: 401, problem: RIGHT_PROBLEMS.exportItems };
+  const problem = exportPolicyProblem(db, session, itemId);
+  return problem ? { code: 401, problem } : null;
+}
+
 /** A POST whose form the reader turns into the action's input; a form it cannot read answers 400. */
 function formAction<T>(
   ctx: ServiceContext,
@@ -80,13 +90,27 @@ const itemId = (f: FormFields) => f.guid("itemid");
 export function itemActionRoutes(ctx: ServiceContext): Route[] {
   const { db } = ctx;
   return [
-    formAction(ctx, "api/mobile/items/update-item.ashx", receiptChanges, (input, s) =>
-      updateReceipt(db, s.accountId, input.itemId, input),
-    ),
-    formAction(ctx, "api/mobile/items/archive-item.ashx", itemId, (id, s) =>
-      archiveReceipt(db, s.accountId, id),
+    formAction(ctx, "api/mobile/items/update-item.ashx", receiptChanges, (input, s) => {
+      const foreign = foreignReference(db, s.accountId, [
+        ["merchantid", "merchant", input.merchantId],
+        ["categoryid", "category", input.categoryId],
+        ["paymentmethodid", "paymentMethod", input.paymentMethodId],
+        ["clientid", "client", input.clientId],
+        ["projectid", "project", input.projectId],
+        ["project2id", "project", input.project2Id],
+        ["purchaserid", "purchaser", input.purchaserId],
+      ]);
+      return foreign ? { code: 400, problem: foreign } : updateReceipt(db, s.accountId, input.itemId, input);
+    }),
+    formAction(
+      ctx,
+      "api/mobile/items/archive-item.ashx",
+      itemId,
+      (id, s) => exportRefusal(db, s, id) ?? archiveReceipt(db, s.accountId, id),
     ),
     formAction(ctx, "api/mobile/items/export-item.ashx", itemId, (id, s) => {
+      const refusal = exportRefusal(db, s, id);
+      if (refusal) return refusal;
       const exportApp = Number(selectedExportApp(db, s.userId, s.accountId));
       if (!exportApp) return NO_EXPORT_APP;
       const user = db.prepare("SELECT name FROM users WHERE id = ?").get(s.userId) as

@@ -1,33 +1,46 @@
 import type { Route, ServiceContext } from "../context";
 import { readFields } from "../form-fields";
 import { json, readForm, refuse, withSession } from "../http";
+import { hasRight, RIGHT_PROBLEMS, type Right } from "../permissions";
 import { type EntryTable, insertEntry, renameMerchant } from "../reference-writes";
 
-const INSERTS: readonly { path: string; table: EntryTable; id: string; name: string }[] = [
+/** A refused right answers 401, a data failure to the app. */
+const NOT_ALLOWED = 401;
+
+const INSERTS: readonly { path: string; table: EntryTable; id: string; name: string; right?: Right }[] = [
   {
     path: "api/mobile/merchants/insert-merchant.ashx",
     table: "merchants",
     id: "merchantid",
     name: "merchantname",
   },
-  { path: "api/mobile/clients/insert-client.ashx", table: "clients", id: "clientid", name: "clientname" },
+  {
+    path: "api/mobile/clients/insert-client.ashx",
+    table: "clients",
+    id: "clientid",
+    name: "clientname",
+    right: "addClients",
+  },
   {
     path: "api/mobile/projects/insert-project.ashx",
     table: "projects",
     id: "projectid",
     name: "projectname",
+    right: "addProjects",
   },
   {
     path: "api/mobile/payment-methods/insert-payment-method.ashx",
     table: "payment_methods",
     id: "paymentmethodid",
     name: "paymentmethod",
+    right: "addPaymentMethods",
   },
   {
     path: "api/mobile/categories/insert-category.ashx",
     table: "categories",
     id: "categoryid",
     name: "categoryname",
+    right: "addCategories",
   },
 ];
 
@@ -36,6 +49,8 @@ export function referenceWriteRoutes(ctx: ServiceContext): Route[] {
     method: "POST",
     path: insert.path,
     handle: withSession(ctx, async (c, session) => {
+      if (insert.right && !hasRight(ctx.db, session, insert.right))
+        return refuse(c, NOT_ALLOWED, RIGHT_PROBLEMS[insert.right]);
       // Names are kept exactly as typed, spaces and all.
       const entry = readFields(await readForm(c), (f) => ({
         id: f.id(insert.id),

@@ -1,6 +1,8 @@
+import { foreignReference } from "../account-ids";
 import type { Route, ServiceContext } from "../context";
 import { errorCode, readForm, refuse, withSession } from "../http";
-import { parseUpload } from "../upload-form";
+import { hasRight, isOwnPurchaser, RIGHT_PROBLEMS } from "../permissions";
+import { parseUpload, UPLOAD_LIMITS } from "../upload-form";
 import { acceptUpload } from "../upload-store";
 
 export function uploadRoutes(ctx: ServiceContext): Route[] {
@@ -8,11 +10,27 @@ export function uploadRoutes(ctx: ServiceContext): Route[] {
     {
       method: "POST",
       path: "api/mobile/items/insert-item-and-file-v2.ashx",
+      limits: UPLOAD_LIMITS,
       handle: withSession(ctx, async (c, session) => {
         const form = await readForm(c);
         const upload = form ? await parseUpload(form) : "the body is not a multipart form";
         // Over HTTP 200, so the app takes it as a refused upload and retries.
         if (typeof upload === "string") return refuse(c, 400, upload);
+        // Not 401 or 403: the app keeps a receipt refused with any other code as a draft.
+        const foreign = foreignReference(ctx.db, session.accountId, [
+          ["merchantid", "merchant", upload.merchantId],
+          ["paymentmethodid", "paymentMethod", upload.paymentMethodId],
+          ["clientid", "client", upload.clientId],
+          ["projectid", "project", upload.projectId],
+          ["project2id", "project", upload.project2Id],
+          ["categoryid", "category", upload.categoryId],
+          ["purchaserid", "purchaser", upload.purchaserId],
+        ]);
+        if (foreign) return refuse(c, 400, foreign);
+        if (upload.expenseClaim && !hasRight(ctx.db, session, "claimExpenses"))
+          return refuse(c, 400, RIGHT_PROBLEMS.claimExpenses);
+        if (!isOwnPurchaser(session, upload.purchaserId) && !hasRight(ctx.db, session, "submitForOthers"))
+          return refuse(c, 400, RIGHT_PROBLEMS.submitForOthers);
         return errorCode(c, acceptUpload(ctx.db, session, upload, ctx.now()));
       }),
     },

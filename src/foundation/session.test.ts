@@ -34,10 +34,23 @@ beforeEach(async () => {
 });
 
 describe("identifiers", () => {
-  test("guid is 8-4-4-4-12 upper-case hex, different each time; emptyGuid is all zeros", () => {
-    const ids = Array.from({ length: 200 }, guid);
+  // A random version 4 id from the crypto source, also where randomUUID is missing (plain http).
+  test.each([
+    ["with randomUUID", false],
+    ["without randomUUID", true],
+  ])("guid %s is an upper-case version 4 id, different each time; emptyGuid is all zeros", (_case, hide) => {
+    const own = Object.getOwnPropertyDescriptor(crypto, "randomUUID");
+    if (hide) Object.defineProperty(crypto, "randomUUID", { value: undefined, configurable: true });
+    let ids: string[];
+    try {
+      if (hide) expect(crypto.randomUUID).toBeUndefined();
+      ids = Array.from({ length: 200 }, guid);
+    } finally {
+      if (own) Object.defineProperty(crypto, "randomUUID", own);
+      else delete (crypto as { randomUUID?: unknown }).randomUUID;
+    }
     for (const id of ids)
-      expect(id).toMatch(/^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/);
+      expect(id).toMatch(/^[0-9A-F]{8}-[0-9A-F]{4}-4[0-9A-F]{3}-[89AB][0-9A-F]{3}-[0-9A-F]{12}$/);
     expect(new Set(ids).size).toBe(ids.length);
     expect(emptyGuid()).toBe("00000000-0000-0000-0000-000000000000");
   });

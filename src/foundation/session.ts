@@ -14,9 +14,15 @@ export function emptyGuid(): string {
 
 /** A new identifier: 32 random hex digits in 8-4-4-4-12 groups, upper case. */
 export function guid(): string {
-  let hex = "";
-  for (let i = 0; i < 32; i++) hex += Math.floor(Math.random() * 16).toString(16);
-  hex = hex.toUpperCase();
+  // randomUUID exists only in secure contexts; a page over plain http on the local network
+  // makes the same version 4 id from the same random source.
+  if (typeof crypto.randomUUID === "function") return crypto.randomUUID().toUpperCase();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, "0"))
+    .join("")
+    .toUpperCase();
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 

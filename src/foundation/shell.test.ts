@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { parseConfig } from "../platform/config";
+import { ConfigError, parseConfig } from "../platform/config";
 import { loadPage } from "../test-support/page";
 import { customAlert, setCustomAlertPosition } from "./alert-box";
 import { byId } from "./dom";
@@ -65,6 +65,7 @@ describe("customAlert", () => {
 
 describe("app configuration", () => {
   const page = "https://app.test/client/index.html";
+  const APP = "3F2504E0-4F89-11D3-9A0C-0305E82C3301";
   test.each([
     [
       {
@@ -90,6 +91,11 @@ describe("app configuration", () => {
         appId: "3F2504E0-4F89-11D3-9A0C-0305E82C3301",
       },
     ],
+    [
+      // Plain http on this machine, as the local service serves it.
+      { apiBaseUrl: "http://127.0.0.1:8080/", webSiteBaseUrl: "http://localhost:3000", appId: APP },
+      { apiBaseUrl: "http://127.0.0.1:8080/", webSiteBaseUrl: "http://localhost:3000", appId: APP },
+    ],
   ])("%j is read as %j", (raw, expected) => {
     expect(parseConfig(raw, page)).toEqual(expected);
   });
@@ -105,5 +111,19 @@ describe("app configuration", () => {
         appId: "3F2504E0-4F89-11D3-9A0C-0305E82C3301",
       },
     ],
-  ])("%j is refused", (raw) => expect(() => parseConfig(raw, page)).toThrow());
+    [{ apiBaseUrl: "./", webSiteBaseUrl: "javascript:alert(1)//", appId: APP }],
+    [{ apiBaseUrl: "./", webSiteBaseUrl: "http://www.example.com", appId: APP }],
+    [{ apiBaseUrl: "http://api.test/", webSiteBaseUrl: "https://w.test", appId: APP }],
+    [{ apiBaseUrl: "data:text/html,x", webSiteBaseUrl: "https://w.test", appId: APP }],
+    [{ apiBaseUrl: "https://[bad", webSiteBaseUrl: "https://w.test", appId: APP }],
+  ])("%j is refused", (raw) => expect(() => parseConfig(raw, page)).toThrow(ConfigError));
+
+  test("takes plain http for the page's own origin, as a phone on the local network reaches it", () => {
+    expect(
+      parseConfig(
+        { apiBaseUrl: "./", webSiteBaseUrl: "https://w.test", appId: APP },
+        "http://192.168.1.5:8080/index.html",
+      ),
+    ).toMatchObject({ apiBaseUrl: "http://192.168.1.5:8080/" });
+  });
 });

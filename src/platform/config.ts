@@ -14,6 +14,32 @@ const GUID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/;
 
 let current: AppConfig | undefined;
 
+function isLoopback(host: string): boolean {
+  return (
+    host === "localhost" ||
+    host.endsWith(".localhost") ||
+    host === "[::1]" ||
+    /^127(\.\d{1,3}){3}$/.test(host)
+  );
+}
+
+/**
+ * An https address; http only on this machine or the page's own origin (already reached that
+ * way), so no other scheme reaches the links and requests.
+ */
+function webAddress(name: string, value: string, pageUrl: string): URL {
+  let url: URL;
+  try {
+    url = new URL(value, pageUrl);
+  } catch {
+    throw new ConfigError(`${name} is not a web address`);
+  }
+  const plainAllowed = isLoopback(url.hostname) || url.origin === new URL(pageUrl).origin;
+  if (url.protocol !== "https:" && !(url.protocol === "http:" && plainAllowed))
+    throw new ConfigError(`${name} must be an https address`);
+  return url;
+}
+
 export class ConfigError extends Error {}
 
 export function parseConfig(raw: unknown, pageUrl: string): AppConfig {
@@ -25,13 +51,11 @@ export function parseConfig(raw: unknown, pageUrl: string): AppConfig {
       throw new ConfigError(`app-config.json lacks ${name}`);
     return value.trim();
   };
-  const api = new URL(text("apiBaseUrl"), pageUrl);
-  if (api.protocol !== "https:" && api.protocol !== "http:")
-    throw new ConfigError("apiBaseUrl is not a web address");
+  const api = webAddress("apiBaseUrl", text("apiBaseUrl"), pageUrl);
   api.search = "";
   api.hash = "";
   if (!api.pathname.endsWith("/")) api.pathname += "/";
-  const site = new URL(text("webSiteBaseUrl"), pageUrl).href.replace(/\/+$/, "");
+  const site = webAddress("webSiteBaseUrl", text("webSiteBaseUrl"), pageUrl).href.replace(/\/+$/, "");
   const appId = text("appId").toUpperCase();
   if (!GUID.test(appId)) throw new ConfigError("appId is not a GUID");
   return { apiBaseUrl: api.href, webSiteBaseUrl: site, appId };

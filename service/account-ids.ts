@@ -1,0 +1,37 @@
+import type { Db } from "./db";
+import { EMPTY_GUID, sameGuid } from "./ids";
+
+/** What a receipt may name, each from the receipt's own account. */
+export type ReferenceKind = "merchant" | "client" | "project" | "category" | "paymentMethod" | "purchaser";
+
+// Whether the id is held elsewhere: by another account's list, or a user who is no member here.
+const ELSEWHERE: Readonly<Record<ReferenceKind, string>> = {
+  merchant: "SELECT 1 FROM merchants WHERE id = @id AND account_id <> @account",
+  client: "SELECT 1 FROM clients WHERE id = @id AND account_id <> @account",
+  project: "SELECT 1 FROM projects WHERE id = @id AND account_id <> @account",
+  category: "SELECT 1 FROM categories WHERE id = @id AND account_id <> @account",
+  paymentMethod: "SELECT 1 FROM payment_methods WHERE id = @id AND account_id <> @account",
+  purchaser: `SELECT 1 FROM users WHERE id = @id
+     AND NOT EXISTS (SELECT 1 FROM account_members WHERE user_id = @id AND account_id = @account)`,
+};
+
+/** A purchaser's name comes only from a member of the receipt's account. */
+export const PURCHASER_JOIN = `LEFT JOIN users u ON u.id = r.purchaser_id
+    AND EXISTS (SELECT 1 FROM account_members am WHERE am.user_id = r.purchaser_id AND am.account_id = r.account_id)`;
+
+/**
+ * The first id that names something of another account, as a problem text; null when none does.
+ * An id held nowhere is taken: the app uses a new entry before the service has stored it.
+ */
+export function foreignReference(
+  db: Db,
+  accountId: string,
+  refs: readonly (readonly [field: string, kind: ReferenceKind, id: string])[],
+): string | null {
+  for (const [field, kind, id] of refs) {
+    if (sameGuid(id, EMPTY_GUID)) continue;
+    if (db.prepare(ELSEWHERE[kind]).get({ id, account: accountId }))
+      return `${field} belongs to another account`;
+  }
+  return null;
+}

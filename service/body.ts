@@ -1,0 +1,193 @@
+import busboy from "busboy";
+import type { MiddlewareHandler } from "hono";
+import type { AppContext, AppEnv } from "./context";
+
+/** How much of a request body a route takes; anything more is refused before it is held. */
+export interface BodyLimits {
+  /** The whole body as sent. */
+  maxBytes: number;
+  /** One text field, decoded. */
+  maxFieldBytes: number;
+  maxFields: number;
+  /** One file part. */
+  maxFileBytes: number;
+  maxFiles: number;
+}
+
+/**
+ * Form writes: a description of 10,000 characters beyond ASCII, percent-encoded, still fits.
+ * No file parts.
+ */
+export const FORM_LIMITS: BodyLimits = {
+  maxBytes: 128 * 1024,
+  maxFieldBytes: 48 * 1024,
+  maxFields: 40,
+  maxFileBytes: 0,
+  maxFiles: 0,
+};
+
+/** A body larger than its route takes. */
+export class BodyTooLarge extends Error {}
+
+const FORM_TYPES = ["application/x-www-form-urlencoded", "multipart/form-data"];
+
+type Parsed = FormData | null;
+
+const LIMITS_KEY = "bodyLimits" as const;
+const FORM_KEY = "form" as const;
+
+/** Sets the route's limits and refuses a declared length over them before anything is read. */
+export function bodyLimits(limitsOf: (path: string) => BodyLimits): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const limits = limitsOf(new URL(c.req.url).pathname);
+    c.set(LIMITS_KEY, limits);
+    const declared = c.req.header("content-length");
+    if (declared !== undefined && Number(declared) > limits.maxBytes)
+      throw new BodyTooLarge("declared length");
+    return next();
+  };
+}
+
+/** A copy of a chunk: busboy hands out views of the buffers written to it. */
+const copy = (chunk: Buffer): Uint8Array<ArrayBuffer> => new Uint8Array(chunk);
+
+/**
+ * After a refusal the rest of the body is read and dropped for a while, so that the sender,
+ * still writing, reads the reply instead of a reset connection; then the connection is cut.
+ */
+const LINGER_MS = 2000;
+const LINGER_BYTES = 32 * 1024 * 1024;
+
+async function dropRest(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<void> {
+  const until = Date.now() + LINGER_MS;
+  let dropped = 0;
+  try {
+    while (Date.now() < until && dropped < LINGER_BYTES) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      dropped += value.byteLength;
+    }
+  } catch {
+    return;
+  }
+  await reader.cancel().catch(() => {});
+}
+
+function parse(type: string, body: ReadableStream<Uint8Array>, limits: BodyLimits): Promise<Parsed> {
+  return new Promise<Parsed>((resolve, reject) => {
+    let settled = false;
+    let wake = () => {};
+    const settledNow = new Promise<void>((go) => {
+      wake = go;
+    });
+    const reader = body.getReader();
+    const finish = (outcome: { form: Parsed } | { error: Error }) => {
+      if (settled) return;
+      settled = true;
+      wake();
+      if ("error" in outcome) reject(outcome.error);
+      else resolve(outcome.form);
+    };
+    const tooLarge = (what: string) => finish({ error: new BodyTooLarge(what) });
+    let parser: busboy.Busboy;
+    try {
+      parser = busboy({
+        headers: { "content-type": type },
+        defCharset: "utf8",
+        defParamCharset: "utf8",
+        limits: {
+          fieldSize: limits.maxFieldBytes,
+          fields: limits.maxFields,
+          fileSize: limits.maxFileBytes,
+          files: limits.maxFiles,
+          parts: limits.maxFields + limits.maxFiles,
+          fieldNameSize: 100,
+        },
+      });
+    } catch {
+      // A form type busboy cannot read (no boundary): no form.
+      void reader.cancel().catch(() => {});
+      resolve(null);
+      return;
+    }
+    // Parts in the order they came; a file's entry is filled once its bytes have arrived.
+    const entries: [name: string, value: string | File | null][] = [];
+    let openFiles = 0;
+    let ended = false;
+    const done = () => {
+      if (!ended || openFiles > 0) return;
+      const form = new FormData();
+      for (const [name, value] of entries) if (value !== null) form.append(name, value);
+      finish({ form });
+    };
+    parser.on("field", (name, value, info) => {
+      if (info.nameTruncated || info.valueTruncated) tooLarge(`field ${name}`);
+      else entries.push([name, value]);
+    });
+    parser.on("file", (name, stream, info) => {
+      const entry: [string, File | null] = [name, null];
+      entries.push(entry);
+      openFiles += 1;
+      const chunks: Uint8Array<ArrayBuffer>[] = [];
+      stream.on("data", (chunk: Buffer) => chunks.push(copy(chunk)));
+      stream.on("limit", () => tooLarge(`file part ${name}`));
+      stream.on("end", () => {
+        openFiles -= 1;
+        entry[1] = new File(chunks, info.filename ?? "", { type: info.mimeType });
+        done();
+      });
+    });
+    parser.on("fieldsLimit", () => tooLarge("too many fields"));
+    parser.on("filesLimit", () => tooLarge("too many file parts"));
+    parser.on("partsLimit", () => tooLarge("too many parts"));
+    parser.on("error", () => finish({ form: null }));
+    parser.on("close", () => {
+      ended = true;
+      done();
+    });
+
+    void (async () => {
+      let total = 0;
+      try {
+        for (;;) {
+          if (settled) return await dropRest(reader);
+          const { done: last, value } = await reader.read();
+          if (last) break;
+          total += value.byteLength;
+          if (total > limits.maxBytes) tooLarge("body");
+          else if (!parser.write(value))
+            await Promise.race([new Promise((go) => parser.once("drain", go)), settledNow]);
+        }
+        parser.end();
+      } catch {
+        // The sender went away part-way: no form.
+        finish({ form: null });
+      }
+    })();
+  });
+}
+
+/**
+ * The request's form fields within the route's limits, or null when it has no form body or the
+ * body cannot be read. Read once per request; a body over the limits throws BodyTooLarge.
+ */
+export function readForm(c: AppContext): Promise<Parsed> {
+  const cached = c.get(FORM_KEY);
+  if (cached) return cached;
+  const type = c.req.header("content-type") ?? "";
+  const body = c.req.raw.body;
+  const limits = c.get(LIMITS_KEY) ?? FORM_LIMITS;
+  const form =
+    body && FORM_TYPES.some((t) => type.toLowerCase().startsWith(t))
+      ? parse(type, body, limits)
+      : Promise.resolve(null);
+  c.set(FORM_KEY, form);
+  return form;
+}
+
+declare module "hono" {
+  interface ContextVariableMap {
+    bodyLimits: BodyLimits;
+    form: Promise<Parsed>;
+  }
+}
