@@ -39,6 +39,15 @@ export function dismissOpenDialog(): boolean {
   return true;
 }
 
+/** Lets another modal of the device (the date picker) take the back button the same way; answers its release. */
+export function holdBackButton(dismiss: () => void): () => void {
+  openDialogs.push(dismiss);
+  return () => {
+    const at = openDialogs.indexOf(dismiss);
+    if (at >= 0) openDialogs.splice(at, 1);
+  };
+}
+
 function run(title: string, message: string, buttons: string[], defaultText?: string): Promise<PromptAnswer> {
   return new Promise((resolve) => {
     const { root, box } = buildDialog(title, message);
