@@ -1,7 +1,8 @@
+import { currencyById } from "./currencies";
 import { itemDateText } from "./dates";
 import type { Db } from "./db";
 import { EXPORTED, EXPORTING, exportAppName, REFUSED } from "./exporting";
-import { EMPTY_GUID } from "./ids";
+import { EMPTY_GUID, sameGuid } from "./ids";
 import { PROCESSING } from "./processing";
 
 /** 0 done, 404 the account holds no such receipt, 409 the receipt's state does not allow it. */
@@ -55,6 +56,62 @@ export interface ReceiptChanges {
   project2Id: string;
   exportTo: string;
   purchaserId: string;
+}
+
+type Reference = "merchants" | "clients" | "projects" | "categories" | "payment_methods";
+
+const REFERENCES: readonly [keyof ReceiptChanges, Reference][] = [
+  ["merchantId", "merchants"],
+  ["clientId", "clients"],
+  ["projectId", "projects"],
+  ["project2Id", "projects"],
+  ["categoryId", "categories"],
+  ["paymentMethodId", "payment_methods"],
+];
+
+/** The first field of an update that names something the account does not hold; the empty GUID names nothing. */
+export function foreignReference(db: Db, accountId: string, c: ReceiptChanges): string | undefined {
+  for (const [field, table] of REFERENCES) {
+    const id = c[field] as string;
+    if (sameGuid(id, EMPTY_GUID)) continue;
+    if (!db.prepare(`SELECT 1 FROM ${table} WHERE id = ? AND account_id = ?`).get(id, accountId))
+      return field;
+  }
+  const member = db
+    .prepare("SELECT 1 FROM account_members WHERE user_id = ? AND account_id = ?")
+    .get(c.purchaserId, accountId);
+  if (!sameGuid(c.purchaserId, EMPTY_GUID) && !member) return "purchaserId";
+  if (!currencyById(c.currencyId)) return "currencyId";
+  const option = db
+    .prepare("SELECT 1 FROM export_options WHERE account_id = ? AND id = ?")
+    .get(accountId, c.exportTo);
+  if (c.exportTo !== "" && !option) return "exportTo";
+  return undefined;
+}
+
+/** What the update would change of the receipt's purchaser and export-as choice. */
+export function changedByUpdate(
+  db: Db,
+  accountId: string,
+  itemId: string,
+  c: ReceiptChanges,
+): { purchaser: boolean; exportTo: boolean } | undefined {
+  const stored = db
+    .prepare("SELECT purchaser_id, export_to FROM receipts WHERE id = ? AND account_id = ?")
+    .get(itemId, accountId) as { purchaser_id: string; export_to: string } | undefined;
+  if (!stored) return undefined;
+  return {
+    purchaser: !sameGuid(stored.purchaser_id, c.purchaserId),
+    exportTo: stored.export_to !== c.exportTo,
+  };
+}
+
+/** Who submitted the receipt that a possible duplicate matched; undefined for no such receipt. */
+export function matchedReceiptCreator(db: Db, accountId: string, itemId: string): string | undefined {
+  const row = db
+    .prepare("SELECT duplicate_item_created_by FROM receipts WHERE id = ? AND account_id = ?")
+    .get(itemId, accountId) as { duplicate_item_created_by: string } | undefined;
+  return row?.duplicate_item_created_by;
 }
 
 export function updateReceipt(db: Db, accountId: string, itemId: string, c: ReceiptChanges): ActionOutcome {

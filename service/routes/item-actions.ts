@@ -2,18 +2,22 @@ import type { Session } from "../auth";
 import type { AppContext, Route, ServiceContext } from "../context";
 import { type FormFields, readFields } from "../form-fields";
 import { errorCode, readForm, refuse, withSession } from "../http";
+import { type Refusal, resolveDuplicateRefusal, updateRefusal } from "../item-rights";
 import {
   archiveReceipt,
+  changedByUpdate,
   deleteReceipt,
   type ExportOutcome,
   exportReceipt,
   flagReceipt,
+  foreignReference,
+  matchedReceiptCreator,
   type ReceiptChanges,
   resolveDuplicate,
   updateReceipt,
 } from "../receipt-actions";
 import { settleReceipts } from "../settle";
-import { selectedExportApp } from "../user-settings";
+import { readSettings, selectedExportApp } from "../user-settings";
 
 function receiptChanges(f: FormFields): ReceiptChanges & { itemId: string } {
   return {
@@ -40,12 +44,6 @@ const REASONS: Record<Exclude<ExportOutcome, 0>, string> = {
   404: "the account holds no such receipt",
   409: "the receipt's state does not allow this",
 };
-
-/** A refusal whose reason is not the usual one for its code. */
-interface Refusal {
-  code: number;
-  problem: string;
-}
 
 function answer(c: AppContext, outcome: ExportOutcome | Refusal): Response {
   if (outcome === 0) return errorCode(c, 0);
@@ -80,9 +78,15 @@ const itemId = (f: FormFields) => f.guid("itemid");
 export function itemActionRoutes(ctx: ServiceContext): Route[] {
   const { db } = ctx;
   return [
-    formAction(ctx, "api/mobile/items/update-item.ashx", receiptChanges, (input, s) =>
-      updateReceipt(db, s.accountId, input.itemId, input),
-    ),
+    formAction(ctx, "api/mobile/items/update-item.ashx", receiptChanges, (input, s) => {
+      const changes = changedByUpdate(db, s.accountId, input.itemId, input);
+      if (!changes) return 404;
+      const refusal = updateRefusal(readSettings(db, s.userId, s.accountId), changes);
+      if (refusal) return refusal;
+      const foreign = foreignReference(db, s.accountId, input);
+      if (foreign) return { code: 404, problem: `${foreign} names nothing the account holds` };
+      return updateReceipt(db, s.accountId, input.itemId, input);
+    }),
     formAction(ctx, "api/mobile/items/archive-item.ashx", itemId, (id, s) =>
       archiveReceipt(db, s.accountId, id),
     ),
@@ -108,8 +112,11 @@ export function itemActionRoutes(ctx: ServiceContext): Route[] {
       (f) => ({ id: f.guid("itemid"), flagged: f.flag("flagged") }),
       (input, s) => flagReceipt(db, s.accountId, input.id, input.flagged),
     ),
-    formAction(ctx, "api/mobile/items/resolve-duplicate-item.ashx", itemId, (id, s) =>
-      resolveDuplicate(db, s.accountId, id),
-    ),
+    formAction(ctx, "api/mobile/items/resolve-duplicate-item.ashx", itemId, (id, s) => {
+      const creator = matchedReceiptCreator(db, s.accountId, id);
+      if (creator === undefined) return 404;
+      const refusal = resolveDuplicateRefusal(readSettings(db, s.userId, s.accountId), s.userId, creator);
+      return refusal ?? resolveDuplicate(db, s.accountId, id);
+    }),
   ];
 }
