@@ -219,10 +219,11 @@ describe("rights and references of receipt writes", () => {
     const before = await record("inbox-8");
     const { Purchaser_ID: _p, ...rest } = before;
     const member = fixedGuid(`${ACCOUNT_IDS.demo}:user:Sam Sample`);
-    for (const changes of [
+    const refused: Record<string, string>[] = [
       { purchaserid: member },
-      { exportto: "SPEND" === before.ExportTo ? "TRANSFER" : "SPEND" },
-    ]) {
+      { exportto: before.ExportTo === "SPEND" ? "ACCPAY" : "SPEND" },
+    ];
+    for (const changes of refused) {
       const reply = await post("update-item", sameAs(before, "inbox-8", changes));
       expect(reply).toEqual({ body: { ErrorCode: 401 }, problem: expect.stringContaining("may not") });
     }
