@@ -108,8 +108,10 @@ test.describe("resolving a possible duplicate", () => {
     await expect(page.locator("#merchantDisplay")).toHaveText("Matched Receipt Co");
     await page.locator("#btnResolveDuplicate").tap();
     await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
-    await expect(page.locator("#resolveDuplicatePrompt")).toBeHidden();
     await expect(page.locator("#home")).toBeVisible();
+    // Closed, not merely out of sight with its screen: the form shows next without it.
+    await expect(page.locator("#resolveDuplicatePrompt")).toHaveAttribute("hidden", "");
+    await expect(page.locator("#resolveDuplicateBackdrop")).toHaveAttribute("hidden", "");
   });
 });
 
