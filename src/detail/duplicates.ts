@@ -1,6 +1,7 @@
 import { showScreen } from "../foundation/screens";
 import { setDuplicateMarker } from "../list/list-row";
 import { findRow, removeListItem } from "../list/receipt-list";
+import { NO_NETWORK } from "../list/row-actions";
 import { isOnline } from "../platform/network";
 import { showToast } from "../platform/toast";
 import { deleteItem, removeDuplicateFlag } from "../requests/item-actions";
@@ -9,8 +10,6 @@ import { type DuplicateChoice, readHidden, showResolvePrompt } from "./receipt-s
 // Resolving a possible duplicate from duplicate view: the screen shows the matched
 // receipt, the user came from the possible duplicate. The list changes at once and the
 // home screen shows; the service's answers are only recorded when they fail.
-
-export const NO_NETWORK = "No network connection";
 
 function removeRow(itemId: string): void {
   const row = findRow(itemId);

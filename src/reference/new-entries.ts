@@ -3,6 +3,7 @@ import { showScreen } from "../foundation/screens";
 import { guid } from "../foundation/session";
 import { rowMerchantId, setRowMerchant, setRowMerchantId } from "../list/list-row";
 import { allRows } from "../list/receipt-list";
+import { NO_NETWORK } from "../list/row-actions";
 import { promptDialog } from "../platform/dialogs";
 import { isOnline } from "../platform/network";
 import { showToast } from "../platform/toast";
@@ -14,8 +15,6 @@ import { markSelectedEntry } from "./selected-marks";
 // New merchants, clients, projects, payment methods and categories, made on the device
 // and chosen on the receipt form at once; the service hears of them in the background.
 // A refusal or a failure is only recorded: the form keeps the entry.
-
-export const NO_NETWORK = "No network connection";
 
 const PROMPTS: Record<NewEntryKind, { button: string; title: string; message: string }> = {
   client: { button: "btnCreateClient", title: "New Client", message: "Enter a name for the new client" },
