@@ -98,6 +98,11 @@ test.describe("resolving a possible duplicate", () => {
     await addPair(control, { ExportStatus: 1, ExportedTo: "Xero" });
     await signInToHome(page);
     await openBox(page);
+    // Placed like the alert boxes: half the screen height less 100 px from the top.
+    const height = page.viewportSize()?.height ?? 0;
+    expect(
+      await page.locator("#resolveDuplicatePrompt").evaluate((box) => box.getBoundingClientRect().top),
+    ).toBeCloseTo(height / 2 - 100, 0);
     await expect(page.locator("#resolveDuplicatePrompt button:visible")).toHaveText([
       "Keep Original Item",
       "Keep Both Items",

@@ -178,6 +178,32 @@ test.describe("new reference entries", () => {
     ).toHaveText("Inbox");
   });
 
+  test("a first category on an empty list shows the list, unless it is named None", async ({
+    page,
+    control,
+  }) => {
+    await control.addItems(DEMO.empty, [{ MerchantName: "Empty Lists Co", ItemDate: "2026-12-15T00:00:00" }]);
+    await control.setSettings(DEMO.empty, { UserIsAdmin: 1, SelectedExportApp: 0 });
+    await signInToHome(page, DEMO.empty);
+    await page.locator(".list-row", { hasText: "Empty Lists Co" }).tap();
+    await expect(page.locator("#itemForm")).toBeVisible();
+    const list = page.locator("#categories .picker-list");
+    const notice = page.locator("#categories .picker-empty");
+    await create(page, "category", "None");
+    await expect(page.locator("#categoryDisplay")).toHaveText("None");
+    await openPicker(page, "category");
+    await expect(list).toBeHidden();
+    await expect(notice).toBeVisible();
+    await page.locator("#btnCreateCategory").tap();
+    await dialog(page).locator("input").fill("First Category");
+    await dialog(page).getByRole("button", { name: "Ok" }).tap();
+    await openPicker(page, "category");
+    await expect(notice).toBeHidden();
+    // The list's own "None" row, the category named None, the new one.
+    await expect(list.locator(".picker-row")).toHaveText(["None", "None", "First Category"]);
+    await expect(list.locator(".picker-row.selected")).toHaveText(["First Category"]);
+  });
+
   test("an empty name or Cancel makes nothing; without a network only the toast shows", async ({
     page,
     control,
