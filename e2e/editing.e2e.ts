@@ -217,6 +217,31 @@ test.describe("editing a receipt", () => {
     }
   });
 
+  test("a prompt answered with Enter and a date picker left with Escape bring the save button back", async ({
+    page,
+    control,
+  }) => {
+    await addReceipts(control, [{ MerchantName: "Keyboard Keys Co", Total: 3 }]);
+    await signInToHome(page);
+    await openReceipt(page, "Keyboard Keys Co");
+    const save = page.locator("#btnUploadItem");
+    const inView = async () =>
+      (await save.evaluate((button) => button.getBoundingClientRect().top)) <
+      (page.viewportSize()?.height ?? 0);
+    await page.locator("#liTotal").tap();
+    await dialog(page).locator("input").fill("4.5");
+    await page.keyboard.press("Enter");
+    await expect(page.locator("#totalDisplay")).toHaveText("4.50");
+    await expect.poll(inView).toBe(true);
+    await page.locator("#liReceiptDate").tap();
+    await page.locator(".date-picker input[type=date]").focus();
+    await page.keyboard.press("Escape");
+    await expect(page.locator(".date-picker")).toHaveCount(0);
+    await expect.poll(inView).toBe(true);
+    await save.tap();
+    await expect(page.locator("#home")).toBeVisible();
+  });
+
   // row as listed → the label after a save that the service takes
   const LABELS: [string, Fields, Fields, string, string][] = [
     ["Pending Approval Save", { ApprovalStatus: 10 }, {}, "Pending Approval", "Pending Approval"],

@@ -33,6 +33,8 @@ export function pickDate(current: string): Promise<string | undefined> {
     const finish = (answer: string | undefined): void => {
       release();
       document.removeEventListener("keydown", onKey, true);
+      // A field removed while focused reports no focus leaving it: the keyboard would stay "up".
+      field.blur();
       overlay.remove();
       resolve(answer);
     };

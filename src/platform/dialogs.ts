@@ -67,6 +67,8 @@ function run(title: string, message: string, buttons: string[], defaultText?: st
       const at = openDialogs.indexOf(dismiss);
       if (at >= 0) openDialogs.splice(at, 1);
       document.removeEventListener("keydown", onKey, true);
+      // A field removed while focused reports no focus leaving it: the keyboard would stay "up".
+      input?.blur();
       root.remove();
       previousFocus?.focus?.({ preventScroll: true });
       resolve({ buttonIndex, input1: input?.value ?? "" });
