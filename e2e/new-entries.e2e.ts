@@ -228,21 +228,26 @@ test.describe("new reference entries", () => {
     expect(await control.requests(INSERT.client)).toEqual([]);
   });
 
-  test("an insert that fails three times is sent exactly three times and stays chosen", async ({
+  test("an insert that fails three times is sent exactly three times and stays chosen, its row added once", async ({
     page,
     control,
   }) => {
     await openWith(page, control, "Failing Insert Co");
-    await control.failNext({ path: INSERT.project, count: 3, mode: "http500" });
-    await create(page, "project", "Never Stored Project");
-    await expect(page.locator("#projectDisplay")).toHaveText("Never Stored Project");
+    await control.failNext({ path: INSERT.paymentMethod, count: 3, mode: "http500" });
+    await create(page, "paymentMethod", "Never Stored Card");
+    await expect(page.locator("#paymentMethodDisplay")).toHaveText("Never Stored Card");
     await expect
       .poll(async () => (await control.audit()).filter((a) => a.errorcode === "103").length)
       .toBe(1);
-    const sent = await control.requests(INSERT.project);
+    const sent = await control.requests(INSERT.paymentMethod);
     expect(sent).toHaveLength(3);
-    expect(new Set(sent.map((request) => request.form?.projectid)).size).toBe(1);
-    expect(await page.locator("#project").inputValue()).toBe(sent[0]?.form?.projectid);
+    expect(new Set(sent.map((request) => request.form?.paymentmethodid)).size).toBe(1);
+    expect(await page.locator("#paymentMethod").inputValue()).toBe(sent[0]?.form?.paymentmethodid);
+    await openPicker(page, "paymentMethod");
+    await expect(page.locator("#paymentMethods .picker-row", { hasText: "Never Stored Card" })).toHaveCount(
+      1,
+    );
+    await expect(page.locator("#paymentMethods .picker-row.selected")).toHaveText(["Never Stored Card"]);
   });
 
   test("a rename shows on the form and every row of the merchant at once; a merge moves the rows", async ({
