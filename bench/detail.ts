@@ -33,3 +33,33 @@ export async function benchDetail(browser: Browser, baseURL: string): Promise<vo
   printTimes("detail: tap on a receipt to its form shown with the record applied", times, "< 100 ms");
   await context.close();
 }
+
+// A tap on UPDATE until the home screen shows the receipt's row saying "Updating", which
+// happens before the update is sent.
+export async function benchUpdate(browser: Browser, baseURL: string): Promise<void> {
+  const context = await browser.newContext(contextOptions(baseURL));
+  await installMarks(context, {
+    states: { updating: [{ selector: '#home .list-row[data-label="Updating"]', state: "shown" }] },
+    events: { tapped: { type: "click", selector: "#btnUploadItem" } },
+  });
+  const page = await context.newPage();
+  await signInToHome(page);
+  const rows = page.locator('#list .list-row[data-label="Processed"], #list .list-row[data-label="Inbox"]');
+  await rows.first().waitFor();
+  const ids = await rows.evaluateAll((all) => all.map((row) => (row as HTMLElement).dataset.itemId ?? ""));
+  const times: number[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    const id = ids[run % ids.length] ?? "";
+    await page.locator(`#list .list-row[data-item-id="${id}"]`).tap();
+    await page.locator("#itemForm").waitFor();
+    await rearm(page, "updating");
+    await rearm(page, "tapped");
+    await page.locator("#btnUploadItem").tap();
+    const updating = await mark(page, "updating");
+    const tapped = await mark(page, "tapped");
+    if (run > 0) times.push(updating - tapped); // the first is a warm-up
+    await page.locator(`#list .list-row[data-item-id="${id}"][data-label="Inbox"]`).waitFor();
+  }
+  printTimes('detail: tap on UPDATE to its row showing "Updating"', times, "the next frame, < 16.7 ms");
+  await context.close();
+}

@@ -5,7 +5,7 @@ import { startService } from "../service/start";
 import { launchBrowser } from "./browser";
 import { buildApp } from "./build";
 import { benchCapture } from "./capture";
-import { benchDetail } from "./detail";
+import { benchDetail, benchUpdate } from "./detail";
 import { benchDrafts } from "./drafts";
 import { benchLibrary } from "./library";
 import { benchList } from "./list";
@@ -44,6 +44,7 @@ try {
     await benchSwipe(browser, service.url);
     await benchPickers(browser, service.url);
     await benchDetail(browser, service.url);
+    await benchUpdate(browser, service.url);
   } finally {
     await browser.close();
   }

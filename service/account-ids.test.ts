@@ -99,8 +99,8 @@ describe("ids of other accounts", () => {
       });
       update.set(field, foreign[field] ?? "");
       expect(await post("items/update-item.ashx", update)).toEqual({
-        ErrorCode: 400,
-        problem: `${field} belongs to another account`,
+        ErrorCode: 404,
+        problem: `${field} names nothing the account holds`,
       });
       expect(await detail("inbox-4")).toEqual(before);
     },

@@ -15,23 +15,38 @@ const ELSEWHERE: Readonly<Record<ReferenceKind, string>> = {
      AND NOT EXISTS (SELECT 1 FROM account_members WHERE user_id = @id AND account_id = @account)`,
 };
 
+// Whether the account itself holds the id: a list entry of its own, or one of its members.
+const OWN: Readonly<Record<ReferenceKind, string>> = {
+  merchant: "SELECT 1 FROM merchants WHERE id = @id AND account_id = @account",
+  client: "SELECT 1 FROM clients WHERE id = @id AND account_id = @account",
+  project: "SELECT 1 FROM projects WHERE id = @id AND account_id = @account",
+  category: "SELECT 1 FROM categories WHERE id = @id AND account_id = @account",
+  paymentMethod: "SELECT 1 FROM payment_methods WHERE id = @id AND account_id = @account",
+  purchaser: "SELECT 1 FROM account_members WHERE user_id = @id AND account_id = @account",
+};
+
 /** A purchaser's name comes only from a member of the receipt's account. */
 export const PURCHASER_JOIN = `LEFT JOIN users u ON u.id = r.purchaser_id
     AND EXISTS (SELECT 1 FROM account_members am WHERE am.user_id = r.purchaser_id AND am.account_id = r.account_id)`;
 
 /**
  * The first id that names something of another account, as a problem text; null when none does.
- * An id held nowhere is taken: the app uses a new entry before the service has stored it.
+ * An id held nowhere is taken when `unknown` is "taken" (a new receipt may name an entry whose
+ * insert is still on its way); an edit of a stored receipt names only what the account holds.
  */
 export function foreignReference(
   db: Db,
   accountId: string,
   refs: readonly (readonly [field: string, kind: ReferenceKind, id: string])[],
+  unknown: "taken" | "refused" = "taken",
 ): string | null {
   for (const [field, kind, id] of refs) {
     if (sameGuid(id, EMPTY_GUID)) continue;
-    if (db.prepare(ELSEWHERE[kind]).get({ id, account: accountId }))
-      return `${field} belongs to another account`;
+    const params = { id, account: accountId };
+    if (unknown === "refused" ? !db.prepare(OWN[kind]).get(params) : db.prepare(ELSEWHERE[kind]).get(params))
+      return unknown === "refused"
+        ? `${field} names nothing the account holds`
+        : `${field} belongs to another account`;
   }
   return null;
 }

@@ -5,6 +5,7 @@ import { ACCOUNT_IDS, DEMO_MERCHANT_AMPERSAND } from "./seed/accounts";
 import { demoReceiptId } from "./seed/demo-receipts";
 import type { RunningService } from "./start";
 import { getJson, type SignIn, sessionHeaders, signIn, start } from "./test-support";
+import { serviceControl } from "./testing";
 
 const ITEM = "api/mobile/items/get-item.ashx";
 const ITEMS = "api/mobile/items";
@@ -100,7 +101,14 @@ describe("receipt write operations", () => {
     ["flag-item", "exported-4", { flagged: "true" }, 0, { Flagged: 1 }],
     ["flag-item", "flagged-2", { flagged: "false" }, 0, { Flagged: 0 }],
     ["flag-item", "inbox-4", { flagged: "1" }, 400, { Flagged: 0 }],
-    ["resolve-duplicate-item", "duplicate-2-copy", {}, 0, { Duplicate_Item_ID: EMPTY_GUID }],
+    // Its match was submitted by another user, whom this one may not see.
+    [
+      "resolve-duplicate-item",
+      "duplicate-2-copy",
+      {},
+      401,
+      { Duplicate_Item_ID: expect.not.stringMatching(/^0+-/) },
+    ],
     ["delete-item", "processing-2", {}, 409, { RecordStatus: 10 }],
   ])("%s of %s with %o answers %d and leaves the receipt so", async (action, key, fields, code, expected) => {
     const reply = await post(`${ITEMS}/${action}.ashx`, { itemid: demoReceiptId(key), ...fields });
@@ -144,6 +152,112 @@ describe("receipt write operations", () => {
     expect((await post(path, { ...fields, itemid: foreign })).body).toEqual({ ErrorCode: 404 });
     const { itemid: _id, ...without } = { itemid: "", ...fields };
     expect(await post(path, without)).toMatchObject({ status: 200, body: { ErrorCode: 400 } });
+  });
+});
+
+describe("rights and references of receipt writes", () => {
+  let service: RunningService;
+  let demo: SignIn;
+  beforeAll(async () => {
+    service = await start({ processingDelayMs: 600_000 });
+    demo = await signIn(service, "demo@example.com");
+  });
+  afterAll(() => service.close());
+
+  const post = async (action: string, fields: Record<string, string>) => {
+    const response = await fetch(`${service.url}${ITEMS}/${action}.ashx`, {
+      method: "POST",
+      headers: sessionHeaders(demo),
+      body: new URLSearchParams(fields),
+    });
+    return { body: await response.json(), problem: response.headers.get("x-problem") };
+  };
+  const record = async (key: string) =>
+    (await getJson<Reply>(service, `${ITEM}?itemid=${demoReceiptId(key)}`, sessionHeaders(demo))).body;
+  /** The receipt's own values sent back, with the changes. */
+  const sameAs = (stored: Reply, key: string, changes: Record<string, string>) => ({
+    itemid: demoReceiptId(key),
+    itemdate: "Mar 05, 2026",
+    merchantid: String(stored.Merchant_ID),
+    description: String(stored.Description),
+    currencyid: String(stored.Currency_ID),
+    tax: String(stored.Tax),
+    total: String(stored.Total),
+    categoryid: String(stored.Category_ID),
+    paymentstatus: String(stored.PaymentStatus),
+    paymentmethodid: String(stored.PaymentMethod_ID),
+    clientid: String(stored.Client_ID),
+    projectid: String(stored.Project_ID),
+    project2id: String(stored.Project2_ID),
+    exportto: String(stored.ExportTo),
+    purchaserid: String(stored.Purchaser_ID),
+    ...changes,
+  });
+  const foreign = fixedGuid(`${ACCOUNT_IDS.second}:merchants:anything`);
+  const otherAccountUser = fixedGuid("not a member");
+
+  it.each<[string, Record<string, string>]>([
+    ["a merchant of no account", { merchantid: foreign }],
+    ["a client of no account", { clientid: foreign }],
+    ["a project of no account", { projectid: foreign }],
+    ["a second project of no account", { project2id: foreign }],
+    ["a category of no account", { categoryid: foreign }],
+    ["a payment method of no account", { paymentmethodid: foreign }],
+    ["a purchaser who is no member", { purchaserid: otherAccountUser }],
+    ["a currency outside the catalogue", { currencyid: "999" }],
+    ["an export-as value the account does not offer", { exportto: "NOPE" }],
+  ])("an update naming %s is refused with 404 and changes nothing", async (_case, changes) => {
+    const before = await record("inbox-7");
+    const reply = await post("update-item", sameAs(before, "inbox-7", changes));
+    expect(reply).toEqual({ body: { ErrorCode: 404 }, problem: expect.stringContaining("names nothing") });
+    expect(await record("inbox-7")).toEqual(before);
+  });
+
+  it("a purchaser or export-as change needs its right; the values as stored need none", async () => {
+    const control = serviceControl(service.url);
+    await control.setSettings("demo@example.com", { CanSubmitForOthers: 0, CanExportItems: 0 });
+    const before = await record("inbox-8");
+    const { Purchaser_ID: _p, ...rest } = before;
+    const member = fixedGuid(`${ACCOUNT_IDS.demo}:user:Sam Sample`);
+    const refused: Record<string, string>[] = [
+      { purchaserid: member },
+      { exportto: before.ExportTo === "SPEND" ? "ACCPAY" : "SPEND" },
+    ];
+    for (const changes of refused) {
+      const reply = await post("update-item", sameAs(before, "inbox-8", changes));
+      expect(reply).toEqual({ body: { ErrorCode: 401 }, problem: expect.stringContaining("may not") });
+    }
+    expect(await record("inbox-8")).toEqual(before);
+    expect((await post("update-item", sameAs(before, "inbox-8", { description: "kept" }))).body).toEqual({
+      ErrorCode: 0,
+    });
+    expect(await record("inbox-8")).toMatchObject({
+      ...rest,
+      ItemDate: "2026-03-05T00:00:00",
+      Description: "kept",
+    });
+    await control.setSettings("demo@example.com", { CanSubmitForOthers: 1 });
+    expect((await post("update-item", sameAs(before, "inbox-8", { purchaserid: member }))).body).toEqual({
+      ErrorCode: 0,
+    });
+  });
+
+  it("resolving a duplicate whose match another user submitted needs the right to see every receipt", async () => {
+    const control = serviceControl(service.url);
+    const id = demoReceiptId("duplicate-2-copy");
+    await control.setSettings("demo@example.com", { CanSeeAllItems: 0 });
+    expect((await post("resolve-duplicate-item", { itemid: id })).body).toEqual({ ErrorCode: 401 });
+    expect(
+      (await post("resolve-duplicate-item", { itemid: demoReceiptId("duplicate-1-copy") })).body,
+    ).toEqual({
+      ErrorCode: 0,
+    });
+    await control.setSettings("demo@example.com", { CanSeeAllItems: 1 });
+    expect((await post("resolve-duplicate-item", { itemid: id })).body).toEqual({ ErrorCode: 0 });
+    expect(await record("duplicate-2-copy")).toMatchObject({ Duplicate_Item_ID: EMPTY_GUID });
+    await control.setSettings("demo@example.com", { CanSeeAllItems: 0 });
+    // Sent again after a lost reply: nothing is left to see, and nothing to refuse.
+    expect((await post("resolve-duplicate-item", { itemid: id })).body).toEqual({ ErrorCode: 0 });
   });
 });
 

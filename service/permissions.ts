@@ -11,6 +11,7 @@ export type Right =
   | "addCategories"
   | "claimExpenses"
   | "exportItems"
+  | "seeAllItems"
   | "submitForOthers";
 
 const set = (value: SettingsValue | undefined) => value === 1 || value === "1";
@@ -26,6 +27,7 @@ const RULES: Readonly<Record<Right, (s: SettingsRecord) => boolean>> = {
   addCategories: (s) => set(s.UserIsAdmin) && isZero(s.SelectedExportApp),
   claimExpenses: (s) => set(s.CanClaimExpenses),
   exportItems: (s) => setOrTrue(s.CanExportItems),
+  seeAllItems: (s) => setOrTrue(s.CanSeeAllItems),
   submitForOthers: (s) => set(s.CanSubmitForOthers),
 };
 
@@ -36,6 +38,7 @@ export const RIGHT_PROBLEMS: Readonly<Record<Right, string>> = {
   addCategories: "the user may not add categories",
   claimExpenses: "the user may not claim expenses",
   exportItems: "the user may not export or archive receipts",
+  seeAllItems: "the user may not see other users' receipts",
   submitForOthers: "the user may not submit receipts for others",
 };
 
@@ -67,4 +70,40 @@ export function exportPolicyProblem(db: Db, session: Session, itemId: string): s
   if (receipt?.is_duplicate && isThirty(settings.ExportDuplicateItemPolicy))
     return "the account's policy holds back possible duplicates";
   return null;
+}
+
+/** A write the user has no right to, answered with its code and the reason. */
+export interface Refusal {
+  code: number;
+  problem: string;
+}
+
+export const NOT_PERMITTED = 401;
+
+/**
+ * The purchaser row shows only to users who may submit for others, the export options only
+ * to users who may export: a value kept as stored needs no right, a changed one does.
+ */
+export function updateRefusal(
+  db: Db,
+  session: Session,
+  changes: { purchaser: boolean; exportTo: boolean },
+): Refusal | undefined {
+  if (changes.purchaser && !hasRight(db, session, "submitForOthers"))
+    return { code: NOT_PERMITTED, problem: "the user may not name another purchaser" };
+  if (changes.exportTo && !hasRight(db, session, "exportItems"))
+    return { code: NOT_PERMITTED, problem: "the user may not choose how a receipt is exported" };
+  return undefined;
+}
+
+/** The matched receipt opens only for users who see every receipt, or for the one who submitted it. */
+export function resolveDuplicateRefusal(
+  db: Db,
+  session: Session,
+  matchedCreator: string,
+): Refusal | undefined {
+  // A receipt already resolved has no matched receipt left to see: resending it is harmless.
+  if (sameGuid(matchedCreator, EMPTY_GUID) || sameGuid(matchedCreator, session.userId)) return undefined;
+  if (hasRight(db, session, "seeAllItems")) return undefined;
+  return { code: NOT_PERMITTED, problem: "the user may not see the matched receipt" };
 }

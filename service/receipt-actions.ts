@@ -1,7 +1,8 @@
+import { currencyById } from "./currencies";
 import { itemDateText } from "./dates";
 import type { Db } from "./db";
 import { EXPORTED, EXPORTING, exportAppName, REFUSED } from "./exporting";
-import { EMPTY_GUID } from "./ids";
+import { EMPTY_GUID, sameGuid } from "./ids";
 import { PROCESSING } from "./processing";
 
 /** 0 done, 404 the account holds no such receipt, 409 the receipt's state does not allow it. */
@@ -55,6 +56,41 @@ export interface ReceiptChanges {
   project2Id: string;
   exportTo: string;
   purchaserId: string;
+}
+
+/** The first of an update's choices that the account does not offer: its currency or export-as. */
+export function unknownChoice(db: Db, accountId: string, c: ReceiptChanges): string | undefined {
+  if (!currencyById(c.currencyId)) return "currencyid names nothing in the currency catalogue";
+  const option = db
+    .prepare("SELECT 1 FROM export_options WHERE account_id = ? AND id = ?")
+    .get(accountId, c.exportTo);
+  if (c.exportTo !== "" && !option) return "exportto names nothing the account offers";
+  return undefined;
+}
+
+/** What the update would change of the receipt's purchaser and export-as choice. */
+export function changedByUpdate(
+  db: Db,
+  accountId: string,
+  itemId: string,
+  c: ReceiptChanges,
+): { purchaser: boolean; exportTo: boolean } | undefined {
+  const stored = db
+    .prepare("SELECT purchaser_id, export_to FROM receipts WHERE id = ? AND account_id = ?")
+    .get(itemId, accountId) as { purchaser_id: string; export_to: string } | undefined;
+  if (!stored) return undefined;
+  return {
+    purchaser: !sameGuid(stored.purchaser_id, c.purchaserId),
+    exportTo: stored.export_to !== c.exportTo,
+  };
+}
+
+/** Who submitted the receipt that a possible duplicate matched; undefined for no such receipt. */
+export function matchedReceiptCreator(db: Db, accountId: string, itemId: string): string | undefined {
+  const row = db
+    .prepare("SELECT duplicate_item_created_by FROM receipts WHERE id = ? AND account_id = ?")
+    .get(itemId, accountId) as { duplicate_item_created_by: string } | undefined;
+  return row?.duplicate_item_created_by;
 }
 
 export function updateReceipt(db: Db, accountId: string, itemId: string, c: ReceiptChanges): ActionOutcome {

@@ -17,8 +17,10 @@ import { onAbortSubmit, onKeepDraft, showDraftItem } from "./capture/kept-drafts
 import { onFormImageTap, onFormLeave, onFormRetake, onFormSubmit } from "./capture/new-receipt-form";
 import { openGallery } from "./capture/photo-library";
 import { uploadItems } from "./capture/upload";
-import { showExistingItemDetail } from "./detail/existing-item";
+import { resolveDuplicate } from "./detail/duplicates";
+import { onExistingItem, showExistingItemDetail } from "./detail/existing-item";
 import { attachImagePreview, showItemPreview } from "./detail/image-preview";
+import { openDatePicker, prepareItemUpdate, promptAmount, promptEditMerchant } from "./detail/item-update";
 import { attachPdfViewer } from "./detail/pdf-viewer";
 import { attachReceiptScreen, showLoading } from "./detail/receipt-screen";
 import { setCustomAlertPosition } from "./foundation/alert-box";
@@ -42,7 +44,9 @@ import { readSetting } from "./platform/settings-store";
 import { askPersistentStorage, holdSingleTabLock } from "./platform/single-tab";
 import { openDatabase } from "./platform/sqlite";
 import { showToast } from "./platform/toast";
+import { attachNewEntryButtons } from "./reference/new-entries";
 import { armPickers, attachPickers } from "./reference/pickers";
+import { onEditMerchantName } from "./reference/search-pickers";
 import {
   attachManageIntegrations,
   attachSettingsScreen,
@@ -169,6 +173,15 @@ function attachControls(): void {
   attachManageIntegrations();
   attachPickers();
   attachReceiptScreen();
+  attachNewEntryButtons();
+  onEditMerchantName(() => void promptEditMerchant());
+  onExistingItem({
+    update: prepareItemUpdate,
+    datePicker: () => void openDatePicker(),
+    taxPrompt: (lineSplits) => void promptAmount("tax", lineSplits),
+    totalPrompt: (lineSplits) => void promptAmount("total", lineSplits),
+    resolveDuplicate,
+  });
   onFormSubmit(uploadItems);
   onFormLeave(onKeepDraft, onAbortSubmit);
   onFormRetake(() => void openCamera("return"));

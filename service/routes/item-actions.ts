@@ -4,15 +4,25 @@ import type { AppContext, Route, ServiceContext } from "../context";
 import type { Db } from "../db";
 import { type FormFields, readFields } from "../form-fields";
 import { errorCode, readForm, refuse, withSession } from "../http";
-import { exportPolicyProblem, hasRight, RIGHT_PROBLEMS } from "../permissions";
+import {
+  exportPolicyProblem,
+  hasRight,
+  type Refusal,
+  RIGHT_PROBLEMS,
+  resolveDuplicateRefusal,
+  updateRefusal,
+} from "../permissions";
 import {
   archiveReceipt,
+  changedByUpdate,
   deleteReceipt,
   type ExportOutcome,
   exportReceipt,
   flagReceipt,
+  matchedReceiptCreator,
   type ReceiptChanges,
   resolveDuplicate,
+  unknownChoice,
   updateReceipt,
 } from "../receipt-actions";
 import { settleReceipts } from "../settle";
@@ -43,12 +53,6 @@ const REASONS: Record<Exclude<ExportOutcome, 0>, string> = {
   404: "the account holds no such receipt",
   409: "the receipt's state does not allow this",
 };
-
-/** A refusal whose reason is not the usual one for its code. */
-interface Refusal {
-  code: number;
-  problem: string;
-}
 
 function answer(c: AppContext, outcome: ExportOutcome | Refusal): Response {
   if (outcome === 0) return errorCode(c, 0);
@@ -91,16 +95,27 @@ export function itemActionRoutes(ctx: ServiceContext): Route[] {
   const { db } = ctx;
   return [
     formAction(ctx, "api/mobile/items/update-item.ashx", receiptChanges, (input, s) => {
-      const foreign = foreignReference(db, s.accountId, [
-        ["merchantid", "merchant", input.merchantId],
-        ["categoryid", "category", input.categoryId],
-        ["paymentmethodid", "paymentMethod", input.paymentMethodId],
-        ["clientid", "client", input.clientId],
-        ["projectid", "project", input.projectId],
-        ["project2id", "project", input.project2Id],
-        ["purchaserid", "purchaser", input.purchaserId],
-      ]);
-      return foreign ? { code: 400, problem: foreign } : updateReceipt(db, s.accountId, input.itemId, input);
+      const changes = changedByUpdate(db, s.accountId, input.itemId, input);
+      if (!changes) return 404;
+      const refusal = updateRefusal(db, s, changes);
+      if (refusal) return refusal;
+      const unknown =
+        foreignReference(
+          db,
+          s.accountId,
+          [
+            ["merchantid", "merchant", input.merchantId],
+            ["categoryid", "category", input.categoryId],
+            ["paymentmethodid", "paymentMethod", input.paymentMethodId],
+            ["clientid", "client", input.clientId],
+            ["projectid", "project", input.projectId],
+            ["project2id", "project", input.project2Id],
+            ["purchaserid", "purchaser", input.purchaserId],
+          ],
+          "refused",
+        ) ?? unknownChoice(db, s.accountId, input);
+      if (unknown) return { code: 404, problem: unknown };
+      return updateReceipt(db, s.accountId, input.itemId, input);
     }),
     formAction(
       ctx,
@@ -132,8 +147,11 @@ export function itemActionRoutes(ctx: ServiceContext): Route[] {
       (f) => ({ id: f.guid("itemid"), flagged: f.flag("flagged") }),
       (input, s) => flagReceipt(db, s.accountId, input.id, input.flagged),
     ),
-    formAction(ctx, "api/mobile/items/resolve-duplicate-item.ashx", itemId, (id, s) =>
-      resolveDuplicate(db, s.accountId, id),
-    ),
+    formAction(ctx, "api/mobile/items/resolve-duplicate-item.ashx", itemId, (id, s) => {
+      const creator = matchedReceiptCreator(db, s.accountId, id);
+      if (creator === undefined) return 404;
+      const refusal = resolveDuplicateRefusal(db, s, creator);
+      return refusal ?? resolveDuplicate(db, s.accountId, id);
+    }),
   ];
 }

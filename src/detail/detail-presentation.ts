@@ -361,6 +361,8 @@ export interface DetailPresentation {
   locked: boolean;
   editability: Editability;
   canEditMerchantName: boolean;
+  /** The amount prompts warn that the merchant's line split rules will recompute the line items. */
+  lineSplitRules: boolean;
   rows: FormRows;
   listRow: ListRowRefresh;
   notes: DetailNote[];
@@ -374,6 +376,7 @@ export function presentReceipt(record: ReceiptRecord, settings: DetailSettings):
     locked: isLocked(record),
     editability: editability(record, settings),
     canEditMerchantName: canEditMerchantName(record),
+    lineSplitRules: record.merchantHasLineSplits,
     rows: formRows(record),
     listRow: listRowRefresh(record),
     notes: detailNotes(record, settings),

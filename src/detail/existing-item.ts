@@ -12,13 +12,14 @@ import { markSelectedEntry } from "../reference/selected-marks";
 import { getItem, getItemFile, ITEM_PATH } from "../requests/item-detail";
 import { latestRequest, type RequestToken } from "../shared/latest";
 import { type DetailPresentation, presentReceipt, readDetailSettings } from "./detail-presentation";
-import { flagItem } from "./flag-item";
+import { flagItem, pendingFlag } from "./flag-item";
 import { ImageList } from "./image-list";
 import { showItemPreview } from "./image-preview";
 import { showPdfViewer } from "./pdf-viewer";
 import { parseReceiptRecord, type ReceiptRecord } from "./receipt-record";
 import {
   clearImages,
+  type DuplicateChoice,
   enableDescription,
   formRowIds,
   hideInfoBanner,
@@ -40,10 +41,12 @@ import {
   showImageArea,
   showImages,
   showInfoBanner,
+  showKeepNewItem,
   showLoadFailure,
   showLoading,
   showNote,
   showPdfArea,
+  showResolvePrompt,
   showRetake,
   showSaveButton,
   showStatusBanners,
@@ -63,10 +66,10 @@ const HELD_BACK = ["Pending Upload", "Scan limit exceeded", "Hourly scan limit e
 export interface ExistingItemHandlers {
   update: (itemId: string, sourceId: string | undefined) => void;
   datePicker: () => void;
-  taxPrompt: () => void;
-  totalPrompt: () => void;
-  editMerchantName: () => void;
-  resolveDuplicate: () => void;
+  /** `lineSplits`: the merchant's line split rules will recompute the line items. */
+  taxPrompt: (lineSplits: boolean) => void;
+  totalPrompt: (lineSplits: boolean) => void;
+  resolveDuplicate: (choice: DuplicateChoice) => void;
 }
 
 const handlers: Partial<ExistingItemHandlers> = {};
@@ -117,6 +120,7 @@ export function showExistingItemDetail(itemId: string, sourceId?: string): void 
   });
   showRetake(false);
   showStatusBanners([]);
+  showResolvePrompt(false);
 
   if (sourceId === undefined) {
     const row = findRow(itemId);
@@ -185,6 +189,12 @@ async function loadRecord(itemId: string, sourceId: string | undefined, token: R
 function applyRecord(itemId: string, sourceId: string | undefined, record: ReceiptRecord): void {
   const shown = presentReceipt(record, readDetailSettings());
   showDuplicateArea(sourceId !== undefined);
+  if (sourceId !== undefined) {
+    updateActions({
+      resolveDuplicate: () => showResolvePrompt(true),
+      resolveChoice: (choice) => handlers.resolveDuplicate?.(choice),
+    });
+  }
 
   showStatusBanners(
     shown.banners.flatMap((banner) => (banner.id === "itemInfo" ? [] : [banner.id as StatusBanner])),
@@ -193,8 +203,10 @@ function applyRecord(itemId: string, sourceId: string | undefined, record: Recei
   if (info) showInfoBanner(info.text);
   else hideInfoBanner();
 
-  showFlag(shown.flagged);
-  updateActions({ flag: () => flagItem(itemId, shown.flagged ? 0 : 1) });
+  // A flag tapped since is still on its way: the screen keeps what the user asked for.
+  const flagged = pendingFlag(itemId) ?? shown.flagged;
+  showFlag(flagged);
+  updateActions({ flag: () => flagItem(itemId, flagged ? 0 : 1) });
 
   fillRows(shown);
   refreshListRow(itemId, shown);
@@ -232,13 +244,14 @@ function refreshListRow(itemId: string, { listRow }: DetailPresentation): void {
 }
 
 function applyEditability(
-  { editability }: DetailPresentation,
+  { editability, lineSplitRules }: DetailPresentation,
   itemId: string,
   sourceId: string | undefined,
 ): void {
   lockRows(formRowIds(), true);
   enableDescription(false);
   showSaveButton(editability.saveButton);
+  showKeepNewItem(editability.keepNewItem);
   showExportOptions(editability.exportOptions);
   if (!editability.saveButton) {
     updateActions({ rowTap: () => {} });
@@ -265,8 +278,8 @@ function applyEditability(
       const screen = PICKER_OF_ROW[rowId];
       if (screen) openPicker(screen, true);
       else if (rowId === "liReceiptDate") handlers.datePicker?.();
-      else if (rowId === "liTotal") handlers.totalPrompt?.();
-      else if (rowId === "liTax") handlers.taxPrompt?.();
+      else if (rowId === "liTotal") handlers.totalPrompt?.(lineSplitRules);
+      else if (rowId === "liTax") handlers.taxPrompt?.(lineSplitRules);
     },
   });
 }
@@ -308,7 +321,6 @@ function showNotes({ notes }: DetailPresentation, itemId: string): void {
       showLoading();
       showExistingItemDetail(duplicate.matchedItemId, itemId);
     },
-    resolveDuplicate: () => handlers.resolveDuplicate?.(),
   });
 }
 

@@ -10,15 +10,21 @@ import { showFlag, updateActions } from "./receipt-screen";
 /** Per receipt, the state last asked for while a write of it is on its way. */
 const wanted = new Map<string, boolean>();
 
+/** The state last asked for, while a write of the receipt's flag is still on its way. */
+export function pendingFlag(itemId: string): boolean | undefined {
+  return wanted.get(itemId.toUpperCase());
+}
+
 /** One write per receipt at a time, so a flag undone quickly cannot be overtaken by its own first write. */
-async function send(itemId: string, flagged: boolean): Promise<void> {
+async function send(receiptId: string, flagged: boolean): Promise<void> {
+  const itemId = receiptId.toUpperCase();
   const busy = wanted.has(itemId);
   wanted.set(itemId, flagged);
   if (busy) return;
   let sent: boolean | undefined;
   for (let next = wanted.get(itemId); next !== undefined && next !== sent; next = wanted.get(itemId)) {
     sent = next;
-    await setItemFlag(itemId, next);
+    await setItemFlag(receiptId, next);
   }
   wanted.delete(itemId);
 }

@@ -1,5 +1,5 @@
 import type { ReceiptValues } from "../drafts/receipt-values";
-import { setBackAction } from "../foundation/back-button";
+import { beforeEveryBack, setBackAction } from "../foundation/back-button";
 import { byId, input } from "../foundation/dom";
 import { showScreen } from "../foundation/screens";
 import { EMPTY_GUID } from "../foundation/session";
@@ -245,7 +245,7 @@ export function setExpenseClaim(checked: boolean, disabled: boolean): void {
 
 /** The receipt date, value and display both "MMM DD, YYYY". */
 export function setReceiptDate(text: string): void {
-  input("receiptDate").value = text;
+  input("inpReceiptDate").value = text;
   byId("receiptDateDisplay").textContent = text;
 }
 
@@ -253,6 +253,18 @@ export function setReceiptDate(text: string): void {
 export function setAmount(field: "tax" | "total", value: string, text: string): void {
   input(field).value = value;
   byId(`${field}Display`).textContent = text;
+}
+
+export function readAmount(field: "tax" | "total"): string {
+  return input(field).value;
+}
+
+export function readReceiptDate(): string {
+  return input("inpReceiptDate").value;
+}
+
+export function readDescription(): string {
+  return input("txtDescription").value;
 }
 
 /** Every form row, for locking them all at once. */
@@ -359,6 +371,17 @@ export function showExportOptions(shown: boolean): void {
   byId("liExportAs").hidden = !shown;
 }
 
+/** The resolve-duplicate box over the dimmed screen. */
+export function showResolvePrompt(shown: boolean): void {
+  byId("resolveDuplicatePrompt").hidden = !shown;
+  byId("resolveDuplicateBackdrop").hidden = !shown;
+}
+
+/** "Keep New Item" deletes the matched receipt: not offered when that one is locked. */
+export function showKeepNewItem(shown: boolean): void {
+  byId("btnKeepDuplicate").hidden = !shown;
+}
+
 /** The file is a PDF: its button in place of the image area. */
 export function showPdfArea(): void {
   byId("imgPreviewContainer").hidden = true;
@@ -378,8 +401,13 @@ export interface ScreenActions {
   flag: () => void;
   pdf: () => void;
   duplicateLink: () => void;
+  /** "Resolve Duplication": opens the box. */
   resolveDuplicate: () => void;
+  /** A choice of the box: 1 keep the new receipt, 2 the matched one, 3 both. */
+  resolveChoice: (choice: DuplicateChoice) => void;
 }
+
+export type DuplicateChoice = 1 | 2 | 3;
 
 const home = (): void => showScreen("home");
 const nothing = (): void => {};
@@ -393,6 +421,7 @@ const NO_ACTIONS: ScreenActions = {
   pdf: nothing,
   duplicateLink: nothing,
   resolveDuplicate: nothing,
+  resolveChoice: nothing,
 };
 let actions: ScreenActions = NO_ACTIONS;
 
@@ -418,6 +447,15 @@ export function attachReceiptScreen(): void {
   byId("btnFlag").addEventListener("click", () => actions.flag());
   byId("btnPdfViewer").addEventListener("click", () => actions.pdf());
   byId("btnResolveDuplicate").addEventListener("click", () => actions.resolveDuplicate());
+  const choices: [string, DuplicateChoice][] = [
+    ["btnKeepDuplicate", 1],
+    ["btnKeepOriginal", 2],
+    ["btnKeepBoth", 3],
+  ];
+  for (const [id, choice] of choices) byId(id).addEventListener("click", () => actions.resolveChoice(choice));
+  byId("btnCancelDuplicateResolve").addEventListener("click", () => showResolvePrompt(false));
+  // The box closes before any back press acts.
+  beforeEveryBack(() => showResolvePrompt(false));
   byId("lnkDuplicateItem").addEventListener("click", (event) => {
     event.preventDefault();
     actions.duplicateLink();

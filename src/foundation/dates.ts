@@ -1,9 +1,11 @@
 import dayjs, { type Dayjs } from "dayjs";
 import advancedFormat from "dayjs/plugin/advancedFormat";
+import customParseFormat from "dayjs/plugin/customParseFormat";
 
 // Date texts of the app, all with English names.
 
 dayjs.extend(advancedFormat);
+dayjs.extend(customParseFormat);
 
 export const FORMAT = {
   listDate: "dddd, MMM Do, YYYY",
@@ -35,4 +37,10 @@ export function parseCalendarDate(value: unknown): Dayjs | undefined {
 
 export function formatDate(date: Dayjs | Date, format: string): string {
   return dayjs(date).format(format);
+}
+
+/** A date as the receipt form holds it ("MMM DD, YYYY"), read strictly. */
+export function parseFormDate(text: string): Dayjs | undefined {
+  const parsed = dayjs(text, FORMAT.formDate, "en", true);
+  return parsed.isValid() ? parsed : undefined;
 }

@@ -114,6 +114,11 @@ export function setRowMerchant(row: HTMLElement, text: string, merchantId?: stri
   if (merchantId !== undefined) row.dataset.merchantId = merchantId.toUpperCase();
 }
 
+/** The row now belongs to another merchant (a rename merged its own into that one). */
+export function setRowMerchantId(row: HTMLElement, merchantId: string): void {
+  row.dataset.merchantId = merchantId.toUpperCase();
+}
+
 export function setRowDate(row: HTMLElement, dateText: string): void {
   part(row, ".date").textContent = dateText;
 }

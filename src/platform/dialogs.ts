@@ -39,6 +39,15 @@ export function dismissOpenDialog(): boolean {
   return true;
 }
 
+/** Lets another modal of the device (the date picker) take the back button the same way; answers its release. */
+export function holdBackButton(dismiss: () => void): () => void {
+  openDialogs.push(dismiss);
+  return () => {
+    const at = openDialogs.indexOf(dismiss);
+    if (at >= 0) openDialogs.splice(at, 1);
+  };
+}
+
 function run(title: string, message: string, buttons: string[], defaultText?: string): Promise<PromptAnswer> {
   return new Promise((resolve) => {
     const { root, box } = buildDialog(title, message);
@@ -58,6 +67,8 @@ function run(title: string, message: string, buttons: string[], defaultText?: st
       const at = openDialogs.indexOf(dismiss);
       if (at >= 0) openDialogs.splice(at, 1);
       document.removeEventListener("keydown", onKey, true);
+      // A field removed while focused reports no focus leaving it: the keyboard would stay "up".
+      input?.blur();
       root.remove();
       previousFocus?.focus?.({ preventScroll: true });
       resolve({ buttonIndex, input1: input?.value ?? "" });

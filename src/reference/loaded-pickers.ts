@@ -120,7 +120,11 @@ async function load(name: LoadedPickerName, attemptCount?: number): Promise<void
   const parts = pickerParts(picker.screen);
   if (populated[name]) {
     const rows = parts.list.childElementCount;
-    const reveal = (): void => showContent(parts, rows > (picker.noneRow ? 1 : 0) ? "list" : "empty");
+    // The list and its empty notice stay as the last fill or new entry left them.
+    const reveal = (): void => {
+      parts.body.hidden = false;
+      if (parts.loader) parts.loader.hidden = true;
+    };
     if (picker.delayLongList && rows > LONG_LIST_ROWS) setTimeout(reveal, LONG_LIST_DELAY_MS);
     else reveal();
     return;

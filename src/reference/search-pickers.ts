@@ -134,3 +134,8 @@ export function showEditMerchantName(shown: boolean): void {
   const container = document.getElementById("editMerchantNameContainer");
   if (container) container.hidden = !shown;
 }
+
+/** What "Edit Merchant Name" does. */
+export function onEditMerchantName(action: () => void): void {
+  document.getElementById("btnEditMerchantName")?.addEventListener("click", action);
+}

@@ -2,7 +2,16 @@ import "fake-indexeddb/auto";
 import { beforeAll, describe, expect, test, vi } from "vitest";
 import { openSettingsStore, writeSetting } from "../platform/settings-store";
 import { dropped, json, loadPage, type RecordedRequest, scriptFetch, text } from "../test-support/page";
-import { archiveItem, deleteItem, exportItem, type WriteResult } from "./item-actions";
+import {
+  archiveItem,
+  deleteItem,
+  exportItem,
+  type ItemUpdate,
+  removeDuplicateFlag,
+  updateItem,
+  type WriteResult,
+} from "./item-actions";
+import { insertEntry, renameMerchant } from "./reference-writes";
 
 vi.mock("../platform/navigation", () => ({ currentScreenSet: () => "main", switchScreenSet: vi.fn() }));
 
@@ -85,5 +94,106 @@ describe("item writes", () => {
     const calls = scriptFetch([dropped()]);
     expect(await send(ID, 2)).toEqual({ kind: "failed", status: 0 });
     expect(writes(calls)).toHaveLength(2);
+  });
+});
+
+describe("saves, duplicates, new entries and renames", () => {
+  const UPDATE: ItemUpdate = {
+    purchaserid: "P",
+    exportto: "SPEND",
+    project2id: "P2",
+    projectid: "PR",
+    clientid: "C",
+    paymentmethodid: "PM",
+    paymentstatus: "20",
+    categoryid: "CA",
+    total: "12.5",
+    tax: "-3",
+    currencyid: "4",
+    description: "a & b",
+    merchantid: "M",
+    itemdate: "Mar 05, 2026",
+    itemid: ID,
+  };
+
+  test("an update sends its fields in their order, whatever order they were given in", async () => {
+    const calls = scriptFetch([json({ ErrorCode: 0 })]);
+    expect(await updateItem(UPDATE)).toEqual({ kind: "done" });
+    expect(calls[0]?.url).toBe("https://service.test/api/mobile/items/update-item.ashx");
+    expect([...new URLSearchParams(calls[0]?.body).entries()]).toEqual([
+      ["itemid", ID],
+      ["itemdate", "Mar 05, 2026"],
+      ["merchantid", "M"],
+      ["description", "a & b"],
+      ["currencyid", "4"],
+      ["tax", "-3"],
+      ["total", "12.5"],
+      ["categoryid", "CA"],
+      ["paymentstatus", "20"],
+      ["paymentmethodid", "PM"],
+      ["clientid", "C"],
+      ["projectid", "PR"],
+      ["project2id", "P2"],
+      ["exportto", "SPEND"],
+      ["purchaserid", "P"],
+    ]);
+  });
+
+  test("keeping both receipts of a duplicate posts the possible duplicate's id", async () => {
+    const calls = scriptFetch([json({ ErrorCode: 0 })]);
+    expect(await removeDuplicateFlag(ID)).toEqual({ kind: "done" });
+    expect(calls.map((call) => [call.url, call.body])).toEqual([
+      ["https://service.test/api/mobile/items/resolve-duplicate-item.ashx", `itemid=${ID}`],
+    ]);
+  });
+
+  test.each([
+    ["merchant", "merchants/insert-merchant.ashx", "merchantid=I&merchantname=+a+"],
+    ["client", "clients/insert-client.ashx", "clientid=I&clientname=+a+"],
+    ["project", "projects/insert-project.ashx", "projectid=I&projectname=+a+"],
+    ["paymentMethod", "payment-methods/insert-payment-method.ashx", "paymentmethodid=I&paymentmethod=+a+"],
+    ["category", "categories/insert-category.ashx", "categoryid=I&categorycode=&categoryname=+a+"],
+  ] as const)("a new %s is posted with its fields in order, the name as typed", async (kind, path, body) => {
+    const calls = scriptFetch([json({ ErrorCode: 0 })]);
+    expect(await insertEntry(kind, "I", " a ")).toEqual({ kind: "done" });
+    expect(calls.map((call) => [call.url, call.body])).toEqual([
+      [`https://service.test/api/mobile/${path}`, body],
+    ]);
+  });
+
+  test("a retry of an insert that finds no network is not sent, and nothing is recorded", async () => {
+    const calls = scriptFetch([dropped()]);
+    const online = vi.spyOn(navigator, "onLine", "get").mockReturnValue(true);
+    const sent = insertEntry("client", "I", "a");
+    online.mockReturnValue(false);
+    expect(await sent).toEqual({ kind: "offline" });
+    expect(calls).toHaveLength(1);
+    online.mockRestore();
+  });
+
+  test("an insert failing three times online is sent three times, then record 103", async () => {
+    const calls = scriptFetch([dropped()]);
+    expect(await insertEntry("project", "I", "a")).toEqual({ kind: "failed", status: 0 });
+    expect(writes(calls)).toHaveLength(3);
+    expect(audits(calls).map((record) => record.get("errorcode"))).toEqual(["103"]);
+  });
+
+  test.each<[string, unknown, WriteResult<string>]>([
+    [
+      "the merchant it merged into",
+      { ErrorCode: 0, Merchant_ID: "bbbbbbbb-0000-4000-8000-000000000002" },
+      {
+        kind: "done",
+        value: "BBBBBBBB-0000-4000-8000-000000000002",
+      },
+    ],
+    ["the merchant sent when the reply names none", { ErrorCode: 0 }, { kind: "done", value: ID }],
+    ["a refusal", { ErrorCode: 404 }, { kind: "refused", code: 404 }],
+  ])("a rename with automerge answers %s", async (_, reply, result) => {
+    const calls = scriptFetch([json(reply)]);
+    expect(await renameMerchant(ID.toLowerCase(), "New name")).toEqual(result);
+    expect(writes(calls)[0]?.body).toBe(
+      `merchantid=${ID.toLowerCase()}&merchantname=New+name&automerge=true`,
+    );
   });
 });

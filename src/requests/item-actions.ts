@@ -1,31 +1,41 @@
 import { auditDataFailure, auditTransportFailure } from "../foundation/audit-log";
-import { asNumber, asObject } from "../foundation/parse";
+import { asNumber, asObject, type Fields } from "../foundation/parse";
 import { retryOrGiveUp } from "../foundation/retry";
 import { type Params, sendRequest } from "../foundation/service-client";
+import { isOnline } from "../platform/network";
 
 // Receipt writes on the service: one form POST each, answered by an object whose
 // `ErrorCode` is read. Every write goes through `sendItemWrite`, which retries transport
 // failures and posts the audit records, so callers only map the result onto the screen.
 
-export type WriteResult =
-  | { kind: "done" }
+export type WriteResult<T = undefined> =
+  | { kind: "done"; value: T }
   /** The service answered with an `ErrorCode` other than 0 (null when it sent none). */
   | { kind: "refused"; code: number | null }
   /** No usable reply after three attempts; status 0 when nothing came back. */
-  | { kind: "failed"; status: number };
+  | { kind: "failed"; status: number }
+  /** A retry found no network connection and was not sent (writes that check before each retry). */
+  | { kind: "offline" };
 
 export const ITEM_PATH = {
   deleteItem: "api/mobile/items/delete-item.ashx",
   archiveItem: "api/mobile/items/archive-item.ashx",
   exportItem: "api/mobile/items/export-item.ashx",
   flagItem: "api/mobile/items/flag-item.ashx",
+  updateItem: "api/mobile/items/update-item.ashx",
+  resolveDuplicateItem: "api/mobile/items/resolve-duplicate-item.ashx",
 } as const;
 
-export interface ItemWrite {
+export interface ItemWrite<T = undefined> {
   path: string;
+  /** Sent in the order of their keys. */
   fields: Params;
   /** Codes that are answers of their own rather than data failures: no audit record for them. */
   expectedCodes?: readonly number[];
+  /** A retry first checks the network and, without one, ends as "offline" unsent. */
+  retryOnlyOnline?: boolean;
+  /** Reads what a successful reply carries besides its `ErrorCode`. */
+  read?: (reply: Fields) => T;
 }
 
 function errorCodeOf(data: unknown): number | null {
@@ -33,7 +43,11 @@ function errorCodeOf(data: unknown): number | null {
 }
 
 /** Sends one write; `attemptCount` is absent on the first attempt. Never rejects. */
-export async function sendItemWrite(write: ItemWrite, attemptCount?: number): Promise<WriteResult> {
+export async function sendItemWrite<T = undefined>(
+  write: ItemWrite<T>,
+  attemptCount?: number,
+): Promise<WriteResult<T>> {
+  if (attemptCount !== undefined && write.retryOnlyOnline && !isOnline()) return { kind: "offline" };
   const reply = await sendRequest({
     method: "POST",
     path: write.path,
@@ -53,7 +67,7 @@ export async function sendItemWrite(write: ItemWrite, attemptCount?: number): Pr
     );
   }
   const code = errorCodeOf(reply.data);
-  if (code === 0) return { kind: "done" };
+  if (code === 0) return { kind: "done", value: write.read?.(asObject(reply.data) ?? {}) as T };
   if (code === null || !write.expectedCodes?.includes(code)) auditDataFailure(reply.url);
   return { kind: "refused", code };
 }
@@ -80,4 +94,53 @@ export function setItemFlag(itemId: string, flagged: boolean, attemptCount?: num
     { path: ITEM_PATH.flagItem, fields: { flagged: flagged ? "true" : "false", itemid: itemId } },
     attemptCount,
   );
+}
+
+/** The update's fields, in the order they are sent. */
+export interface ItemUpdate {
+  itemid: string;
+  itemdate: string;
+  merchantid: string;
+  description: string;
+  currencyid: string;
+  tax: string;
+  total: string;
+  categoryid: string;
+  paymentstatus: string;
+  paymentmethodid: string;
+  clientid: string;
+  projectid: string;
+  project2id: string;
+  exportto: string;
+  purchaserid: string;
+}
+
+const UPDATE_ORDER: readonly (keyof ItemUpdate)[] = [
+  "itemid",
+  "itemdate",
+  "merchantid",
+  "description",
+  "currencyid",
+  "tax",
+  "total",
+  "categoryid",
+  "paymentstatus",
+  "paymentmethodid",
+  "clientid",
+  "projectid",
+  "project2id",
+  "exportto",
+  "purchaserid",
+];
+
+/** Sends every field of a save, changed or not. */
+export function updateItem(update: ItemUpdate, attemptCount?: number): Promise<WriteResult> {
+  const fields: Params = {};
+  for (const name of UPDATE_ORDER) fields[name] = update[name];
+  return sendItemWrite({ path: ITEM_PATH.updateItem, fields }, attemptCount);
+}
+
+/** Tells the service that a possible duplicate stays beside its matched receipt. */
+export function removeDuplicateFlag(itemId: string, attemptCount?: number): Promise<WriteResult> {
+  return sendItemWrite({ path: ITEM_PATH.resolveDuplicateItem, fields: { itemid: itemId } }, attemptCount);
 }

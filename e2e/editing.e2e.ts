@@ -1,0 +1,336 @@
+import type { Page } from "@playwright/test";
+import type { ServiceControl } from "../service/testing";
+import { DEMO, expect, signInToHome, test } from "./fixtures";
+
+// Changing a receipt of the service on its form and saving it: the list row shows the save
+// at once and the service's answer then sets its label.
+
+type Fields = Record<string, string | number | null>;
+
+const UPDATE = "api/mobile/items/update-item.ashx";
+const EMPTY_GUID = "00000000-0000-0000-0000-000000000000";
+const LINE_SPLITS =
+  "This merchant has line split rules setup. Updating the receipt amounts will re-generate the line items based on these new amounts.";
+
+async function addReceipts(control: ServiceControl, receipts: Fields[]): Promise<string[]> {
+  const ids = await control.addItems(
+    DEMO.standard,
+    receipts.map((fields) => ({ ItemDate: "2026-12-15T00:00:00", ...fields })),
+  );
+  return ids.map((id) => id.toUpperCase());
+}
+
+const rowOf = (page: Page, merchant: string) => page.locator(".list-row", { hasText: merchant });
+
+async function openReceipt(page: Page, merchant: string): Promise<void> {
+  await rowOf(page, merchant).first().tap();
+  await expect(page.locator("#itemForm")).toBeVisible();
+}
+
+const dialog = (page: Page) => page.getByRole("alertdialog");
+
+/** Answers the open prompt with `text` and the button named. */
+async function answerPrompt(page: Page, text: string | undefined, button = "Ok"): Promise<void> {
+  await expect(dialog(page)).toBeVisible();
+  if (text !== undefined) await dialog(page).locator("input").fill(text);
+  await dialog(page).getByRole("button", { name: button, exact: true }).tap();
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+async function promptTexts(page: Page): Promise<[string, string, string, string[]]> {
+  await expect(dialog(page)).toBeVisible();
+  return [
+    (await dialog(page).locator(".dialog-title").textContent()) ?? "",
+    (await dialog(page).locator(".dialog-message").textContent()) ?? "",
+    await dialog(page).locator("input").inputValue(),
+    await dialog(page).getByRole("button").allTextContents(),
+  ];
+}
+
+/** Opens a picker from its form row, searches when asked, taps the entry; answers the entry's id. */
+async function choose(
+  page: Page,
+  row: string,
+  screen: string,
+  name: string,
+  search?: string,
+): Promise<string> {
+  await page.locator(row).tap();
+  const picker = page.locator(`#${screen}`);
+  await expect(picker).toBeVisible();
+  if (search !== undefined) await picker.locator(".picker-search").fill(search);
+  const exactly = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`);
+  const entry = picker.locator(".picker-row").filter({ hasText: exactly }).first();
+  await expect(entry).toBeVisible();
+  const id = (await entry.getAttribute("data-id")) ?? "";
+  await entry.tap();
+  await expect(page.locator("#itemDetail")).toBeVisible();
+  return id;
+}
+
+test.describe("editing a receipt", () => {
+  test("every row through the form; the update's fields in order, amounts as typed; the row at once, then Inbox", async ({
+    page,
+    control,
+  }) => {
+    const [id] = await addReceipts(control, [
+      {
+        MerchantName: "Edit Everything Co",
+        Total: 10,
+        Tax: 1,
+        Description: "before",
+        PurchaserName: "Dana Demo",
+      },
+    ]);
+    await signInToHome(page);
+    const row = page.locator(`.list-row[data-item-id="${id}"]`);
+    await openReceipt(page, "Edit Everything Co");
+
+    await page.locator("#liReceiptDate").tap();
+    await page.locator(".date-picker input[type=date]").fill("2026-03-05");
+    await page.locator(".date-picker").getByRole("button", { name: "Done" }).tap();
+    await expect(page.locator("#receiptDateDisplay")).toHaveText("Mar 05, 2026");
+
+    await page.locator("#liTotal").tap();
+    await answerPrompt(page, "1234.5");
+    await expect(page.locator("#totalDisplay")).toHaveText("1,234.50");
+    await page.locator("#liTotal").tap();
+    expect((await promptTexts(page))[2]).toBe("1234.5");
+    await answerPrompt(page, undefined, "Cancel");
+    await page.locator("#liTax").tap();
+    await answerPrompt(page, "-3");
+    await expect(page.locator("#taxDisplay")).toHaveText("-3.00");
+
+    const merchant = await choose(page, "#liMerchant", "merchants", "Northwind Office Supplies", "Northwind");
+    const client = await choose(page, "#liClient", "clients", "Hughes & Partners", " & Pa");
+    const project = await choose(page, "#liProject", "projects", "Phase <2> Rollout", "Phase");
+    const currency = await choose(page, "#liCurrency", "currency", "EUR", "EUR");
+    await expect(page.locator("#itemDetail .currency-symbol").first()).toHaveText("€");
+    await choose(page, "#liPaymentStatus", "paymentStatuses", "Paid");
+    const method = await choose(page, "#liPaymentMethod", "paymentMethods", "Petty Cash");
+    const category = await choose(page, "#liCategory", "categories", "Rent");
+    const exportAs = await choose(page, "#liExportAs", "exportOptions", "Spend Money");
+    const purchaser = await choose(page, "#liPurchaser", "users", "Sam Sample");
+    await page.locator("#txtDescription").fill("Team & <b>client</b> lunch");
+    // The save button is out of view while the keyboard is up.
+    await page.locator("#txtDescription").blur();
+
+    await control.failNext({ path: UPDATE, count: 1, mode: "delay", delayMs: 1500 });
+    await page.locator("#btnUploadItem").tap();
+    await expect(page.locator("#home")).toBeVisible();
+    await expect(row.locator(".status-label")).toHaveText("Updating");
+    await expect(row.locator(".merchant")).toHaveText("Northwind Office Supplies");
+    await expect(row.locator(".date")).toHaveText("Thursday, Mar 5th, 2026");
+    await expect(row.locator(".amount")).toHaveText("€1,234.50");
+    await expect(row.locator(".purchaser")).toHaveText("Sam Sample");
+    await expect(row.locator(".status-label")).toHaveText("Inbox");
+
+    const [sent] = await control.requests(UPDATE);
+    expect(sent?.formOrder).toEqual([
+      "itemid",
+      "itemdate",
+      "merchantid",
+      "description",
+      "currencyid",
+      "tax",
+      "total",
+      "categoryid",
+      "paymentstatus",
+      "paymentmethodid",
+      "clientid",
+      "projectid",
+      "project2id",
+      "exportto",
+      "purchaserid",
+    ]);
+    expect(sent?.form).toEqual({
+      itemid: id,
+      itemdate: "Mar 05, 2026",
+      merchantid: merchant,
+      description: "Team & <b>client</b> lunch",
+      currencyid: currency,
+      tax: "-3",
+      total: "1234.5",
+      categoryid: category,
+      paymentstatus: "20",
+      paymentmethodid: method,
+      clientid: client,
+      projectid: project,
+      project2id: EMPTY_GUID,
+      exportto: exportAs,
+      purchaserid: purchaser,
+    });
+    // The service holds what was saved.
+    await row.tap();
+    await expect(page.locator("#itemForm")).toBeVisible();
+    await expect(page.locator("#totalDisplay")).toHaveText("1,234.50");
+    await expect(page.locator("#paymentMethodDisplay")).toHaveText("Petty Cash");
+    await expect(page.locator("#exportAsDisplay")).toHaveText("Spend Money");
+  });
+
+  test("the amount prompts: numbers as typed, anything else changes nothing; the line-split message", async ({
+    page,
+    control,
+  }) => {
+    await addReceipts(control, [
+      { MerchantName: "Prompt Rules Co", Total: 12.5, Tax: 2 },
+      { MerchantName: "Split Rules Co", ItemHasLineItems: 1, MerchantHasLineSplits: 1 },
+    ]);
+    await signInToHome(page);
+    await openReceipt(page, "Prompt Rules Co");
+    await page.locator("#liTotal").tap();
+    expect(await promptTexts(page)).toEqual(["Total", "Edit the total amount", "12.5", ["Ok", "Cancel"]]);
+    await answerPrompt(page, undefined, "Cancel");
+    await page.locator("#liTax").tap();
+    expect(await promptTexts(page)).toEqual(["Tax", "Edit the tax amount", "2", ["Ok", "Cancel"]]);
+    await answerPrompt(page, undefined, "Cancel");
+
+    // entry → total shown, offered next time
+    const ENTRIES: [string, string, string][] = [
+      ["12.75", "12.75", "12.75"],
+      ["twelve", "12.75", "12.75"],
+      ["", "12.75", "12.75"],
+      ["1e400", "12.75", "12.75"],
+      ["-3", "-3.00", "-3"],
+      ["1.5e2", "150.00", "1.5e2"],
+    ];
+    for (const [typed, shown, offered] of ENTRIES) {
+      await page.locator("#liTotal").tap();
+      await answerPrompt(page, typed);
+      await expect(page.locator("#totalDisplay")).toHaveText(shown);
+      await expect(page.locator("#total")).toHaveValue(offered);
+      await page.locator("#liTotal").tap();
+      expect((await promptTexts(page))[2]).toBe(offered);
+      await answerPrompt(page, "999", "Cancel");
+      await expect(page.locator("#totalDisplay")).toHaveText(shown);
+    }
+    await page.locator("#btnItemDetailBack").tap();
+
+    await openReceipt(page, "Split Rules Co");
+    for (const [row, title] of [
+      ["#liTax", "Tax"],
+      ["#liTotal", "Total"],
+    ] as const) {
+      await page.locator(row).tap();
+      expect((await promptTexts(page)).slice(0, 2)).toEqual([title, LINE_SPLITS]);
+      await answerPrompt(page, undefined, "Cancel");
+    }
+  });
+
+  test("a prompt answered with Enter and a date picker left with Escape bring the save button back", async ({
+    page,
+    control,
+  }) => {
+    await addReceipts(control, [{ MerchantName: "Keyboard Keys Co", Total: 3 }]);
+    await signInToHome(page);
+    await openReceipt(page, "Keyboard Keys Co");
+    const save = page.locator("#btnUploadItem");
+    const inView = async () =>
+      (await save.evaluate((button) => button.getBoundingClientRect().top)) <
+      (page.viewportSize()?.height ?? 0);
+    await page.locator("#liTotal").tap();
+    await dialog(page).locator("input").fill("4.5");
+    await page.keyboard.press("Enter");
+    await expect(page.locator("#totalDisplay")).toHaveText("4.50");
+    await expect.poll(inView).toBe(true);
+    await page.locator("#liReceiptDate").tap();
+    await page.locator(".date-picker input[type=date]").focus();
+    await page.keyboard.press("Escape");
+    await expect(page.locator(".date-picker")).toHaveCount(0);
+    await expect.poll(inView).toBe(true);
+    await save.tap();
+    await expect(page.locator("#home")).toBeVisible();
+  });
+
+  // row as listed → the label after a save that the service takes
+  const LABELS: [string, Fields, Fields, string, string][] = [
+    ["Pending Approval Save", { ApprovalStatus: 10 }, {}, "Pending Approval", "Pending Approval"],
+    ["Rejected Then Reopened", { ApprovalStatus: 60 }, { ApprovalStatus: 0 }, "Rejected", "Rejected"],
+    ["Archived Then Restored", { ExportStatus: 50 }, { ExportStatus: 0 }, "Archive", "Inbox"],
+  ];
+  test("a save ends with the label of the row's approval status, whatever it showed", async ({
+    page,
+    control,
+  }) => {
+    const ids = await addReceipts(
+      control,
+      LABELS.map(([merchant, fields]) => ({ MerchantName: merchant, ...fields })),
+    );
+    await signInToHome(page);
+    for (const [index, [merchant, , later, before, after]] of LABELS.entries()) {
+      const row = rowOf(page, merchant);
+      await expect(row.locator(".status-label")).toHaveText(before);
+      // The receipt changed on the service since the list was loaded, so it can be saved.
+      await control.setItemFields(ids[index] ?? "", later);
+      await openReceipt(page, merchant);
+      await page.locator("#btnUploadItem").tap();
+      await expect(row.locator(".status-label")).toHaveText(after);
+    }
+  });
+
+  test("failures: refused, three transport failures, no network, each ending with Update Failed", async ({
+    page,
+    control,
+    context,
+  }) => {
+    await addReceipts(control, [{ MerchantName: "Failing Save Co", Total: 5 }]);
+    await signInToHome(page);
+    const row = rowOf(page, "Failing Save Co");
+    const audits = async (code: string) => (await control.audit()).filter((a) => a.errorcode === code).length;
+
+    await control.failNext({ path: UPDATE, count: 1, mode: "error-code", errorCode: 409 });
+    await openReceipt(page, "Failing Save Co");
+    await page.locator("#liTotal").tap();
+    await answerPrompt(page, "7");
+    await page.locator("#btnUploadItem").tap();
+    await expect(row.locator(".status-label")).toHaveText("Update Failed");
+    await expect(row.locator(".amount")).toContainText("7.00");
+    await expect.poll(() => audits("102")).toBe(1);
+    expect(await control.requests(UPDATE)).toHaveLength(1);
+
+    await control.clearRequests();
+    await control.failNext({ path: UPDATE, count: 3, mode: "http500" });
+    await openReceipt(page, "Failing Save Co");
+    await page.locator("#btnUploadItem").tap();
+    await expect(row.locator(".status-label")).toHaveText("Update Failed");
+    expect(await control.requests(UPDATE)).toHaveLength(3);
+    await expect.poll(() => audits("103")).toBe(1);
+
+    await openReceipt(page, "Failing Save Co");
+    await context.setOffline(true);
+    await page.locator("#btnUploadItem").tap();
+    await expect(page.locator("#home")).toBeVisible();
+    await expect(row.locator(".status-label")).toHaveText("Update Failed");
+    await context.setOffline(false);
+  });
+
+  test("a merchant reading None shows as -, no purchaser as Unknown purchaser", async ({ page, control }) => {
+    await addReceipts(control, [{ MerchantName: "None", PurchaserName: "", Total: 31.5 }]);
+    await signInToHome(page);
+    const row = page.locator(".list-row", { hasText: "31.50" });
+    await row.tap();
+    await expect(page.locator("#itemForm")).toBeVisible();
+    await page.locator("#btnUploadItem").tap();
+    await expect(row.locator(".merchant")).toHaveText("-");
+    await expect(row.locator(".purchaser")).toHaveText("Unknown purchaser");
+  });
+
+  test("a save in duplicate view returns to the source receipt", async ({ page, control }) => {
+    const [original] = await addReceipts(control, [
+      { MerchantName: "Matched Original Co", ItemDate: "2026-11-01T00:00:00" },
+    ]);
+    await addReceipts(control, [
+      { MerchantName: "Saved Copy Co", IsDuplicate: 1, Duplicate_Item_ID: original ?? "" },
+    ]);
+    await signInToHome(page);
+    await openReceipt(page, "Saved Copy Co");
+    await page.locator("#lnkDuplicateItem").tap();
+    await expect(page.locator("#merchantDisplay")).toHaveText("Matched Original Co");
+    await page.locator("#btnUploadItem").tap();
+    await expect(page.locator("#itemDetail")).toBeVisible();
+    await expect(page.locator("#merchantDisplay")).toHaveText("Saved Copy Co");
+    await expect
+      .poll(async () => (await control.requests(UPDATE)).map((r) => r.form?.itemid))
+      .toEqual([original]);
+  });
+});

@@ -1,0 +1,160 @@
+import { formatAmount } from "../foundation/amounts";
+import { FORMAT, formatDate, parseFormDate } from "../foundation/dates";
+import { showScreen } from "../foundation/screens";
+import { EMPTY_GUID } from "../foundation/session";
+import {
+  rowApprovalStatus,
+  setRowAmount,
+  setRowDate,
+  setRowLabel,
+  setRowMerchant,
+  setRowPurchaser,
+} from "../list/list-row";
+import { findRow } from "../list/receipt-list";
+import type { StatusLabel } from "../list/status-labels";
+import { pickDate } from "../platform/date-picker";
+import { promptDialog } from "../platform/dialogs";
+import { currencySymbol } from "../reference/currency-catalogue";
+import { formFieldText, formFieldValue, selectedReferenceId } from "../reference/form-fields";
+import { updateMerchant } from "../reference/new-entries";
+import { type ItemUpdate, updateItem, type WriteResult } from "../requests/item-actions";
+import { isNoMerchant } from "./detail-presentation";
+import { showExistingItemDetail } from "./existing-item";
+import {
+  readAmount,
+  readDescription,
+  readHidden,
+  readReceiptDate,
+  setAmount,
+  setReceiptDate,
+  showLoading,
+  writeHidden,
+} from "./receipt-screen";
+
+// Editing a receipt of the service and saving it. The save shows on the list row at once,
+// the screen leaves, and the reply sets the row's final label.
+
+export const LINE_SPLIT_MESSAGE =
+  "This merchant has line split rules setup. Updating the receipt amounts will re-generate the line items based on these new amounts.";
+
+// An optional sign, digits with an optional point, an optional exponent.
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The amount as it will be kept and sent, or nothing when the text is no finite number. */
+export function readAmountEntry(text: string): string | undefined {
+  const entry = text.trim();
+  return DECIMAL.test(entry) && Number.isFinite(Number(entry)) ? entry : undefined;
+}
+
+type AmountField = "tax" | "total";
+
+const AMOUNT_PROMPT: Record<AmountField, { title: string; message: string }> = {
+  tax: { title: "Tax", message: "Edit the tax amount" },
+  total: { title: "Total", message: "Edit the total amount" },
+};
+
+/** The answer of the tax or total prompt: "Ok" with a number sets the amount, anything else changes nothing. */
+export function onPromptAmount(field: AmountField, buttonIndex: number, text: string): void {
+  if (buttonIndex !== 1) return;
+  const amount = readAmountEntry(text);
+  if (amount === undefined) return;
+  setAmount(field, amount, formatAmount(amount));
+  writeHidden(field === "tax" ? { setTax: amount } : { setTotal: amount });
+}
+
+/** Opens the tax or total prompt on the amount last set, as text. */
+export async function promptAmount(field: AmountField, lineSplits: boolean): Promise<void> {
+  const { title, message } = AMOUNT_PROMPT[field];
+  const hidden = readHidden();
+  const start = field === "tax" ? hidden.setTax : hidden.setTotal;
+  const answer = await promptDialog(
+    lineSplits ? LINE_SPLIT_MESSAGE : message,
+    title,
+    ["Ok", "Cancel"],
+    start,
+  );
+  onPromptAmount(field, answer.buttonIndex, answer.input1);
+}
+
+export async function openDatePicker(): Promise<void> {
+  const chosen = await pickDate(readReceiptDate());
+  if (chosen !== undefined) setReceiptDate(chosen);
+}
+
+/** The edit merchant prompt's answer: "Ok" with a name renames the picker's selected merchant. */
+export function onPromptEditMerchant(buttonIndex: number, text: string): void {
+  if (buttonIndex !== 1 || text === "") return;
+  void updateMerchant(selectedReferenceId("merchant") ?? formFieldValue("merchant"), text);
+}
+
+export async function promptEditMerchant(): Promise<void> {
+  const answer = await promptDialog(
+    "Edit the existing merchant name",
+    "Edit Merchant",
+    ["Ok", "Cancel"],
+    formFieldText("merchant"),
+  );
+  onPromptEditMerchant(answer.buttonIndex, answer.input1);
+}
+
+const idOf = (value: string): string => (value === "" ? EMPTY_GUID : value.toUpperCase());
+
+/** Every field of the form as the update sends it. */
+function readUpdate(itemId: string): ItemUpdate {
+  return {
+    itemid: itemId,
+    itemdate: readReceiptDate(),
+    merchantid: idOf(formFieldValue("merchant")),
+    description: readDescription(),
+    currencyid: formFieldValue("currency"),
+    tax: readAmount("tax"),
+    total: readAmount("total"),
+    categoryid: idOf(formFieldValue("category")),
+    paymentstatus: formFieldValue("paymentStatus"),
+    paymentmethodid: idOf(formFieldValue("paymentMethod")),
+    clientid: idOf(formFieldValue("client")),
+    projectid: idOf(formFieldValue("project")),
+    project2id: idOf(formFieldValue("project2")),
+    exportto: formFieldValue("exportAs"),
+    purchaserid: idOf(formFieldValue("purchaser")),
+  };
+}
+
+/** The list row shows the values being saved, and "Updating". */
+function showSaving(row: HTMLElement, update: ItemUpdate): void {
+  const merchant = formFieldText("merchant");
+  setRowMerchant(row, isNoMerchant(merchant) ? "-" : merchant, update.merchantid);
+  const date = parseFormDate(update.itemdate);
+  if (date) setRowDate(row, formatDate(date, FORMAT.listDate));
+  setRowPurchaser(row, formFieldText("purchaser"));
+  setRowAmount(row, currencySymbol(update.currencyid), update.total);
+  setRowLabel(row, "Updating");
+}
+
+/** The label a saved row ends with: what its approval status says, or the failure. */
+function savedLabel(row: HTMLElement, result: WriteResult): StatusLabel {
+  if (result.kind !== "done") return "Update Failed";
+  const approval = rowApprovalStatus(row);
+  return approval === "10" ? "Pending Approval" : approval === "60" ? "Rejected" : "Inbox";
+}
+
+/** Sends the update; its reply changes only the receipt's list row, found again by id. */
+export async function sendUpdate(update: ItemUpdate): Promise<void> {
+  const result = await updateItem(update);
+  const row = findRow(update.itemid);
+  if (row) setRowLabel(row, savedLabel(row, result));
+}
+
+/** The save button: the row first, then away from the screen, then the request. */
+export function prepareItemUpdate(itemId: string, sourceId: string | undefined): void {
+  const update = readUpdate(itemId);
+  const row = findRow(itemId);
+  if (row) showSaving(row, update);
+  void sendUpdate(update);
+  if (sourceId === undefined) {
+    showScreen("home");
+    return;
+  }
+  showLoading();
+  showExistingItemDetail(sourceId);
+}
