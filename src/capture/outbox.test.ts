@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test, vi } from "vitest";
 import { createDraftTables, type SqlExecutor, useExecutor } from "../drafts/draft-database";
+import { useFetchXhr } from "../test-support/fetch-xhr";
 import { type MemoryDatabase, openMemoryDatabase } from "../test-support/memory-database";
 import { type Exchange, type Fault, OutboxService } from "../test-support/outbox-service";
 import { loadPage, TEST_CONFIG } from "../test-support/page";
@@ -411,6 +412,7 @@ async function runTrial(seed: number): Promise<void> {
 }
 
 beforeAll(() => {
+  useFetchXhr();
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
 });
 

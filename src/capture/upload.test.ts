@@ -18,6 +18,7 @@ import { findRow } from "../list/receipt-list";
 import { writeSetting } from "../platform/settings-store";
 import { attachPickers } from "../reference/pickers";
 import { type MemoryDatabase, openMemoryDatabase } from "../test-support/memory-database";
+import { useFetchXhr } from "../test-support/fetch-xhr";
 import { GET_ITEM, OutboxService, UPLOAD } from "../test-support/outbox-service";
 import { loadPage } from "../test-support/page";
 import { prepareDrafts } from "./in-flight";
@@ -105,6 +106,7 @@ async function submitDraft(id: string): Promise<void> {
 }
 
 beforeAll(() => {
+  useFetchXhr();
   for (const [key, value] of Object.entries({
     qv_apikey: "k",
     qv_userId: "U0000000-0000-4000-8000-000000000001",
