@@ -25,6 +25,8 @@ export interface LoggedRequest {
   /** File parts: the part's name and its file name, in order. */
   files: { part: string; name: string }[];
   fault: Fault | undefined;
+  /** When it reached the service (the test's clock). */
+  at: number;
 }
 
 export interface Exchange {
@@ -126,7 +128,14 @@ export class OutboxService {
       if (typeof value === "string") form[name] = value;
       else files.push({ part: name, name: value.name });
     });
-    return { path: exchange.path, query: Object.fromEntries(exchange.query), form, files, fault };
+    return {
+      path: exchange.path,
+      query: Object.fromEntries(exchange.query),
+      form,
+      files,
+      fault,
+      at: Date.now(),
+    };
   }
 
   private async images(body: FormData | undefined): Promise<string[]> {
