@@ -58,6 +58,8 @@ const queue: string[] = [];
 const sending = new Set<string>();
 /** Submitted by the user while waiting or being checked. */
 const cancelled = new Set<string>();
+/** Submitted by the user and still on their way: the user's send is the one. */
+const byHand = new Set<string>();
 let started = false;
 let timer: ReturnType<typeof setTimeout> | undefined;
 let timerAt = Number.POSITIVE_INFINITY;
@@ -81,9 +83,12 @@ function wakeAt(at: number): void {
 function follow(event: UploadEvent): void {
   const now = Date.now();
   if (event.kind === "submitted") {
-    const at = queue.indexOf(event.draftId);
+    const { draftId } = event;
+    const at = queue.indexOf(draftId);
     if (at >= 0) queue.splice(at, 1);
-    if (sending.has(event.draftId)) cancelled.add(event.draftId);
+    if (sending.has(draftId)) cancelled.add(draftId);
+    byHand.add(draftId);
+    void event.done.finally(() => byHand.delete(draftId));
     return;
   }
   const ledger = ledgers.get(event.itemId);
@@ -102,7 +107,7 @@ function follow(event: UploadEvent): void {
 }
 
 async function sendOne(id: string): Promise<void> {
-  const wanted = (): boolean => !cancelled.has(id) && draftOnForm() !== id && isOnline();
+  const wanted = (): boolean => !cancelled.has(id) && !byHand.has(id) && draftOnForm() !== id && isOnline();
   try {
     const stored = await readDraft(id);
     // A draft gone, changed or damaged meanwhile is not this send's business.
@@ -140,7 +145,7 @@ export async function sendFailedDrafts(): Promise<void> {
   const now = Date.now();
   for (const { id, draftStatus } of drafts) {
     if (draftStatus !== DRAFT_STATUS.failedUpload || refused.has(id)) continue;
-    if (sending.has(id) || queue.includes(id)) continue;
+    if (sending.has(id) || queue.includes(id) || byHand.has(id)) continue;
     if (draftOnForm() === id) {
       wakeAt(now + OPEN_RECHECK_MS);
       continue;

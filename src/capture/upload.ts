@@ -82,8 +82,8 @@ export type UploadEvent =
   | { kind: "attempt"; itemId: string }
   /** A receipt's upload has ended; a failed or refused one is a failed-upload draft by now. */
   | { kind: "end"; itemId: string; end: UploadEnd }
-  /** The user submitted the draft from the form. */
-  | { kind: "submitted"; draftId: string };
+  /** The user submitted the draft from the form; `done` settles once every upload it made has ended. */
+  | { kind: "submitted"; draftId: string; done: Promise<unknown> };
 
 const watchers: ((event: UploadEvent) => void)[] = [];
 
@@ -264,14 +264,23 @@ function sendReceipts(
  * the service took after all is answered as the one it holds.
  */
 export async function uploadItems(payload: SubmitPayload): Promise<void> {
-  const images = payload.images.toArray();
   const draftId = payload.draftId?.toUpperCase();
+  const submitted = submitItems(payload, draftId);
   // The user's own SUBMIT goes before any send the app had planned for the draft.
-  if (draftId !== undefined) report({ kind: "submitted", draftId });
+  if (draftId !== undefined)
+    report({ kind: "submitted", draftId, done: submitted.then((ends) => Promise.all(ends)) });
+  await submitted;
+}
+
+async function submitItems(
+  payload: SubmitPayload,
+  draftId: string | undefined,
+): Promise<Promise<UploadEnd>[]> {
+  const images = payload.images.toArray();
   // Nothing to submit: a draft without images stays as it is.
   if (images.length === 0) {
     showHome();
-    return;
+    return [];
   }
   if (draftId !== undefined && payload.draftStatus === DRAFT_STATUS.failedUpload) {
     const holding = await askService(draftId);
@@ -279,12 +288,13 @@ export async function uploadItems(payload: SubmitPayload): Promise<void> {
       showHeldReceipt(draftId, holding.record);
       showHome();
       showToast(ALREADY_RECEIVED, "long");
-      return;
+      return [];
     }
   }
-  const count = sendReceipts(payload, images, draftId).length;
-  if (count > 1) setTimeout(showHome, HOME_DELAY_PER_RECEIPT_MS * count);
+  const ends = sendReceipts(payload, images, draftId);
+  if (ends.length > 1) setTimeout(showHome, HOME_DELAY_PER_RECEIPT_MS * ends.length);
   else showHome();
+  return ends;
 }
 
 /** How an automatic send of a draft went; "cancelled" sent nothing. */

@@ -25,7 +25,7 @@ export interface LoggedRequest {
   /** File parts: the part's name and its file name, in order. */
   files: { part: string; name: string }[];
   fault: Fault | undefined;
-  /** When it reached the service (the test's clock). */
+  /** When the device sent it (the test's clock). */
   at: number;
 }
 
@@ -35,6 +35,7 @@ export interface Exchange {
   body: FormData | undefined;
   /** The page that sent it; a page left never hears back. */
   page: number;
+  sentAt: number;
   answer(response: Response): void;
   fail(error: Error): void;
 }
@@ -81,7 +82,15 @@ export class OutboxService {
       : `outside:${url.href}`;
     return new Promise<Response>((answer, fail) => {
       const body = init?.body instanceof FormData ? init.body : undefined;
-      const exchange: Exchange = { path, query: url.searchParams, body, page: this.page, answer, fail };
+      const exchange: Exchange = {
+        path,
+        query: url.searchParams,
+        body,
+        page: this.page,
+        sentAt: Date.now(),
+        answer,
+        fail,
+      };
       if (this.holding) this.pending.push(exchange);
       else {
         const at = this.faults.findIndex((rule) => rule.path === path);
@@ -134,7 +143,7 @@ export class OutboxService {
       form,
       files,
       fault,
-      at: Date.now(),
+      at: exchange.sentAt,
     };
   }
 
