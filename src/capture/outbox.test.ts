@@ -57,7 +57,19 @@ function generator(seed: number) {
 }
 type Random = ReturnType<typeof generator>;
 
-const flush = () => new Promise((resolve) => setImmediate(resolve));
+/** Lets waiting callbacks run: promise jobs, immediates, and messages posted before (the upload yields on them). */
+async function flush(): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve));
+  await new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+  await new Promise((resolve) => setImmediate(resolve));
+}
 
 /**
  * The page's database worker: batches wait until the trial runs them, in the order sent.
@@ -344,14 +356,20 @@ class Trial {
 
   /** Runs everything under way to its end, with no fault: batches, replies, late arrivals, timers. */
   async settle(): Promise<void> {
-    for (let turn = 0; turn < 5000; turn++) {
+    // Work between waits (an upload preparing its images) takes a few turns: rest is a run of idle turns.
+    let idleTurns = 0;
+    for (let turn = 0; turn < 20000; turn++) {
       await flush();
       if (this.database.waiting > 0) await this.database.runNext();
       else if (this.service.pending.length > 0)
         await this.service.deliver(this.service.pending[0] as Exchange);
       else if (this.service.late.length > 0) await this.service.arriveLate(this.service.late[0] as Exchange);
       else if (vi.getTimerCount() > 0) await vi.advanceTimersToNextTimerAsync();
-      else return;
+      else {
+        if (++idleTurns > 30) return;
+        continue;
+      }
+      idleTurns = 0;
     }
     throw new Error("the outbox never came to rest");
   }

@@ -21,7 +21,7 @@ import { showToast } from "../platform/toast";
 import { asFlag } from "../shared/flags";
 import { askService } from "./in-flight";
 import type { SubmitPayload } from "./new-receipt-form";
-import { buildUploadBody, type UploadReceipt } from "./upload-body";
+import { prepareUploadBody, type UploadReceipt } from "./upload-body";
 import { planReceipts } from "./upload-plan";
 
 // Turning the form's images into receipts on the service. Each receipt shows at once as
@@ -111,7 +111,7 @@ export async function uploadItem(receipt: UploadReceipt, attemptCount?: number):
     method: "POST",
     path: UPLOAD_PATH,
     auth: { kind: "session" },
-    multipart: buildUploadBody(receipt),
+    multipart: await prepareUploadBody(receipt),
     onUploadProgress: (sent) => showProgress(receipt.itemId, sent),
   });
   showProgress(receipt.itemId, undefined);
