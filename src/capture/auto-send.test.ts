@@ -241,6 +241,21 @@ describe("a send that does not get through", () => {
     expect(storedDrafts()).toEqual([{ ID: FAILED, DraftStatus: 60 }]);
   });
 
+  test("when the service cannot say whether it holds the receipt, nothing is sent until a minute later", async () => {
+    service.failNext(GET_ITEM, "http500");
+    await startMain([{ record: draft(FAILED), images: [image(1)] }]);
+    expect(service.log.filter((entry) => entry.path === GET_ITEM)).toHaveLength(1);
+    expect(service.uploads()).toEqual([]);
+    expect(label(FAILED)).toBe("Upload failed");
+    await vi.advanceTimersByTimeAsync(59_000);
+    await quiet();
+    expect(service.uploads()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await quiet();
+    expect(uploadsOf(FAILED)).toHaveLength(1);
+    expect(storedDrafts()).toEqual([]);
+  });
+
   test.each([
     [401, "Scan limit exceeded"],
     [403, "Hourly scan limit exceeded"],

@@ -115,6 +115,13 @@ async function sendOne(id: string): Promise<void> {
     if (!wanted()) return;
     const end = await resendDraft(stored, wanted);
     if (end === "cancelled" && draftOnForm() === id) wakeAt(Date.now() + OPEN_RECHECK_MS);
+    if (end === "unchecked") {
+      // No answer is a failed send: asked again after the same waits.
+      const now = Date.now();
+      const next = afterFailure(ledgers.get(id), now, isOnline());
+      ledgers.set(id, next);
+      if (isOnline()) wakeAt(nextSendAt(next, now));
+    }
   } catch {
     // The draft stays as it is; the next pass tries again.
   }

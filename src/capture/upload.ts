@@ -297,8 +297,11 @@ async function submitItems(
   return ends;
 }
 
-/** How an automatic send of a draft went; "cancelled" sent nothing. */
-export type ResendEnd = UploadEnd | "held" | "cancelled";
+/**
+ * How an automatic send of a draft went. "cancelled" and "unchecked" sent nothing: the
+ * user took the draft over, or the service could not say whether it holds the receipt.
+ */
+export type ResendEnd = UploadEnd | "held" | "cancelled" | "unchecked";
 
 /**
  * Sends a failed-upload draft again without the form, through the same pipeline: the
@@ -315,6 +318,8 @@ export async function resendDraft(stored: StoredDraft, stillWanted: () => boolea
     showHeldReceipt(draftId, holding.record);
     return "held";
   }
+  // Sent by itself only when the service says it does not hold the receipt; the user may still send it.
+  if (holding.kind === "unknown") return "unchecked";
   const {
     id: _id,
     fromCamera,
