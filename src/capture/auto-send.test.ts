@@ -207,6 +207,18 @@ describe("at the start of main, online", () => {
     expect(document.getElementById("home")?.hidden).toBe(false);
   });
 
+  test("sends wait for the first page, its retries included: a load that met an upload row would load nothing", async () => {
+    service.holding = true;
+    await startMain([{ record: draft(FAILED), images: [image(1)] }]);
+    const paths = () => service.pending.map((exchange) => exchange.path);
+    for (const fault of ["http500", "drop", undefined] as const) {
+      expect(paths()).toEqual(["api/mobile/items/get-items.ashx"]);
+      await service.deliver(service.pending[0] as (typeof service.pending)[number], fault);
+      await quiet();
+    }
+    expect(paths()).toEqual([GET_ITEM]);
+  });
+
   test("offline nothing goes; back online each failed upload goes within moments", async () => {
     net.online = false;
     service.online = false;
