@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import type { DraftRecord } from "../drafts/draft-database";
+import type { DraftRecord, SqlExecutor } from "../drafts/draft-database";
 import { EMPTY_GUID } from "../foundation/session";
 import { useFetchXhr } from "../test-support/fetch-xhr";
 import { type MemoryDatabase, openMemoryDatabase } from "../test-support/memory-database";
@@ -66,6 +66,18 @@ function draft(id: string, fields: Partial<DraftRecord> = {}): DraftRecord {
   };
 }
 
+/** Deleting a draft waits while the gate is shut (a busy database worker). */
+const gate = { shut: false, open: () => {}, waiting: undefined as Promise<void> | undefined };
+function gatedExecutor(): SqlExecutor {
+  return {
+    run: async (statements, options) => {
+      const deletesOnly = statements.every((statement) => statement.sql.startsWith("DELETE"));
+      if (gate.shut && deletesOnly) await (gate.waiting ??= new Promise((resolve) => (gate.open = resolve)));
+      return memory.executor.run(statements, options);
+    },
+  };
+}
+
 /** A fresh main page with the drafts stored: the list loads, then the outbox starts. */
 async function startMain(drafts: { record: DraftRecord; images: string[] }[]) {
   vi.resetModules();
@@ -73,7 +85,7 @@ async function startMain(drafts: { record: DraftRecord; images: string[] }[]) {
   loadPage("main");
   (await import("../platform/config")).setConfig(TEST_CONFIG);
   const database = await import("../drafts/draft-database");
-  database.useExecutor(memory.executor);
+  database.useExecutor(gatedExecutor());
   await database.createDraftTables();
   for (const { record, images } of drafts) await database.insertDraft(record, images);
   const settings = await import("../platform/settings-store");
@@ -117,6 +129,8 @@ beforeEach(async () => {
   service = new OutboxService();
   globalThis.fetch = service.fetch as typeof fetch;
   net.online = true;
+  gate.shut = false;
+  gate.waiting = undefined;
 });
 
 afterEach(() => {
@@ -346,6 +360,65 @@ describe("sends and the user", () => {
     expect(uploadsOf(FAILED)).toHaveLength(1);
     expect(storedDrafts()).toEqual([]);
   });
+
+  test("a draft opened while the automatic send is asking the service stays as it is", async () => {
+    service.holding = true;
+    const { kept } = await startMain([{ record: draft(FAILED), images: [image(1)] }]);
+    await service.deliver(service.pending[0] as (typeof service.pending)[number]);
+    await quiet();
+    expect(service.pending.map((exchange) => exchange.path)).toEqual([GET_ITEM]);
+    await kept.showDraftItem(FAILED);
+    await service.deliver(service.pending[0] as (typeof service.pending)[number]);
+    await quiet();
+    expect(service.pending).toEqual([]);
+    expect(service.uploads()).toEqual([]);
+    expect(storedDrafts()).toEqual([{ ID: FAILED, DraftStatus: 60 }]);
+  });
+
+  test("SUBMIT by hand just as the network returns: one send, the user's", async () => {
+    net.online = false;
+    service.online = false;
+    const { kept } = await startMain([{ record: draft(FAILED), images: [image(1)] }]);
+    await kept.showDraftItem(FAILED);
+    document.getElementById("btnUploadItem")?.click();
+    goOnline();
+    await quiet();
+    await vi.advanceTimersByTimeAsync(200);
+    await quiet();
+    expect(uploadsOf(FAILED)).toHaveLength(1);
+    expect(storedDrafts()).toEqual([]);
+  });
+
+  test.each(["by itself", "by hand"] as const)(
+    "a draft of two receipts sent %s is not sent again while it gives way to their copies",
+    async (how) => {
+      net.online = how === "by itself";
+      service.online = net.online;
+      gate.shut = true;
+      const { kept } = await startMain([{ record: draft(FAILED), images: [image(1), image(2)] }]);
+      if (how === "by hand") {
+        await kept.showDraftItem(FAILED);
+        goOnline();
+        document.getElementById("btnUploadItem")?.click();
+        await vi.advanceTimersByTimeAsync(200);
+        await quiet();
+      }
+      expect(service.uploads()).toHaveLength(2);
+      // Both receipts are taken; the draft is still there, its deletion waiting.
+      expect(storedDrafts().map((stored) => stored.ID)).toContain(FAILED);
+      goOnline();
+      await quiet();
+      expect(service.uploads()).toHaveLength(2);
+      gate.shut = false;
+      gate.open();
+      await quiet();
+      goOnline();
+      await quiet();
+      expect(service.uploads()).toHaveLength(2);
+      expect(service.receipts.size).toBe(2);
+      expect(storedDrafts()).toEqual([]);
+    },
+  );
 
   test("SUBMIT by hand while the automatic send is asking the service: one send only, the user's", async () => {
     service.holding = true;

@@ -257,7 +257,8 @@ function submit(): void {
   showPreparing();
   // The form is gone: its images need not be drawn any more.
   clearImages();
-  opened = { ...opened, images: undefined, draftId: undefined };
+  // The draft stays the form's until the upload takes it over: nothing else may send it meanwhile.
+  opened = { ...opened, images: undefined };
   writeHidden({ fromCamera: undefined, combine: false });
   setTimeout(() => void handlers.submit?.(capture), SUBMIT_DELAY_MS);
 }

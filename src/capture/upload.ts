@@ -155,20 +155,27 @@ const inFlightCopy = (receipt: UploadReceipt, accountId: string) =>
  * transaction; a draft that could not give way stays, so nothing is lost when the copies
  * cannot be kept.
  */
-function keepInFlight(receipts: UploadReceipt[], draftId: string | undefined): Promise<unknown>[] {
+function keepInFlight(
+  receipts: UploadReceipt[],
+  draftId: string | undefined,
+): { kept: Promise<unknown>[]; gaveWay: Promise<unknown> } {
   const accountId = (readSetting(KEY.accountId) ?? "").toUpperCase();
   const [only] = receipts;
-  if (draftId !== undefined && only && receipts.length === 1)
-    return [replaceDraft(draftId, inFlightCopy(only, accountId), only.images).catch(() => undefined)];
+  if (draftId !== undefined && only && receipts.length === 1) {
+    const replaced = replaceDraft(draftId, inFlightCopy(only, accountId), only.images).catch(() => undefined);
+    return { kept: [replaced], gaveWay: replaced };
+  }
   const kept = receipts.map((receipt) =>
     insertDraft(inFlightCopy(receipt, accountId), receipt.images).then(
       () => true,
       () => false,
     ),
   );
-  if (draftId !== undefined)
-    void Promise.all(kept).then((stored) => (stored.every(Boolean) ? deleteDraft(draftId) : undefined));
-  return kept;
+  const gaveWay =
+    draftId === undefined
+      ? Promise.resolve()
+      : Promise.all(kept).then((stored) => (stored.every(Boolean) ? deleteDraft(draftId) : undefined));
+  return { kept, gaveWay };
 }
 
 function uploadRow(receipt: UploadReceipt, dateText: string): RowValues {
@@ -222,13 +229,14 @@ type Submission = Omit<SubmitPayload, "images">;
 
 /**
  * One upload row per receipt under "New Items", each upload under way as soon as its copy
- * is kept; one promise per receipt, settled when its upload has ended.
+ * is kept; one promise per receipt, settled when its upload has ended, and one settled
+ * once the draft submitted has given way to the copies (or could not).
  */
 function sendReceipts(
   payload: Submission,
   images: string[],
   draftId: string | undefined,
-): Promise<UploadEnd>[] {
+): { ends: Promise<UploadEnd>[]; gaveWay: Promise<unknown> } {
   const failedUpload = draftId !== undefined && payload.draftStatus === DRAFT_STATUS.failedUpload;
   const { values: read, combine: isCombined, fromCamera } = payload;
   const values: ReceiptValues = {
@@ -251,10 +259,11 @@ function sendReceipts(
   // The draft's row goes first: a receipt that keeps the draft's id gets a row of its own.
   if (draftId !== undefined) removeDraftRow(draftId);
   for (const receipt of receipts) addNewRow(uploadRow(receipt, dateText));
-  const kept = keepInFlight(receipts, draftId);
-  return receipts.map((receipt, index) =>
+  const { kept, gaveWay } = keepInFlight(receipts, draftId);
+  const ends = receipts.map((receipt, index) =>
     (kept[index] ?? Promise.resolve()).then(() => sendReceipt(receipt)),
   );
+  return { ends, gaveWay };
 }
 
 /**
@@ -268,19 +277,23 @@ export async function uploadItems(payload: SubmitPayload): Promise<void> {
   const submitted = submitItems(payload, draftId);
   // The user's own SUBMIT goes before any send the app had planned for the draft.
   if (draftId !== undefined)
-    report({ kind: "submitted", draftId, done: submitted.then((ends) => Promise.all(ends)) });
+    report({
+      kind: "submitted",
+      draftId,
+      done: submitted.then(({ ends, gaveWay }) => Promise.all([...ends, gaveWay])),
+    });
   await submitted;
 }
 
-async function submitItems(
-  payload: SubmitPayload,
-  draftId: string | undefined,
-): Promise<Promise<UploadEnd>[]> {
+type Sent = ReturnType<typeof sendReceipts>;
+const nothingSent = (): Sent => ({ ends: [], gaveWay: Promise.resolve() });
+
+async function submitItems(payload: SubmitPayload, draftId: string | undefined): Promise<Sent> {
   const images = payload.images.toArray();
   // Nothing to submit: a draft without images stays as it is.
   if (images.length === 0) {
     showHome();
-    return [];
+    return nothingSent();
   }
   if (draftId !== undefined && payload.draftStatus === DRAFT_STATUS.failedUpload) {
     const holding = await askService(draftId);
@@ -288,13 +301,14 @@ async function submitItems(
       showHeldReceipt(draftId, holding.record);
       showHome();
       showToast(ALREADY_RECEIVED, "long");
-      return [];
+      return nothingSent();
     }
   }
-  const ends = sendReceipts(payload, images, draftId);
-  if (ends.length > 1) setTimeout(showHome, HOME_DELAY_PER_RECEIPT_MS * ends.length);
+  const sent = sendReceipts(payload, images, draftId);
+  const count = sent.ends.length;
+  if (count > 1) setTimeout(showHome, HOME_DELAY_PER_RECEIPT_MS * count);
   else showHome();
-  return ends;
+  return sent;
 }
 
 /**
@@ -336,7 +350,10 @@ export async function resendDraft(stored: StoredDraft, stillWanted: () => boolea
     draftStatus,
     values,
   };
-  const ends = await Promise.all(sendReceipts(payload, images, draftId));
+  const sent = sendReceipts(payload, images, draftId);
+  const ends = await Promise.all(sent.ends);
+  // The draft is this send's until it has given way: no other pass may pick it up meanwhile.
+  await sent.gaveWay;
   if (ends.includes("failed")) return "failed";
   return ends.includes("refused") ? "refused" : "accepted";
 }
