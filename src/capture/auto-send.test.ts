@@ -400,8 +400,10 @@ describe("sends and the user", () => {
         await kept.showDraftItem(FAILED);
         goOnline();
         document.getElementById("btnUploadItem")?.click();
-        await vi.advanceTimersByTimeAsync(200);
+        // Home again after 200 ms per receipt: the form no longer holds the draft.
+        await vi.advanceTimersByTimeAsync(600);
         await quiet();
+        expect(document.getElementById("home")?.hidden).toBe(false);
       }
       expect(service.uploads()).toHaveLength(2);
       // Both receipts are taken; the draft is still there, its deletion waiting.
