@@ -56,8 +56,6 @@ const refused = new Set<string>();
 const queue: string[] = [];
 /** Being sent now. */
 const sending = new Set<string>();
-/** Submitted by the user while waiting or being checked. */
-const cancelled = new Set<string>();
 /** Submitted by the user and still on their way: the user's send is the one. */
 const byHand = new Set<string>();
 let started = false;
@@ -86,7 +84,6 @@ function follow(event: UploadEvent): void {
     const { draftId } = event;
     const at = queue.indexOf(draftId);
     if (at >= 0) queue.splice(at, 1);
-    if (sending.has(draftId)) cancelled.add(draftId);
     byHand.add(draftId);
     void event.done.finally(() => byHand.delete(draftId));
     return;
@@ -107,7 +104,7 @@ function follow(event: UploadEvent): void {
 }
 
 async function sendOne(id: string): Promise<void> {
-  const wanted = (): boolean => !cancelled.has(id) && !byHand.has(id) && draftOnForm() !== id && isOnline();
+  const wanted = (): boolean => !byHand.has(id) && draftOnForm() !== id && isOnline();
   try {
     const stored = await readDraft(id);
     // A draft gone, changed or damaged meanwhile is not this send's business.
@@ -134,7 +131,6 @@ function drain(): void {
     sending.add(id);
     void sendOne(id).finally(() => {
       sending.delete(id);
-      cancelled.delete(id);
       drain();
     });
   }
