@@ -2,6 +2,7 @@ import { cpus, loadavg } from "node:os";
 import { resolve } from "node:path";
 import { DEMO_PASSWORD, TODAY } from "../e2e/fixtures";
 import { startService } from "../service/start";
+import { benchAutoSend } from "./auto-send";
 import { launchBrowser } from "./browser";
 import { buildApp } from "./build";
 import { benchCapture } from "./capture";
@@ -50,6 +51,7 @@ try {
   }
   await benchDrafts(service.url);
   await benchCapture(service.url);
+  await benchAutoSend(service.url);
   await benchLibrary(service.url, root);
 } finally {
   await service.close();

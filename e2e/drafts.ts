@@ -82,3 +82,15 @@ export async function readDrafts(page: Page, accountId = DEMO_ACCOUNT) {
     );
   }, accountId);
 }
+
+/**
+ * Failed uploads send themselves once the service says it does not hold them: with every
+ * such question failing after the first `answered`, they stay listed as drafts (for a
+ * minute at least). The start-up's own questions about copies left in flight come first.
+ */
+export async function keepFailedUploadsListed(page: Page, answered = 0): Promise<void> {
+  let asked = 0;
+  await page.route("**/api/mobile/items/get-item.ashx*", (route) =>
+    ++asked <= answered ? route.continue() : route.abort("connectionreset"),
+  );
+}

@@ -1,5 +1,5 @@
 import { captureToForm, openCameraFromHome } from "./camera-helpers";
-import { DEMO_ACCOUNT, draft, putDrafts } from "./drafts";
+import { DEMO_ACCOUNT, draft, keepFailedUploadsListed, putDrafts } from "./drafts";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
 import { pullDown } from "./pull";
 
@@ -42,6 +42,7 @@ test.describe("receipt list", () => {
       { record: draft(D(3), { itemDate: "2026-11-20 10:00:00", draftStatus: 60 }) },
       { record: draft(D(4), { accountId: "FB9B396F-A4F9-4252-AB11-09433FABC307" }) },
     ]);
+    await keepFailedUploadsListed(page);
     await page.goto("main.html");
     await expect(page.locator("#list .list-header").first()).toHaveText("Draft Items");
     await expect.poll(() => rowIds(page, "draft")).toEqual([D(3), D(2), D(1)]);
@@ -177,6 +178,7 @@ test.describe("receipt list", () => {
       { record: draft(D(2), { itemDate: "2026-12-09 10:00:00" }) },
     ]);
     await control.failNext({ path: ITEMS, count: 3, mode: "http500" });
+    await keepFailedUploadsListed(page);
     await page.goto("main.html");
     await expect(page.locator("#noItems")).toHaveText("No receipts to display");
     await expect(page.locator("#noItems")).toBeVisible();

@@ -2,7 +2,7 @@ import type { Page, Route } from "@playwright/test";
 import { DEFAULT_APP_ID } from "../service/config";
 import type { FaultRule } from "../service/testing";
 import { captureToForm, previewWidth } from "./camera-helpers";
-import { DEMO_ACCOUNT, damageDrafts, draft, putDrafts, readDrafts } from "./drafts";
+import { DEMO_ACCOUNT, damageDrafts, draft, keepFailedUploadsListed, putDrafts, readDrafts } from "./drafts";
 import { DEMO, DEMO_PASSWORD, expect, signInToHome, test } from "./fixtures";
 import { answerDialog, jpegs, pickToForm } from "./library-helpers";
 
@@ -194,6 +194,7 @@ test.describe("capture with no network", () => {
     await expect(page.locator('#list .list-row[data-label="Upload failed"][data-draft="1"]')).toHaveCount(4);
     expect(await control.requests(UPLOAD)).toEqual([]);
 
+    await keepFailedUploadsListed(page);
     await page.context().setOffline(false);
     await openMain(page);
     await expect(page.locator('#list .list-row[data-group="draft"]')).toHaveCount(5);

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { captureToForm, openCameraFromHome } from "./camera-helpers";
-import { DEMO_ACCOUNT, readDrafts } from "./drafts";
+import { DEMO_ACCOUNT, keepFailedUploadsListed, readDrafts } from "./drafts";
 import { DEMO, expect, test } from "./fixtures";
 
 const UPLOAD = "api/mobile/items/insert-item-and-file-v2.ashx";
@@ -139,16 +139,10 @@ test.describe("capture and submit", () => {
       ]);
       expect(stored[0]?.images).toHaveLength(2);
 
-      // Once the limit allows, the receipt goes from its row, under its own id.
+      // Once the limit allows, the next start of main sends the receipt by itself, under its own id.
       await control.setScanLimits(DEMO.standard, { monthly: 1000, hourly: 1000 });
       await page.goto("main.html");
-      const row = page.locator(`#list [data-group="draft"][data-item-id="${itemId}"]`);
-      await expect(row.locator(".status-label")).toHaveText("Upload failed");
-      await row.tap();
-      await expect(page.locator("#txtDescription")).toHaveValue("Parking & tolls");
-      await expect(page.locator("#imgTotal")).toHaveText("2");
-      await page.locator("#btnUploadItem").tap();
-      await expect(label(page)).toHaveText("Processing");
+      await expect(page.locator(`#list [data-item-id="${itemId}"] .status-label`)).toHaveText("Processing");
       const sent = await control.requests(UPLOAD);
       expect(sent.map((request) => [request.form?.itemid, request.form?.filecount])).toEqual([
         [itemId, "2"],
@@ -185,6 +179,7 @@ test.describe("capture and submit", () => {
     });
     expect(stored?.images).toHaveLength(1);
     expect(stored?.images[0]).toMatch(/^data:image\/jpeg;base64,/);
+    await keepFailedUploadsListed(page);
     await page.goto("main.html");
     await expect(
       page.locator(`#list [data-group="draft"][data-item-id="${itemId}"] .status-label`),
@@ -247,6 +242,7 @@ test.describe("capture and submit", () => {
     await page.unroute(`**/${UPLOAD}`);
     expect(held.map((stored) => [stored?.draft.id, stored?.draft.draftStatus])).toEqual([[id, 10]]);
     expect(await control.requests(UPLOAD)).toEqual([]);
+    await keepFailedUploadsListed(page, 1);
     await page.goto("main.html");
     await expect(page.locator(`#list [data-group="draft"][data-item-id="${id}"] .status-label`)).toHaveText(
       "Upload failed",

@@ -11,6 +11,7 @@ import "swiper/css";
 import "./detail/viewers.css";
 import { renderAccountSlots } from "./accounts/account-slots";
 import { attachAddAccount } from "./accounts/add-account";
+import { startOutbox } from "./capture/auto-send";
 import { attachCamera, openCamera, setGalleryOpener } from "./capture/camera";
 import { prepareDrafts } from "./capture/in-flight";
 import { onAbortSubmit, onKeepDraft, showDraftItem } from "./capture/kept-drafts";
@@ -141,7 +142,10 @@ function startReceiptList(): void {
     })
     .catch(() => undefined);
   preparePictureEncoder();
-  void prepareDrafts().then(() => updateItemList(PAGE_SIZE, true, false));
+  // Failed uploads go again by themselves once the first page is in, and whenever the network returns.
+  void prepareDrafts()
+    .then(() => updateItemList(PAGE_SIZE, true, false))
+    .then(startOutbox);
 }
 
 export const PULL_SPIN_LIMIT_MS = 10000;

@@ -11,13 +11,13 @@ import {
 } from "../detail/receipt-screen";
 import { DRAFT_STATUS, insertDraft, readDraft } from "../drafts/draft-database";
 import { draftRecord } from "../drafts/draft-from-values";
-import { showScreen } from "../foundation/screens";
+import { currentScreen, showScreen } from "../foundation/screens";
 import { guid } from "../foundation/session";
 import { addNewRow, GROUP } from "../list/receipt-list";
 import { draftRowValues } from "../list/row-values";
 import { showToast } from "../platform/toast";
 import { asFlag } from "../shared/flags";
-import { formCapture, showNewItemDetail } from "./new-receipt-form";
+import { formCapture, formDraftId, showNewItemDetail } from "./new-receipt-form";
 
 // Keeping a capture as a draft when the form is left, and opening a draft again.
 
@@ -63,6 +63,15 @@ export function onAbortSubmit(button: number): void {
   if (button === 1) showScreen("home");
 }
 
+/** The draft being read to open it, before the form holds it. */
+let opening: string | undefined;
+
+/** The draft open in the form (or on its way there), if any; none while the home screen shows. */
+export function draftOnForm(): string | undefined {
+  if (currentScreen() === "home") return undefined;
+  return opening ?? formDraftId();
+}
+
 /**
  * Opens a stored draft in the form. A draft that cannot be read leaves the user on the
  * home screen with a line saying so; its row stays, and nothing is deleted.
@@ -75,12 +84,15 @@ export async function showDraftItem(id: string): Promise<void> {
   setHeader("Review Item", "SUBMIT");
   openScreen();
   let stored: Awaited<ReturnType<typeof readDraft>>;
+  opening = id.toUpperCase();
   try {
     stored = await readDraft(id);
   } catch {
     showScreen("home");
     showToast(DRAFT_UNREADABLE, "long");
     return;
+  } finally {
+    opening = undefined;
   }
   if (stored?.kind !== "stored") {
     showScreen("home");

@@ -135,6 +135,9 @@ export function formCapture(): SubmitPayload | undefined {
   };
 }
 
+/** The draft the form was last opened on, submitted or not. */
+export const formDraftId = (): string | undefined => opened.draftId?.toUpperCase();
+
 // Rows that open a picker in new and draft mode; Purchaser and Category load theirs.
 const NEW_MODE_ROWS: Record<string, PickerScreen> = {
   liClient: "clients",
@@ -254,6 +257,7 @@ function submit(): void {
   showPreparing();
   // The form is gone: its images need not be drawn any more.
   clearImages();
+  // The draft stays the form's until the upload takes it over: nothing else may send it meanwhile.
   opened = { ...opened, images: undefined };
   writeHidden({ fromCamera: undefined, combine: false });
   setTimeout(() => void handlers.submit?.(capture), SUBMIT_DELAY_MS);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test, vi } from "vitest";
 import { createDraftTables, type SqlExecutor, useExecutor } from "../drafts/draft-database";
+import { useFetchXhr } from "../test-support/fetch-xhr";
 import { type MemoryDatabase, openMemoryDatabase } from "../test-support/memory-database";
 import { type Exchange, type Fault, OutboxService } from "../test-support/outbox-service";
 import { loadPage, TEST_CONFIG } from "../test-support/page";
@@ -8,16 +9,21 @@ import { loadPage, TEST_CONFIG } from "../test-support/page";
 // kept or submitted, and drafts submitted again, while the service drops requests, fails
 // them, loses their replies or answers late, the network comes and goes, and the page is
 // left at any point (its memory goes, its requests in flight reach the service now, later
-// or never, and its database batches not yet run never run). Each trial ends with a
-// restart, online. Then every receipt the device took is on the service or a draft with
-// all its images, no receipt is on the service twice, and submitting every draft left
-// puts each receipt on the service exactly once.
+// or never, and its database batches not yet run never run), and minutes pass in which
+// failed uploads go again by themselves. Each trial ends with a restart, online, left to
+// run until nothing is waiting. Then every receipt the device took is on the service
+// once, or a kept draft the user never submitted with all its images; no draft was sent
+// by itself more than three times in a minute; and submitting every draft left puts each
+// receipt on the service exactly once.
 //
 // A failing trial prints its seed; QV_SEED=<seed> runs that trial alone, QV_TRIALS=<n>
 // runs n trials instead of a hundred.
 
-const net = vi.hoisted(() => ({ online: true }));
-vi.mock("../platform/network", () => ({ isOnline: () => net.online, onNetworkChange: () => {} }));
+const net = vi.hoisted(() => ({ online: true, listeners: [] as ((online: boolean) => void)[] }));
+vi.mock("../platform/network", () => ({
+  isOnline: () => net.online,
+  onNetworkChange: (listener: (online: boolean) => void) => net.listeners.push(listener),
+}));
 vi.mock("../platform/navigation", () => ({ currentScreenSet: () => "main", switchScreenSet: vi.fn() }));
 
 const TRIALS = Number(process.env.QV_TRIALS ?? 100);
@@ -51,7 +57,19 @@ function generator(seed: number) {
 }
 type Random = ReturnType<typeof generator>;
 
-const flush = () => new Promise((resolve) => setImmediate(resolve));
+/** Lets waiting callbacks run: promise jobs, immediates, and messages posted before (the upload yields on them). */
+async function flush(): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve));
+  await new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+  await new Promise((resolve) => setImmediate(resolve));
+}
 
 /**
  * The page's database worker: batches wait until the trial runs them, in the order sent.
@@ -94,6 +112,7 @@ class HeldDatabase {
 /** One page of the main screen set: fresh modules, wired as main wires them, its start-up under way. */
 async function openPage(database: SqlExecutor) {
   vi.resetModules();
+  net.listeners = [];
   loadPage("main");
   (await import("../platform/config")).setConfig(TEST_CONFIG);
   const settings = await import("../platform/settings-store");
@@ -115,9 +134,12 @@ async function openPage(database: SqlExecutor) {
   const { ImageList } = await import("../detail/image-list");
   const { prepareDrafts } = await import("./in-flight");
   const { updateItemList, PAGE_SIZE } = await import("../list/load-items");
+  const { startOutbox } = await import("./auto-send");
   form.onFormSubmit(upload.uploadItems);
   form.onFormLeave(kept.onKeepDraft, kept.onAbortSubmit);
-  void prepareDrafts().then(() => updateItemList(PAGE_SIZE, true, false));
+  void prepareDrafts()
+    .then(() => updateItemList(PAGE_SIZE, true, false))
+    .then(startOutbox);
   return { form, kept, ImageList };
 }
 type Page = Awaited<ReturnType<typeof openPage>>;
@@ -146,7 +168,12 @@ interface Receipt {
   seen: boolean;
   /** Left with the page before anything stored it: the one window in which a tap can be lost. */
   abandoned: boolean;
+  /** Kept with "Keep" and never submitted: it waits for the user. */
+  keptOnly: boolean;
 }
+
+const MINUTE = 60_000;
+const START = Date.parse("2026-12-15T10:00:00.000Z");
 
 class Trial {
   readonly service = new OutboxService();
@@ -155,6 +182,9 @@ class Trial {
   readonly database: HeldDatabase;
   page!: Page;
   private pageSteps = 0;
+  /** When a page started, and when the user submitted a draft (by id): each may send at once. */
+  readonly starts: number[] = [];
+  readonly handSends: { id: string; at: number }[] = [];
 
   constructor(
     private readonly random: Random,
@@ -179,18 +209,20 @@ class Trial {
   }
 
   private note(step: string): void {
-    this.trace.push(step);
+    this.trace.push(`${((Date.now() - START) / 1000).toFixed(1)} s ${step}`);
   }
 
   async start(): Promise<void> {
+    this.starts.push(Date.now());
     this.page = await openPage(this.database.executor);
     this.pageSteps = 0;
     this.note("page opened");
   }
 
-  private register(images: string[], combined: boolean): void {
+  private register(images: string[], combined: boolean, keptOnly = false): void {
     const groups = combined ? [images] : images.map((image) => [image]);
-    for (const group of groups) this.receipts.push({ images: group, seen: false, abandoned: false });
+    for (const group of groups)
+      this.receipts.push({ images: group, seen: false, abandoned: false, keptOnly });
   }
 
   capture(): void {
@@ -213,6 +245,12 @@ class Trial {
   submit(): void {
     const capture = this.page.form.formCapture();
     if (capture && capture.draftId === undefined) this.register(capture.images.toArray(), capture.combine);
+    if (capture?.draftId !== undefined) {
+      this.handSends.push({ id: capture.draftId.toUpperCase(), at: Date.now() });
+      const images = capture.images.toArray();
+      for (const receipt of this.receipts)
+        if (receipt.images.some((image) => images.includes(image))) receipt.keptOnly = false;
+    }
     document.getElementById("btnUploadItem")?.click();
     this.note(`SUBMIT ${capture?.draftId ? `draft ${capture.draftId} (${capture.draftStatus})` : "capture"}`);
   }
@@ -220,7 +258,7 @@ class Trial {
   keep(): void {
     const capture = this.page.form.formCapture();
     if (!capture || capture.draftId !== undefined || capture.images.length !== 1) return;
-    this.register(capture.images.toArray(), false);
+    this.register(capture.images.toArray(), false, true);
     this.page.kept.onKeepDraft(1);
     this.note("Keep");
   }
@@ -262,13 +300,24 @@ class Trial {
     net.online = true;
     this.service.online = true;
     this.note("online");
+    for (const listener of net.listeners) listener(true);
+  }
+
+  /** Seconds or minutes pass with the page open: failed uploads whose wait is over go again. */
+  async waitAWhile(): Promise<void> {
+    const ms = this.random.int(5, 400) * 1000;
+    this.note(`${ms / 1000} s pass`);
+    await vi.advanceTimersByTimeAsync(ms);
   }
 
   async leave(): Promise<void> {
     const fate = (_exchange: Exchange) => this.random.pick(["now", "later", "never"] as const);
     await this.service.leavePage(fate);
     await this.database.leave(this.random.int(0, this.database.waiting));
+    // The page's timers go with it; the clock goes on.
+    const now = Date.now();
     vi.clearAllTimers();
+    vi.setSystemTime(now);
     await flush();
     for (const receipt of this.receipts) if (!receipt.seen) receipt.abandoned = true;
     this.note("page left");
@@ -285,6 +334,7 @@ class Trial {
     // The database answers in a few milliseconds, sooner than anything else.
     if (this.database.waiting > 0) choices.push([16, () => this.runBatch()]);
     if (vi.getTimerCount() > 0) choices.push([8, () => this.passTime()]);
+    if (net.online) choices.push([1, () => this.waitAWhile()]);
     if (service.late.length > 0) choices.push([1, () => service.arriveLate(random.pick(service.late))]);
     if (onHome()) choices.push([3, () => this.capture()]);
     if (onHome() && draftRows().length > 0) choices.push([2, () => this.openDraft(random.pick(draftRows()))]);
@@ -306,14 +356,20 @@ class Trial {
 
   /** Runs everything under way to its end, with no fault: batches, replies, late arrivals, timers. */
   async settle(): Promise<void> {
-    for (let turn = 0; turn < 5000; turn++) {
+    // Work between waits (an upload preparing its images) takes a few turns: rest is a run of idle turns.
+    let idleTurns = 0;
+    for (let turn = 0; turn < 20000; turn++) {
       await flush();
       if (this.database.waiting > 0) await this.database.runNext();
       else if (this.service.pending.length > 0)
         await this.service.deliver(this.service.pending[0] as Exchange);
       else if (this.service.late.length > 0) await this.service.arriveLate(this.service.late[0] as Exchange);
       else if (vi.getTimerCount() > 0) await vi.advanceTimersToNextTimerAsync();
-      else return;
+      else {
+        if (++idleTurns > 30) return;
+        continue;
+      }
+      idleTurns = 0;
     }
     throw new Error("the outbox never came to rest");
   }
@@ -359,6 +415,57 @@ class Trial {
     expect(empty, "an upload without images").toEqual([]);
   }
 
+  /**
+   * The network stayed up long enough: each receipt is on the service, or a kept draft
+   * the user never submitted (which is never sent by itself).
+   */
+  checkSentBySelf(): void {
+    const keptDrafts = this.memory
+      .query(
+        "SELECT f.FileBase64 FROM DraftItems_v7 d JOIN DraftItemFiles f ON f.ItemId = d.ID WHERE d.DraftStatus = 0",
+      )
+      .map((row) => String(row.FileBase64));
+    for (const receipt of this.receipts) {
+      if (receipt.abandoned) continue;
+      const { service } = this.whereabouts(receipt);
+      const waiting = keptDrafts.includes(JSON.stringify(receipt.images));
+      if (receipt.keptOnly) expect(service, `kept ${receipt.images[0]} was sent by itself`).toEqual([]);
+      if (!waiting) expect(service, `${receipt.images[0]} is not on the service`).toEqual([receipt.images]);
+    }
+    const left = this.memory.query("SELECT DraftStatus FROM DraftItems_v7 WHERE DraftStatus <> 0");
+    expect(left, "failed uploads left after the network stayed up").toEqual([]);
+  }
+
+  /**
+   * No receipt id is sent more than three times within a minute, but for a page start or
+   * a SUBMIT by hand in that minute (each may send three times at once).
+   */
+  checkPace(): void {
+    const times = new Map<string, number[]>();
+    for (const upload of this.service.uploads()) {
+      const id = (upload.form.itemid ?? "").toUpperCase();
+      times.set(id, [...(times.get(id) ?? []), upload.at]);
+    }
+    for (const [id, sent] of times) {
+      sent.sort((a, b) => a - b);
+      for (const from of sent) {
+        const inMinute = sent.filter((at) => at >= from && at < from + MINUTE).length;
+        const near = (at: number) => at >= from - 1000 && at < from + MINUTE;
+        const fresh =
+          1 +
+          this.starts.filter(near).length +
+          this.handSends.filter((send) => send.id === id && near(send.at)).length;
+        expect(
+          inMinute,
+          `${id} was sent ${inMinute} times in a minute: ${sent.map((at) => (at - (this.starts[0] ?? 0)) / 1000).join(", ")} s; starts ${this.starts.map((at) => (at - (this.starts[0] ?? 0)) / 1000).join(", ")}; by hand ${this.handSends
+            .filter((send) => send.id === id)
+            .map((send) => (send.at - (this.starts[0] ?? 0)) / 1000)
+            .join(", ")}`,
+        ).toBeLessThanOrEqual(3 * fresh);
+      }
+    }
+  }
+
   /** Submits every draft listed, one by one, online and without faults. */
   async submitLeftovers(): Promise<void> {
     for (let round = 0; round < 50; round++) {
@@ -397,6 +504,8 @@ async function runTrial(seed: number): Promise<void> {
     await trial.leave();
     await trial.settle();
     trial.checkKept();
+    trial.checkSentBySelf();
+    trial.checkPace();
     await trial.submitLeftovers();
     trial.checkDelivered();
   } catch (error) {
@@ -411,7 +520,11 @@ async function runTrial(seed: number): Promise<void> {
 }
 
 beforeAll(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+  useFetchXhr();
+  vi.useFakeTimers({
+    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+    now: START,
+  });
 });
 
 afterAll(() => {

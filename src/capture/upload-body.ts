@@ -30,13 +30,47 @@ const jpegFile = (entry: string, name: string): File =>
 
 export function buildUploadBody(receipt: UploadReceipt, now: Date = new Date()): FormData {
   const body = new FormData();
-  if (receipt.combined) {
-    receipt.images.forEach((image, index) => {
-      body.append(`qvFile-${index + 1}`, jpegFile(image, `IMG_${guid()}.jpg`));
-    });
-  } else {
-    body.append("qvFile", jpegFile(receipt.images[0] ?? "", `IMG_${receipt.fileId}.jpg`));
+  for (const [name, file] of imageParts(receipt)) body.append(name, file());
+  appendFields(body, receipt, now);
+  return body;
+}
+
+/** A turn of the event loop for other tasks; a message, unlike a timer, is never held back or clamped. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * The same body, one image decoded per task: a receipt of ten large images keeps the
+ * page answering taps while it is prepared. The times are those of the attempt's start.
+ */
+export async function prepareUploadBody(receipt: UploadReceipt, now: Date = new Date()): Promise<FormData> {
+  const body = new FormData();
+  for (const [name, file] of imageParts(receipt)) {
+    body.append(name, file());
+    if (receipt.images.length > 1) await nextTask();
   }
+  appendFields(body, receipt, now);
+  return body;
+}
+
+function imageParts(receipt: UploadReceipt): [string, () => File][] {
+  if (!receipt.combined)
+    return [["qvFile", () => jpegFile(receipt.images[0] ?? "", `IMG_${receipt.fileId}.jpg`)]];
+  return receipt.images.map((image, index) => [
+    `qvFile-${index + 1}`,
+    () => jpegFile(image, `IMG_${guid()}.jpg`),
+  ]);
+}
+
+function appendFields(body: FormData, receipt: UploadReceipt, now: Date): void {
   const local = dayjs(now).format(FORMAT.uploadTime);
   const universal = dayjs(now).utc().format(FORMAT.uploadTime);
   const { values } = receipt;
@@ -66,5 +100,4 @@ export function buildUploadBody(receipt: UploadReceipt, now: Date = new Date()):
     ["source", SOURCE[platformName()]],
   ];
   for (const [name, value] of fields) body.append(name, value);
-  return body;
 }

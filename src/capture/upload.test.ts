@@ -17,6 +17,7 @@ import { processingRecords } from "../list/processing-records";
 import { findRow } from "../list/receipt-list";
 import { writeSetting } from "../platform/settings-store";
 import { attachPickers } from "../reference/pickers";
+import { useFetchXhr } from "../test-support/fetch-xhr";
 import { type MemoryDatabase, openMemoryDatabase } from "../test-support/memory-database";
 import { GET_ITEM, OutboxService, UPLOAD } from "../test-support/outbox-service";
 import { loadPage } from "../test-support/page";
@@ -105,6 +106,7 @@ async function submitDraft(id: string): Promise<void> {
 }
 
 beforeAll(() => {
+  useFetchXhr();
   for (const [key, value] of Object.entries({
     qv_apikey: "k",
     qv_userId: "U0000000-0000-4000-8000-000000000001",
@@ -131,6 +133,30 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   memory.close();
+});
+
+describe("upload progress", () => {
+  test("each row being uploaded shows how far its upload has gone; the bar goes with the reply", async () => {
+    service.holding = true;
+    await uploadItems(capture([image(1), image(2)]));
+    await quiet();
+    const ids = service.pending.map((exchange) => String(exchange.body?.get("itemid")));
+    expect(ids).toHaveLength(2);
+    const bar = (id: string) => findRow(id)?.querySelector<HTMLElement>('[role="progressbar"]');
+    // Half of each body is on its way while the service holds the request.
+    for (const id of ids)
+      expect([bar(id)?.hidden, bar(id)?.getAttribute("aria-valuenow")]).toEqual([false, "50"]);
+    const [first, second] = service.pending;
+    if (first) await service.deliver(first);
+    await quiet();
+    expect(bar(ids[0] ?? "")?.hidden).toBe(true);
+    expect(label(ids[0] ?? "")).toBe("Processing");
+    expect(bar(ids[1] ?? "")?.hidden).toBe(false);
+    if (second) await service.deliver(second, "drop");
+    await quiet();
+    // The resend shows its own progress.
+    expect(bar(ids[1] ?? "")?.getAttribute("aria-valuenow")).toBe("50");
+  });
 });
 
 describe("a refused upload", () => {

@@ -1,3 +1,4 @@
+import type { StoredDraft } from "../drafts/draft-database";
 import { DRAFT_STATUS, deleteDraft, insertDraft, replaceDraft } from "../drafts/draft-database";
 import { draftRecord } from "../drafts/draft-from-values";
 import type { ReceiptValues } from "../drafts/receipt-values";
@@ -9,7 +10,7 @@ import { retryOrGiveUp } from "../foundation/retry";
 import { showScreen } from "../foundation/screens";
 import { sendRequest } from "../foundation/service-client";
 import { EMPTY_GUID, guid } from "../foundation/session";
-import { type RowValues, setDraftMarker, setRowLabel } from "../list/list-row";
+import { type RowValues, setDraftMarker, setRowLabel, setRowProgress } from "../list/list-row";
 import { addProcessingRecord } from "../list/processing-records";
 import { addNewRow, findRow, GROUP, removeListItem, revealHomeList } from "../list/receipt-list";
 import { parseReceiptRecords } from "../list/receipt-records";
@@ -17,9 +18,10 @@ import { monthGroup, receiptRowValues, receiptStatusCode } from "../list/row-val
 import { ROW_CODE } from "../list/status-labels";
 import { readSetting } from "../platform/settings-store";
 import { showToast } from "../platform/toast";
+import { asFlag } from "../shared/flags";
 import { askService } from "./in-flight";
 import type { SubmitPayload } from "./new-receipt-form";
-import { buildUploadBody, type UploadReceipt } from "./upload-body";
+import { prepareUploadBody, type UploadReceipt } from "./upload-body";
 import { planReceipts } from "./upload-plan";
 
 // Turning the form's images into receipts on the service. Each receipt shows at once as
@@ -71,37 +73,76 @@ async function giveUp(receipt: UploadReceipt, accountId: string, audit: () => vo
   await keepFailedUpload(receipt, accountId);
 }
 
+/** How one receipt's upload ended: on the service, refused by it, or kept after three failed attempts. */
+export type UploadEnd = "accepted" | "refused" | "failed";
+
+/** What the pipeline tells those who follow the outbox. */
+export type UploadEvent =
+  /** An upload request is about to go. */
+  | { kind: "attempt"; itemId: string }
+  /** A receipt's upload has ended; a failed or refused one is a failed-upload draft by now. */
+  | { kind: "end"; itemId: string; end: UploadEnd }
+  /** The user submitted the draft from the form; `done` settles once every upload it made has ended. */
+  | { kind: "submitted"; draftId: string; done: Promise<unknown> };
+
+const watchers: ((event: UploadEvent) => void)[] = [];
+
+export function watchUploads(watcher: (event: UploadEvent) => void): void {
+  watchers.push(watcher);
+}
+
+function report(event: UploadEvent): void {
+  for (const watcher of watchers) watcher(event);
+}
+
+function showProgress(itemId: string, sent: number | undefined): void {
+  const row = findRow(itemId);
+  if (row) setRowProgress(row, sent);
+}
+
 /** Sends one receipt; up to three attempts, each with fresh times and file names. */
-export async function uploadItem(receipt: UploadReceipt, attemptCount?: number): Promise<void> {
+export async function uploadItem(receipt: UploadReceipt, attemptCount?: number): Promise<UploadEnd> {
   const accountId = (readSetting(KEY.accountId) ?? "").toUpperCase();
   // Nothing to send is never sent: the service would hold a receipt without an image.
-  if (receipt.images.length === 0) return;
+  if (receipt.images.length === 0) return "failed";
+  report({ kind: "attempt", itemId: receipt.itemId });
+  showProgress(receipt.itemId, 0);
   const reply = await sendRequest({
     method: "POST",
     path: UPLOAD_PATH,
     auth: { kind: "session" },
-    multipart: buildUploadBody(receipt),
+    multipart: await prepareUploadBody(receipt),
+    onUploadProgress: (sent) => showProgress(receipt.itemId, sent),
   });
+  showProgress(receipt.itemId, undefined);
   const outcome = outcomeOf(reply);
   const row = findRow(receipt.itemId);
   if (outcome.kind === "accepted") {
     if (row) setRowLabel(row, "Processing");
     addProcessingRecord(receipt.itemId);
     void deleteDraft(receipt.itemId);
-    return;
+    return "accepted";
   }
   if (outcome.kind === "refused") {
     // A refusal is not retried, but the receipt stays on the device to be submitted once the limit allows.
     if (row) setRowLabel(row, outcome.code === 401 ? "Scan limit exceeded" : "Hourly scan limit exceeded");
     await keepFailedUpload(receipt, accountId);
-    return;
+    return "refused";
   }
   // Any other code is retried like a failed transport.
-  retryOrGiveUp(
-    attemptCount,
-    (next) => void uploadItem(receipt, next),
-    () => void giveUp(receipt, accountId, outcome.audit),
+  return new Promise<UploadEnd>((resolve) =>
+    retryOrGiveUp(
+      attemptCount,
+      (next) => resolve(uploadItem(receipt, next)),
+      () => resolve(giveUp(receipt, accountId, outcome.audit).then(() => "failed" as const)),
+    ),
   );
+}
+
+async function sendReceipt(receipt: UploadReceipt): Promise<UploadEnd> {
+  const end = await uploadItem(receipt);
+  report({ kind: "end", itemId: receipt.itemId, end });
+  return end;
 }
 
 const inFlightCopy = (receipt: UploadReceipt, accountId: string) =>
@@ -114,20 +155,27 @@ const inFlightCopy = (receipt: UploadReceipt, accountId: string) =>
  * transaction; a draft that could not give way stays, so nothing is lost when the copies
  * cannot be kept.
  */
-function keepInFlight(receipts: UploadReceipt[], draftId: string | undefined): Promise<unknown>[] {
+function keepInFlight(
+  receipts: UploadReceipt[],
+  draftId: string | undefined,
+): { kept: Promise<unknown>[]; gaveWay: Promise<unknown> } {
   const accountId = (readSetting(KEY.accountId) ?? "").toUpperCase();
   const [only] = receipts;
-  if (draftId !== undefined && only && receipts.length === 1)
-    return [replaceDraft(draftId, inFlightCopy(only, accountId), only.images).catch(() => undefined)];
+  if (draftId !== undefined && only && receipts.length === 1) {
+    const replaced = replaceDraft(draftId, inFlightCopy(only, accountId), only.images).catch(() => undefined);
+    return { kept: [replaced], gaveWay: replaced };
+  }
   const kept = receipts.map((receipt) =>
     insertDraft(inFlightCopy(receipt, accountId), receipt.images).then(
       () => true,
       () => false,
     ),
   );
-  if (draftId !== undefined)
-    void Promise.all(kept).then((stored) => (stored.every(Boolean) ? deleteDraft(draftId) : undefined));
-  return kept;
+  const gaveWay =
+    draftId === undefined
+      ? Promise.resolve()
+      : Promise.all(kept).then((stored) => (stored.every(Boolean) ? deleteDraft(draftId) : undefined));
+  return { kept, gaveWay };
 }
 
 function uploadRow(receipt: UploadReceipt, dateText: string): RowValues {
@@ -175,33 +223,21 @@ function showHeldReceipt(draftId: string, record: Fields): void {
     addNewRow({ ...receiptRowValues(receipt, monthGroup(receipt.itemDate)), groupKey: GROUP.newItems });
     if (receiptStatusCode(receipt) === ROW_CODE.processing) addProcessingRecord(receipt.itemId);
   }
-  showHome();
-  showToast(ALREADY_RECEIVED, "long");
 }
 
-/**
- * SUBMIT: one upload row per receipt under "New Items", and every upload under way at once.
- * A failed upload submitted again is first looked for on the service, which may have
- * taken it although its reply was lost; it keeps its receipt id, so a resend of a receipt
- * the service took after all is answered as the one it holds.
- */
-export async function uploadItems(payload: SubmitPayload): Promise<void> {
-  const images = payload.images.toArray();
-  const draftId = payload.draftId?.toUpperCase();
-  // Nothing to submit: a draft without images stays as it is.
-  if (images.length === 0) {
-    showHome();
-    return;
-  }
-  const failedUpload = draftId !== undefined && payload.draftStatus === DRAFT_STATUS.failedUpload;
-  if (failedUpload) {
-    const holding = await askService(draftId);
-    if (holding.kind === "held") {
-      showHeldReceipt(draftId, holding.record);
-      return;
-    }
-  }
+type Submission = Omit<SubmitPayload, "images">;
 
+/**
+ * One upload row per receipt under "New Items", each upload under way as soon as its copy
+ * is kept; one promise per receipt, settled when its upload has ended, and one settled
+ * once the draft submitted has given way to the copies (or could not).
+ */
+function sendReceipts(
+  payload: Submission,
+  images: string[],
+  draftId: string | undefined,
+): { ends: Promise<UploadEnd>[]; gaveWay: Promise<unknown> } {
+  const failedUpload = draftId !== undefined && payload.draftStatus === DRAFT_STATUS.failedUpload;
   const { values: read, combine: isCombined, fromCamera } = payload;
   const values: ReceiptValues = {
     ...read,
@@ -223,8 +259,101 @@ export async function uploadItems(payload: SubmitPayload): Promise<void> {
   // The draft's row goes first: a receipt that keeps the draft's id gets a row of its own.
   if (draftId !== undefined) removeDraftRow(draftId);
   for (const receipt of receipts) addNewRow(uploadRow(receipt, dateText));
-  const kept = keepInFlight(receipts, draftId);
-  receipts.forEach((receipt, index) => void kept[index]?.then(() => uploadItem(receipt)));
-  if (receipts.length > 1) setTimeout(showHome, HOME_DELAY_PER_RECEIPT_MS * receipts.length);
+  const { kept, gaveWay } = keepInFlight(receipts, draftId);
+  const ends = receipts.map((receipt, index) =>
+    (kept[index] ?? Promise.resolve()).then(() => sendReceipt(receipt)),
+  );
+  return { ends, gaveWay };
+}
+
+/**
+ * SUBMIT: one upload row per receipt under "New Items", and every upload under way at once.
+ * A failed upload submitted again is first looked for on the service, which may have
+ * taken it although its reply was lost; it keeps its receipt id, so a resend of a receipt
+ * the service took after all is answered as the one it holds.
+ */
+export async function uploadItems(payload: SubmitPayload): Promise<void> {
+  const draftId = payload.draftId?.toUpperCase();
+  const submitted = submitItems(payload, draftId);
+  // The user's own SUBMIT goes before any send the app had planned for the draft.
+  if (draftId !== undefined)
+    report({
+      kind: "submitted",
+      draftId,
+      done: submitted.then(({ ends, gaveWay }) => Promise.all([...ends, gaveWay])),
+    });
+  await submitted;
+}
+
+type Sent = ReturnType<typeof sendReceipts>;
+const nothingSent = (): Sent => ({ ends: [], gaveWay: Promise.resolve() });
+
+async function submitItems(payload: SubmitPayload, draftId: string | undefined): Promise<Sent> {
+  const images = payload.images.toArray();
+  // Nothing to submit: a draft without images stays as it is.
+  if (images.length === 0) {
+    showHome();
+    return nothingSent();
+  }
+  if (draftId !== undefined && payload.draftStatus === DRAFT_STATUS.failedUpload) {
+    const holding = await askService(draftId);
+    if (holding.kind === "held") {
+      showHeldReceipt(draftId, holding.record);
+      showHome();
+      showToast(ALREADY_RECEIVED, "long");
+      return nothingSent();
+    }
+  }
+  const sent = sendReceipts(payload, images, draftId);
+  const count = sent.ends.length;
+  if (count > 1) setTimeout(showHome, HOME_DELAY_PER_RECEIPT_MS * count);
   else showHome();
+  return sent;
+}
+
+/**
+ * How an automatic send of a draft went. "cancelled" and "unchecked" sent nothing: the
+ * user took the draft over, or the service could not say whether it holds the receipt.
+ */
+export type ResendEnd = UploadEnd | "held" | "cancelled" | "unchecked";
+
+/**
+ * Sends a failed-upload draft again without the form, through the same pipeline: the
+ * service is asked first whether it holds the receipt, and `stillWanted` is asked once
+ * more just before anything changes, since the user may have opened the draft meanwhile.
+ * The screen in view stays.
+ */
+export async function resendDraft(stored: StoredDraft, stillWanted: () => boolean): Promise<ResendEnd> {
+  const { draft, images } = stored;
+  const draftId = draft.id.toUpperCase();
+  const holding = await askService(draftId);
+  if (!stillWanted()) return "cancelled";
+  if (holding.kind === "held") {
+    showHeldReceipt(draftId, holding.record);
+    return "held";
+  }
+  // Sent by itself only when the service says it does not hold the receipt; the user may still send it.
+  if (holding.kind === "unknown") return "unchecked";
+  const {
+    id: _id,
+    fromCamera,
+    combine,
+    itemDate: _date,
+    draftStatus,
+    accountId: _account,
+    ...values
+  } = draft;
+  const payload: Submission = {
+    combine: asFlag(combine, "true"),
+    fromCamera: asFlag(fromCamera, "true"),
+    draftId,
+    draftStatus,
+    values,
+  };
+  const sent = sendReceipts(payload, images, draftId);
+  const ends = await Promise.all(sent.ends);
+  // The draft is this send's until it has given way: no other pass may pick it up meanwhile.
+  await sent.gaveWay;
+  if (ends.includes("failed")) return "failed";
+  return ends.includes("refused") ? "refused" : "accepted";
 }

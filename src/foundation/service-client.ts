@@ -1,4 +1,5 @@
 import { getConfig } from "../platform/config";
+import { httpRequest } from "../platform/http";
 import { readSetting } from "../platform/settings-store";
 import { KEY } from "./keys";
 import { EMPTY_GUID, getAppId, getAuthToken } from "./session";
@@ -25,6 +26,8 @@ export interface RequestSpec {
   allowEmptyBody?: boolean;
   /** Lets the request outlive the page (audit records sent just before a switch). */
   keepalive?: boolean;
+  /** The share of the body sent so far (0 to 1), for a request that reports its upload. */
+  onUploadProgress?: (sent: number) => void;
 }
 
 export type Reply =
@@ -73,30 +76,24 @@ export async function sendRequest(spec: RequestSpec): Promise<Reply> {
   const url = endpointUrl(spec.path, spec.params, spec.method);
   const headers = headersFor(spec.auth);
   if (!headers) return abandoned;
-  let body: BodyInit | undefined;
+  let body: FormData | URLSearchParams | undefined;
   if (spec.method === "POST") {
     if (spec.multipart) body = spec.multipart;
     else if (spec.params) {
       body = new URLSearchParams(spec.params);
     }
   }
-  let response: Response;
-  let text: string;
-  try {
-    response = await fetch(url, {
-      method: spec.method,
-      headers,
-      body,
-      credentials: "omit",
-      cache: "no-store",
-      keepalive: spec.keepalive ?? false,
-    });
-    text = await response.text();
-  } catch (error) {
-    return { ok: false, url, status: 0, error: error instanceof Error ? error.message : String(error) };
-  }
-  const { status } = response;
-  if (!response.ok) return { ok: false, url, status, error: `HTTP ${status}` };
+  const response = await httpRequest({
+    url,
+    method: spec.method,
+    headers,
+    body,
+    keepalive: spec.keepalive ?? false,
+    ...(spec.onUploadProgress ? { onUploadProgress: spec.onUploadProgress } : {}),
+  });
+  if (!response.ok) return { ok: false, url, status: 0, error: response.failure.detail };
+  const { status, text } = response;
+  if (status < 200 || status > 299) return { ok: false, url, status, error: `HTTP ${status}` };
   if (text.trim() === "") {
     return spec.allowEmptyBody
       ? { ok: true, url, status, data: undefined, empty: true }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { byId } from "../foundation/dom";
 import { loadPage, loadStyles } from "../test-support/page";
-import { getListItemHtml, type RowValues, setRowLabel } from "./list-row";
+import { getListItemHtml, type RowValues, setRowLabel, setRowProgress } from "./list-row";
 import { addProcessingRecord } from "./processing-records";
 import { createListItems, findRow, getListHeaderHtml, removeListItem, serviceRowCount } from "./receipt-list";
 
@@ -106,6 +106,32 @@ function batchOf(...elements: (HTMLElement | undefined)[]): DocumentFragment {
   for (const element of elements) if (element) batch.append(element);
   return batch;
 }
+
+describe("upload progress", () => {
+  test("a new row has no bar; the bar reads whole percentages within 0 to 100 and goes once answered", () => {
+    const built = row({ statusCode: 30 });
+    const bar = () => built.querySelector<HTMLElement>('[role="progressbar"]');
+    expect(bar()?.hidden).toBe(true);
+    const readings: [number | undefined, string | null, boolean][] = [
+      [0, "0", false],
+      [0.333, "33", false],
+      [0.5, "50", false],
+      [1.2, "100", false],
+      [-1, "0", false],
+      [undefined, null, true],
+    ];
+    for (const [sent, now, hidden] of readings) {
+      setRowProgress(built, sent);
+      expect([bar()?.getAttribute("aria-valuenow") ?? null, bar()?.hidden], String(sent)).toEqual([
+        now,
+        hidden,
+      ]);
+    }
+    setRowProgress(built, 0.5);
+    expect(built.querySelector<HTMLElement>(".upload-progress-fill")?.style.width).toBe("50%");
+    expect(bar()?.getAttribute("aria-valuemax")).toBe("100");
+  });
+});
 
 describe("list", () => {
   test("a month header is made once per group, across the batch and the list", () => {

@@ -151,6 +151,24 @@ export function setDuplicateMarker(row: HTMLElement, shown: boolean): void {
   part<SVGElement>(row, ".duplicate-marker").toggleAttribute("hidden", !shown);
 }
 
+/**
+ * How far the row's upload has gone, as a whole percentage in a thin bar; undefined once
+ * the upload is answered, which takes the bar away.
+ */
+export function setRowProgress(row: HTMLElement, sent: number | undefined): void {
+  const bar = part(row, ".upload-progress");
+  if (sent === undefined) {
+    bar.hidden = true;
+    bar.removeAttribute("aria-valuenow");
+    return;
+  }
+  const percent = String(Math.round(Math.min(1, Math.max(0, sent)) * 100));
+  if (bar.getAttribute("aria-valuenow") === percent && !bar.hidden) return;
+  bar.setAttribute("aria-valuenow", percent);
+  part(bar, ".upload-progress-fill").style.width = `${percent}%`;
+  bar.hidden = false;
+}
+
 export function setDraftMarker(row: HTMLElement, isDraft: boolean): void {
   row.dataset.draft = isDraft ? "1" : "0";
 }

@@ -82,6 +82,26 @@ async function readDrafts(online: boolean): Promise<{ drafts: DraftListEntry[]; 
   }
 }
 
+// First loads and refreshes under way, their retries included: a load that meets an
+// upload row showing "Pending Upload" loads nothing, so uploads the app starts by itself
+// wait for them.
+let loadsUnderway = 0;
+let idleWaiters: (() => void)[] = [];
+
+function loadEnded(): void {
+  loadsUnderway = Math.max(0, loadsUnderway - 1);
+  if (loadsUnderway > 0) return;
+  const waiters = idleWaiters;
+  idleWaiters = [];
+  for (const resolve of waiters) resolve();
+}
+
+/** Resolves once no first load or refresh of the list is under way. */
+export function whenListIdle(): Promise<void> {
+  if (loadsUnderway === 0) return Promise.resolve();
+  return new Promise((resolve) => idleWaiters.push(resolve));
+}
+
 /**
  * Loads one page. `isInitialLoad` loads from the start ("Load More" otherwise); `refresh`
  * replaces the list once the reply is in. Resolves true once the first attempt has been
@@ -92,6 +112,23 @@ export async function updateItemList(
   isInitialLoad: boolean,
   refresh: boolean,
   attemptCount?: number,
+): Promise<boolean> {
+  if (!isInitialLoad) return loadPage(numberOfItems, false, refresh, attemptCount);
+  if (attemptCount === undefined) loadsUnderway++;
+  const ends = { settled: true };
+  try {
+    return await loadPage(numberOfItems, true, refresh, attemptCount, ends);
+  } finally {
+    if (ends.settled) loadEnded();
+  }
+}
+
+async function loadPage(
+  numberOfItems: number,
+  isInitialLoad: boolean,
+  refresh: boolean,
+  attemptCount: number | undefined,
+  ends = { settled: true },
 ): Promise<boolean> {
   const firstLoad = isInitialLoad && !refresh;
   if (firstLoad) {
@@ -121,7 +158,11 @@ export async function updateItemList(
   if (!receipts) {
     retryOrGiveUp(
       attemptCount,
-      (next) => void updateItemList(numberOfItems, isInitialLoad, refresh, next),
+      (next) => {
+        // The load goes on in its next attempt, which ends it.
+        ends.settled = false;
+        void updateItemList(numberOfItems, isInitialLoad, refresh, next);
+      },
       () => {
         loadMoreArea("hidden");
         auditTransportFailure(reply.url, reply.status);

@@ -25,6 +25,8 @@ export interface LoggedRequest {
   /** File parts: the part's name and its file name, in order. */
   files: { part: string; name: string }[];
   fault: Fault | undefined;
+  /** When the device sent it (the test's clock). */
+  at: number;
 }
 
 export interface Exchange {
@@ -33,6 +35,7 @@ export interface Exchange {
   body: FormData | undefined;
   /** The page that sent it; a page left never hears back. */
   page: number;
+  sentAt: number;
   answer(response: Response): void;
   fail(error: Error): void;
 }
@@ -79,7 +82,15 @@ export class OutboxService {
       : `outside:${url.href}`;
     return new Promise<Response>((answer, fail) => {
       const body = init?.body instanceof FormData ? init.body : undefined;
-      const exchange: Exchange = { path, query: url.searchParams, body, page: this.page, answer, fail };
+      const exchange: Exchange = {
+        path,
+        query: url.searchParams,
+        body,
+        page: this.page,
+        sentAt: Date.now(),
+        answer,
+        fail,
+      };
       if (this.holding) this.pending.push(exchange);
       else {
         const at = this.faults.findIndex((rule) => rule.path === path);
@@ -126,7 +137,14 @@ export class OutboxService {
       if (typeof value === "string") form[name] = value;
       else files.push({ part: name, name: value.name });
     });
-    return { path: exchange.path, query: Object.fromEntries(exchange.query), form, files, fault };
+    return {
+      path: exchange.path,
+      query: Object.fromEntries(exchange.query),
+      form,
+      files,
+      fault,
+      at: exchange.sentAt,
+    };
   }
 
   private async images(body: FormData | undefined): Promise<string[]> {
