@@ -72,7 +72,12 @@ function gatedExecutor(): SqlExecutor {
   return {
     run: async (statements, options) => {
       const deletesOnly = statements.every((statement) => statement.sql.startsWith("DELETE"));
-      if (gate.shut && deletesOnly) await (gate.waiting ??= new Promise((resolve) => (gate.open = resolve)));
+      if (gate.shut && deletesOnly) {
+        gate.waiting ??= new Promise((resolve) => {
+          gate.open = resolve;
+        });
+        await gate.waiting;
+      }
       return memory.executor.run(statements, options);
     },
   };

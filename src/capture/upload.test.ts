@@ -1,5 +1,6 @@
 import "fake-indexeddb/auto";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { clearCarousel } from "../detail/form-carousel";
 import { ImageList } from "../detail/image-list";
 import { attachReceiptScreen } from "../detail/receipt-screen";
 import {
@@ -132,6 +133,8 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
+  // A drawing still decoding would reach for a page that is gone.
+  clearCarousel();
   memory.close();
 });
 
