@@ -1,11 +1,11 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DEMO_PASSWORD } from "../e2e/fixtures";
-import { EMPTY_GUID } from "../service/ids";
+import { uploadForm } from "../service/test-support";
 import { mb, ms, print } from "./report";
 
 // The local service in a process of its own, as `npm start` runs it: requests per second and
@@ -100,40 +100,10 @@ function hugeUpload(url: string, session: Session, size: number): Promise<number
   });
 }
 
-function uploadForm(): FormData {
-  const itemId = randomUUID().toUpperCase();
-  const fileId = randomUUID().toUpperCase();
+function benchUpload(): FormData {
   const bytes = randomBytes(UPLOAD_BYTES);
   bytes.set([0xff, 0xd8, 0xff], 0);
-  const form = new FormData();
-  form.append("qvFile", new Blob([new Uint8Array(bytes)], { type: "image/jpeg" }), `IMG_${fileId}.jpg`);
-  const fields: Record<string, string> = {
-    filecount: "1",
-    itemid: itemId,
-    fileid: fileId,
-    scandatelocal: "2026-03-15 21:04:05.123",
-    scandateutc: "2026-03-15 20:04:05.123",
-    expenseclaim: "false",
-    merchantid: EMPTY_GUID,
-    itemdate: "2026-03-15 20:04:05.123",
-    tax: "0",
-    total: "0",
-    paymentmethodid: EMPTY_GUID,
-    clientid: EMPTY_GUID,
-    projectid: EMPTY_GUID,
-    project2id: EMPTY_GUID,
-    currencyid: "4",
-    categoryid: EMPTY_GUID,
-    purchaserid: EMPTY_GUID,
-    description: "",
-    fromcamera: "true",
-    fileindex: "0",
-    batchcount: "1",
-    action: "insert",
-    source: "Mobile App",
-  };
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  return form;
+  return uploadForm({}, bytes);
 }
 
 function p95(values: number[]): number {
@@ -194,7 +164,7 @@ export async function benchServiceLoad(root: string): Promise<void> {
         const reply = await fetch(`${url}api/mobile/items/insert-item-and-file-v2.ashx`, {
           method: "POST",
           headers: session.headers,
-          body: uploadForm(),
+          body: benchUpload(),
         });
         return ((await reply.json()) as { ErrorCode: number }).ErrorCode === 0;
       },

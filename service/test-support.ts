@@ -47,17 +47,9 @@ export async function getJson<T>(
   return { status: response.status, body: (await response.json()) as T };
 }
 
-/** An upload as the app sends it, of one picture and no references; fields replace its values. */
-export function uploadForm(fields: Record<string, string> = {}): FormData {
-  const itemId = randomGuid();
-  const fileId = randomGuid();
-  const form = new FormData();
-  form.append(
-    "qvFile",
-    new Blob([new Uint8Array(receiptJpeg(itemId))], { type: "image/jpeg" }),
-    `IMG_${fileId}.jpg`,
-  );
-  const values: Record<string, string> = {
+/** The fields of an upload of one picture, as the app sends them, with no references. */
+export function uploadFields(itemId: string, fileId: string): Record<string, string> {
+  return {
     filecount: "1",
     itemid: itemId,
     fileid: fileId,
@@ -81,8 +73,20 @@ export function uploadForm(fields: Record<string, string> = {}): FormData {
     batchcount: "1",
     action: "insert",
     source: "Mobile App",
-    ...fields,
   };
-  for (const [name, value] of Object.entries(values)) form.append(name, value);
+}
+
+/** An upload as the app sends it, of one picture (the receipt image unless given); fields replace its values. */
+export function uploadForm(fields: Record<string, string> = {}, picture?: Uint8Array): FormData {
+  const itemId = randomGuid();
+  const fileId = randomGuid();
+  const form = new FormData();
+  form.append(
+    "qvFile",
+    new Blob([new Uint8Array(picture ?? receiptJpeg(itemId))], { type: "image/jpeg" }),
+    `IMG_${fileId}.jpg`,
+  );
+  for (const [name, value] of Object.entries({ ...uploadFields(itemId, fileId), ...fields }))
+    form.append(name, value);
   return form;
 }

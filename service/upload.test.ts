@@ -5,7 +5,7 @@ import { receiptJpeg } from "./media/receipt-image";
 import { processingOutcome } from "./processing";
 import { ACCOUNT_IDS } from "./seed/accounts";
 import type { RunningService } from "./start";
-import { getJson, type SignIn, sessionHeaders, signIn, start } from "./test-support";
+import { getJson, type SignIn, sessionHeaders, signIn, start, uploadFields } from "./test-support";
 import { type ServiceControl, serviceControl } from "./testing";
 
 const UPLOAD = "api/mobile/items/insert-item-and-file-v2.ashx";
@@ -38,29 +38,11 @@ function uploadBody(input: UploadInput = {}): { form: FormData; itemId: string; 
       ? images.map((bytes, i) => [`qvFile-${i + 1}`, jpeg(bytes), `IMG_${randomGuid()}.jpg`])
       : [["qvFile", jpeg(images[0]!), `IMG_${fileId}.jpg`]]);
   const fields: Record<string, string | null> = {
+    ...uploadFields(itemId, fileId),
     filecount: String(files.length),
-    itemid: itemId,
-    fileid: fileId,
-    scandatelocal: "2026-03-15 21:04:05.123",
-    scandateutc: "2026-03-15 20:04:05.123",
     expenseclaim: "true",
-    merchantid: EMPTY_GUID,
-    itemdate: "2026-03-15 20:04:05.123",
-    tax: "0",
-    total: "0",
-    paymentmethodid: EMPTY_GUID,
-    clientid: EMPTY_GUID,
-    projectid: EMPTY_GUID,
-    project2id: EMPTY_GUID,
-    currencyid: "4",
     categoryid: fixedGuid(`${ACCOUNT_IDS.demo}:categories:Rent`),
-    purchaserid: EMPTY_GUID,
     description: "Lunch & <b>taxi</b>",
-    fromcamera: "true",
-    fileindex: "0",
-    batchcount: "1",
-    action: "insert",
-    source: "Mobile App",
     ...input.fields,
   };
   const form = new FormData();

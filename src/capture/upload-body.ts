@@ -4,6 +4,7 @@ import type { ReceiptValues } from "../drafts/receipt-values";
 import { FORMAT } from "../foundation/dates";
 import { EMPTY_GUID, guid } from "../foundation/session";
 import { platformName } from "../platform/device";
+import { nextTask } from "../platform/next-task";
 import { b64toBlob } from "../shared/base64";
 
 // The multipart body of one receipt upload, its parts in the order the service reads them.
@@ -33,18 +34,6 @@ export function buildUploadBody(receipt: UploadReceipt, now: Date = new Date()):
   for (const [name, file] of imageParts(receipt)) body.append(name, file());
   appendFields(body, receipt, now);
   return body;
-}
-
-/** A turn of the event loop for other tasks; a message, unlike a timer, is never held back or clamped. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /**

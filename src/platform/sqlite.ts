@@ -1,3 +1,4 @@
+import { nextTask } from "./next-task";
 import type {
   BatchCommand,
   DatabaseInfo,
@@ -22,18 +23,6 @@ const database = workerClient<WorkerReply>(
 let sending: Promise<void> = Promise.resolve();
 
 const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
-
-// A task boundary that background tabs do not slow down, unlike timers.
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 async function sendTextsAhead(target: Worker, id: number, command: BatchCommand): Promise<BatchCommand> {
   const { batch, texts } = takeOutLongTexts(command);
