@@ -1,6 +1,7 @@
 import type { Page, Route } from "@playwright/test";
 import { DEFAULT_APP_ID } from "../service/config";
 import type { FaultRule } from "../service/testing";
+import { seededRandom } from "../src/test-support/seeded-random";
 import { captureToForm, previewWidth } from "./camera-helpers";
 import { DEMO_ACCOUNT, damageDrafts, draft, keepFailedUploadsListed, putDrafts, readDrafts } from "./drafts";
 import { DEMO, DEMO_PASSWORD, expect, signInToHome, test } from "./fixtures";
@@ -213,30 +214,6 @@ test.describe("capture with no network", () => {
 
 // --- Seeded trials ----------------------------------------------------------------------
 
-/** A small seeded generator (mulberry32). */
-function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = (): number => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (min: number, max: number): number => min + Math.floor(next() * (max - min + 1));
-  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
-  /** One of the choices, each as likely as its weight says. */
-  const weighted = <T>(choices: readonly [number, T][]): T => {
-    let at = int(0, choices.reduce((sum, [weight]) => sum + weight, 0) - 1);
-    for (const [weight, choice] of choices) {
-      if (at < weight) return choice;
-      at -= weight;
-    }
-    throw new Error("no choice to make");
-  };
-  return { chance: (p: number) => next() < p, int, pick, weighted };
-}
-
 /** Asks the service itself, under a session of its own, which receipt ids it holds. */
 async function serviceHolding(baseURL: string) {
   const signIn = await fetch(new URL("api/mobile/account/authenticate-user.ashx", baseURL), {
@@ -271,7 +248,7 @@ for (const seed of SEEDS) {
     baseURL,
   }) => {
     test.setTimeout(240_000);
-    const random = generator(seed);
+    const random = seededRandom(seed);
     const trace: string[] = [];
     let receipts = 0;
     let online = true;

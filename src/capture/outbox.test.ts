@@ -4,6 +4,7 @@ import { useFetchXhr } from "../test-support/fetch-xhr";
 import { type MemoryDatabase, openMemoryDatabase } from "../test-support/memory-database";
 import { type Exchange, type Fault, OutboxService } from "../test-support/outbox-service";
 import { loadPage, TEST_CONFIG } from "../test-support/page";
+import { type SeededRandom, seededRandom } from "../test-support/seeded-random";
 
 // The outbox, tried at random: captures of one to ten images in every capture mode,
 // kept or submitted, and drafts submitted again, while the service drops requests, fails
@@ -41,21 +42,7 @@ const FAULTS: Fault[] = [
   { errorCode: 403 },
 ];
 
-/** A small seeded generator (mulberry32). */
-function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = (): number => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (min: number, max: number): number => min + Math.floor(next() * (max - min + 1));
-  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
-  return { chance: (p: number) => next() < p, int, pick };
-}
-type Random = ReturnType<typeof generator>;
+type Random = SeededRandom;
 
 /** Lets waiting callbacks run: promise jobs, immediates, and messages posted before (the upload yields on them). */
 async function flush(): Promise<void> {
@@ -491,14 +478,14 @@ class Trial {
 
 async function runTrial(seed: number): Promise<void> {
   const memory = await openMemoryDatabase();
-  const trial = new Trial(generator(seed), memory);
+  const trial = new Trial(seededRandom(seed), memory);
   try {
     // The tables exist before the first page, so the trial can look at them from the start.
     useExecutor(memory.executor);
     await createDraftTables();
     net.online = true;
     await trial.start();
-    const steps = generator(seed ^ 0x5eed).int(STEPS.min, STEPS.max);
+    const steps = seededRandom(seed ^ 0x5eed).int(STEPS.min, STEPS.max);
     for (let i = 0; i < steps; i++) await trial.step();
     trial.goOnline();
     await trial.leave();
