@@ -41,6 +41,8 @@ describe("static files and app configuration", () => {
     writeFileSync(join(dist, "main.html"), "<!doctype html><title>main</title>");
     writeFileSync(join(dist, "assets", "app.js"), "console.log('app')");
     writeFileSync(join(dist, "assets", "sqlite3.wasm"), "wasm");
+    writeFileSync(join(dist, "offline-worker.js"), "self.skipWaiting()");
+    writeFileSync(join(dist, "manifest.webmanifest"), "{}");
     writeFileSync(join(root, "secret.txt"), "SECRET");
     service = await start({
       distDir: dist,
@@ -68,6 +70,22 @@ describe("static files and app configuration", () => {
     expect(reply.headers["content-security-policy"]).toBe(
       type.startsWith("text/html") ? CONTENT_SECURITY_POLICY : undefined,
     );
+  });
+
+  it.each([
+    ["/offline-worker.js", "no-store", "/"],
+    ["/assets/app.js", "no-cache", undefined],
+    ["/manifest.webmanifest", "no-cache", undefined],
+  ])("serves %s with Cache-Control %s and the worker's scope %s", async (path, caching, scope) => {
+    const reply = await rawGet(service, path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers["cache-control"]).toBe(caching);
+    expect(reply.headers["service-worker-allowed"]).toBe(scope);
+  });
+
+  it("gives the manifest its own type", async () => {
+    const reply = await rawGet(service, "/manifest.webmanifest");
+    expect(reply.headers["content-type"]).toBe("application/manifest+json");
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { readFile, stat } from "node:fs/promises";
-import { extname, resolve, sep } from "node:path";
+import { basename, extname, resolve, sep } from "node:path";
 import type { MiddlewareHandler } from "hono";
 import type { AppEnv } from "./context";
 
@@ -73,6 +73,9 @@ async function findFile(path: string): Promise<Found | null> {
   }
 }
 
+/** The app's offline worker, at the top of its build. */
+export const OFFLINE_WORKER = "offline-worker.js";
+
 export function serveDist(distDir: string): MiddlewareHandler<AppEnv> {
   const root = resolve(distDir);
   return async (c, next) => {
@@ -81,8 +84,12 @@ export function serveDist(distDir: string): MiddlewareHandler<AppEnv> {
     const found = path ? await findFile(path) : null;
     if (!found) return next();
     const type = CONTENT_TYPES[extname(found.path).toLowerCase()] ?? "application/octet-stream";
-    return new Response(c.req.method === "HEAD" ? null : new Uint8Array(found.data), {
-      headers: { "Content-Type": type, "Cache-Control": "no-cache" },
-    });
+    const headers: Record<string, string> = { "Content-Type": type, "Cache-Control": "no-cache" };
+    if (basename(found.path) === OFFLINE_WORKER) {
+      // Each start checks the worker afresh, and it may serve the whole folder it sits in.
+      headers["Cache-Control"] = "no-store";
+      headers["Service-Worker-Allowed"] = new URL(".", c.req.url).pathname;
+    }
+    return new Response(c.req.method === "HEAD" ? null : new Uint8Array(found.data), { headers });
   };
 }

@@ -1,8 +1,10 @@
 import { handOverEntry } from "./app-history";
+import { takeWaitingVersion } from "./offline";
 import { flushSettings } from "./settings-store";
 
 // Screen sets are pages. Moving to another one discards everything in memory, so pending
-// settings writes are flushed first.
+// settings writes are flushed first, and a new version of the app waiting on the device
+// takes over for the next one.
 
 export type ScreenSetName = "index" | "main" | "select-account" | "tour";
 
@@ -16,6 +18,7 @@ export async function switchScreenSet(name: ScreenSetName): Promise<void> {
   leaving = true;
   await flushSettings();
   await handOverEntry(name);
+  await takeWaitingVersion();
   location.replace(`${name}.html`);
 }
 
