@@ -42,6 +42,9 @@ describe("static files and app configuration", () => {
     writeFileSync(join(dist, "assets", "app.js"), "console.log('app')");
     writeFileSync(join(dist, "assets", "sqlite3.wasm"), "wasm");
     writeFileSync(join(dist, "offline-worker.js"), "self.skipWaiting()");
+    writeFileSync(join(dist, "assets", "main-C7hcmR9T.js"), "main()");
+    writeFileSync(join(dist, "assets", "sqlite3-1OfyVWLO.wasm"), "wasm");
+    writeFileSync(join(dist, "main-C7hcmR9T.js"), "main()");
     writeFileSync(join(dist, "manifest.webmanifest"), "{}");
     writeFileSync(join(root, "secret.txt"), "SECRET");
     service = await start({
@@ -75,6 +78,9 @@ describe("static files and app configuration", () => {
   it.each([
     ["/offline-worker.js", "no-store", "/"],
     ["/assets/app.js", "no-cache", undefined],
+    ["/assets/main-C7hcmR9T.js", "public, max-age=31536000, immutable", undefined],
+    ["/assets/sqlite3-1OfyVWLO.wasm", "public, max-age=31536000, immutable", undefined],
+    ["/main-C7hcmR9T.js", "no-cache", undefined],
     ["/manifest.webmanifest", "no-cache", undefined],
   ])("serves %s with Cache-Control %s and the worker's scope %s", async (path, caching, scope) => {
     const reply = await rawGet(service, path);

@@ -73,6 +73,12 @@ async function findFile(path: string): Promise<Found | null> {
   }
 }
 
+const HASHED = /-[\w-]{8}\.(?:m?js|css|wasm)$/;
+
+function isHashedAsset(root: string, path: string): boolean {
+  return path.startsWith(resolve(root, "assets") + sep) && HASHED.test(path);
+}
+
 /** The app's offline worker, at the top of its build. */
 export const OFFLINE_WORKER = "offline-worker.js";
 
@@ -85,6 +91,8 @@ export function serveDist(distDir: string): MiddlewareHandler<AppEnv> {
     if (!found) return next();
     const type = CONTENT_TYPES[extname(found.path).toLowerCase()] ?? "application/octet-stream";
     const headers: Record<string, string> = { "Content-Type": type, "Cache-Control": "no-cache" };
+    // The build names these files by their content: a new build makes new names.
+    if (isHashedAsset(root, found.path)) headers["Cache-Control"] = "public, max-age=31536000, immutable";
     if (basename(found.path) === OFFLINE_WORKER) {
       // Each start checks the worker afresh, and it may serve the whole folder it sits in.
       headers["Cache-Control"] = "no-store";

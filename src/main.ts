@@ -37,7 +37,7 @@ import { preparePictureEncoder } from "./platform/picture-encoder";
 import { setUpPullToRefresh } from "./platform/pull-to-refresh";
 import { readSetting } from "./platform/settings-store";
 import { askPersistentStorage, holdSingleTabLock } from "./platform/single-tab";
-import { openDatabase } from "./platform/sqlite";
+import { openDatabase, startDatabaseWorker } from "./platform/sqlite";
 import { showToast } from "./platform/toast";
 import { armPickers, attachPickers } from "./reference/pickers";
 import {
@@ -207,4 +207,7 @@ async function startMain(): Promise<void> {
   setCustomAlertPosition();
 }
 
+// The database worker's start is the longest step before the list can show: it begins
+// before the configuration and the credentials, which it does not need.
+startDatabaseWorker();
 bootScreenSet(startMain);
