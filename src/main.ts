@@ -1,3 +1,6 @@
+// The database worker's start is the longest step before the list can show, and needs
+// neither the configuration nor the credentials: it begins before any other module runs.
+import "./platform/database-first";
 // The page's stylesheets in cascade order: tokens, the shared base, then its screens.
 import "./styles/tokens.css";
 import "./styles/base.css";
@@ -37,7 +40,7 @@ import { preparePictureEncoder } from "./platform/picture-encoder";
 import { setUpPullToRefresh } from "./platform/pull-to-refresh";
 import { readSetting } from "./platform/settings-store";
 import { askPersistentStorage, holdSingleTabLock } from "./platform/single-tab";
-import { openDatabase, startDatabaseWorker } from "./platform/sqlite";
+import { openDatabase } from "./platform/sqlite";
 import { showToast } from "./platform/toast";
 import { armPickers, attachPickers } from "./reference/pickers";
 import {
@@ -207,7 +210,4 @@ async function startMain(): Promise<void> {
   setCustomAlertPosition();
 }
 
-// The database worker's start is the longest step before the list can show: it begins
-// before the configuration and the credentials, which it does not need.
-startDatabaseWorker();
 bootScreenSet(startMain);
