@@ -144,7 +144,7 @@ test("the app is installable: a manifest with a maskable icon and no installabil
 });
 
 test.describe("a new version", () => {
-  test("waits while a screen set runs and takes over when the next one starts", async ({ browser }) => {
+  test("waits while a screen set runs and takes over when the screen set is left", async ({ browser }) => {
     const dist = mkdtempSync(join(tmpdir(), "qv-offline-"));
     cpSync(DIST, dist, { recursive: true });
     const service = await startService({
@@ -191,11 +191,15 @@ test.describe("a new version", () => {
       await expect(page.locator("#tourStep1")).toBeVisible();
       expect(await version()).toBe("2");
 
+      // A reload of the same screen set is no switch: the tab keeps its version.
       await release(3);
-      expect(await version()).toBe("2");
       await page.reload();
       await expect(page.locator("#tourStep1")).toBeVisible();
-      await expect.poll(version).toBe("3");
+      expect(await version()).toBe("2");
+      await page.locator("#tourStep1 .tour-close").tap();
+      await page.waitForURL(/main\.html$/);
+      await expect(page.locator("#home")).toBeVisible();
+      expect(await version()).toBe("3");
     } finally {
       await context.close();
       await service.close();

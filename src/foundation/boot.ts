@@ -3,7 +3,7 @@ import { loadConfig } from "../platform/config";
 import { narrowConnections } from "../platform/content-policy";
 import { onDeviceReady } from "../platform/lifecycle";
 import { currentScreenSet } from "../platform/navigation";
-import { keepOffline, takeWaitingVersion } from "../platform/offline";
+import { keepOffline } from "../platform/offline";
 import { openSettingsStore } from "../platform/settings-store";
 
 // Every screen set starts the same way: its history entry marked, configuration, then the
@@ -13,14 +13,8 @@ export function bootScreenSet(start: () => void | Promise<void>): void {
   onDeviceReady(async () => {
     if (!enterAppEntry(currentScreenSet())) return;
     keepOffline();
-    const newVersion = takeWaitingVersion();
     try {
       const config = await loadConfig();
-      // A version that waited since the last start is taken before anything runs.
-      if (await newVersion) {
-        location.reload();
-        return;
-      }
       narrowConnections(config.apiBaseUrl);
       await openSettingsStore();
     } catch (error) {

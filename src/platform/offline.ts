@@ -9,6 +9,7 @@ export type OfflineResult = { kind: "registered" } | { kind: OfflineFailure; det
 const WORKER_FILE = "offline-worker.js";
 // How long a screen set switch waits for a new version to take over.
 const TAKE_OVER_WAIT_MS = 2000;
+const TAKE_OVER_ASK_MS = 200;
 
 declare global {
   /** Set by a browser test that tries the offline worker in the test build. */
@@ -46,30 +47,42 @@ export function keepOffline(): void {
   else addEventListener("load", later, { once: true });
 }
 
-function activated(worker: ServiceWorker): Promise<void> {
+// Once the new version is activating it is the active one: the next navigation waits for
+// it to finish and is served by it.
+const TAKEN = ["activating", "activated"];
+
+/** Asks until the worker takes over; a worker that was stopping when asked may miss the first. */
+function takenOver(worker: ServiceWorker): Promise<void> {
   return new Promise((resolve) => {
-    if (worker.state === "activated" || worker.state === "redundant") return resolve();
-    const timer = setTimeout(resolve, TAKE_OVER_WAIT_MS);
+    const settled = () => TAKEN.includes(worker.state) || worker.state === "redundant";
+    if (settled()) return resolve();
+    const started = performance.now();
+    const ask = (): void => {
+      if (settled() || performance.now() - started > TAKE_OVER_WAIT_MS) {
+        resolve();
+        return;
+      }
+      worker.postMessage(TAKE_OVER);
+      setTimeout(ask, TAKE_OVER_ASK_MS);
+    };
     worker.addEventListener("statechange", () => {
-      if (worker.state !== "activated" && worker.state !== "redundant") return;
-      clearTimeout(timer);
-      resolve();
+      if (settled()) resolve();
     });
+    ask();
   });
 }
 
 /**
  * Lets a version that waits take over, for the screen set about to start; true once it
- * has. Called only as a screen set starts or is left, so no work of the page is cut short.
+ * has. Called only as a screen set is left, so no work of the page is cut short.
  */
 export async function takeWaitingVersion(): Promise<boolean> {
   try {
     const registration = await container()?.getRegistration();
     const waiting = registration?.waiting;
     if (!waiting) return false;
-    waiting.postMessage(TAKE_OVER);
-    await activated(waiting);
-    return waiting.state === "activated";
+    await takenOver(waiting);
+    return TAKEN.includes(waiting.state);
   } catch {
     // The page goes on with the version it has.
     return false;
