@@ -16,9 +16,9 @@ export function isLeaving(): boolean {
 
 export async function switchScreenSet(name: ScreenSetName): Promise<void> {
   leaving = true;
-  await flushSettings();
+  // The history hand-over must be the last step before the page is replaced.
+  await Promise.all([flushSettings(), takeWaitingVersion()]);
   await handOverEntry(name);
-  await takeWaitingVersion();
   location.replace(`${name}.html`);
 }
 

@@ -1,5 +1,8 @@
-import type { Database, SAHPoolUtil, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import wasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from "@sqlite.org/sqlite-wasm";
 import { type BatchRunner, createBatchRunner } from "./sqlite-batch";
 import type { DatabaseInfo, WorkerReply, WorkerRequest } from "./sqlite-protocol";
 import { putBackLongTexts } from "./sqlite-texts-ahead";
@@ -66,41 +69,10 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
-type Instantiated = (instance: WebAssembly.Instance, module: WebAssembly.Module) => void;
-type InitModule = (options: {
-  instantiateWasm(imports: WebAssembly.Imports, done: Instantiated): object;
-}) => Promise<Sqlite3Static>;
-
-async function instantiate(binary: Promise<Response>, imports: WebAssembly.Imports) {
-  const response = await binary;
-  if (!response.ok) throw new Error(`sqlite3.wasm answered ${response.status}`);
-  try {
-    return await WebAssembly.instantiateStreaming(response.clone(), imports);
-  } catch {
-    // A server that names the file with another type still serves the same bytes.
-    return WebAssembly.instantiate(await response.arrayBuffer(), imports);
-  }
-}
-
-/** The WebAssembly is fetched at once, beside the library's script rather than after it. */
 function loadSqlite(): Promise<Sqlite3Static> {
-  const binary = fetch(wasmUrl, { credentials: "same-origin" });
-  binary.catch(() => undefined);
   // Only the pool is used; the other file systems would start helper workers of their own.
   Object.assign(globalThis, { sqlite3ApiConfig: { disable: { vfs: { opfs: true, "opfs-wl": true } } } });
-  // A WebAssembly that cannot be loaded fails the start, which the library would wait on.
-  return new Promise<Sqlite3Static>((resolve, reject) => {
-    import("@sqlite.org/sqlite-wasm")
-      .then(({ default: init }) =>
-        (init as unknown as InitModule)({
-          instantiateWasm(imports, done) {
-            instantiate(binary, imports).then((result) => done(result.instance, result.module), reject);
-            return {};
-          },
-        }),
-      )
-      .then(resolve, reject);
-  });
+  return sqlite3InitModule();
 }
 
 // SQLite is compiled as soon as the worker starts; the pool's files wait for the first request.
