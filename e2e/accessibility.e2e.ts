@@ -3,6 +3,7 @@ import type { Page } from "@playwright/test";
 import { captureToForm, previewWidth } from "./camera-helpers";
 import { draft, putDrafts } from "./drafts";
 import { DEMO, expect, signIn, signInToHome, test } from "./fixtures";
+import { jpegs, pickToForm } from "./library-helpers";
 
 // Every screen of the four screen sets, scanned as a user reaches it: no serious or
 // critical finding, named controls, and tap targets of at least 44 px.
@@ -181,18 +182,17 @@ test.describe("every screen is usable by everyone", () => {
 });
 
 test.describe("seen as a new user", () => {
-  test("the form: the photo is centred in its band, SUBMIT leaves the description clear, the whole expense-claim row switches", async ({
+  test("the form: a picture is centred in its band, SUBMIT leaves the description clear, the whole expense-claim row switches", async ({
     page,
   }) => {
     await signInToHome(page);
-    await page.locator("#btnOpenCamera").tap();
-    await expect.poll(() => previewWidth(page)).toBe(1920);
-    await captureToForm(page, "SINGLE");
+    // A portrait receipt leaves room at its sides, where the band's dark shows evenly.
+    await pickToForm(page, await jpegs(page, 1, 240, 640));
     const image = page.locator("#imgPreviewImages img").first();
     await expect(image).toBeVisible();
-    // The band is dark; a 4:3 photo fills its height and stands in the middle.
     const band = await page.locator("#imgPreviewContainer").boundingBox();
     const photo = await image.boundingBox();
+    expect(photo && band && photo.width).toBeLessThan((band?.width ?? 0) / 2);
     expect(band && photo && Math.abs(photo.x + photo.width / 2 - (band.x + band.width / 2))).toBeLessThan(2);
 
     await page.locator("#txtDescription").evaluate((box) => box.scrollIntoView({ block: "end" }));
