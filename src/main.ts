@@ -1,6 +1,3 @@
-// The database worker's start is the longest step before the list can show, and needs
-// neither the configuration nor the credentials: it begins before any other module runs.
-import "./platform/database-first";
 // The page's stylesheets in cascade order: tokens, the shared base, then its screens.
 import "./styles/tokens.css";
 import "./styles/base.css";

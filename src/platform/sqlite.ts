@@ -59,15 +59,6 @@ async function ask(command: WorkerCommand): Promise<WorkerReply> {
   return answer;
 }
 
-/**
- * Starts the database worker ahead of everything else on the page: it fetches and compiles
- * SQLite while the page reads its configuration and unlocks its credentials. The files are
- * opened only by the first request.
- */
-export function startDatabaseWorker(): void {
-  database.start();
-}
-
 /** Opens the database (once per page) and tells whether it lasts beyond the page. */
 export async function openDatabase(): Promise<DatabaseInfo> {
   const reply = await ask({ kind: "open" });
