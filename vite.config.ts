@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { screensPlugin } from "./build/screens-plugin.ts";
 
 const root = import.meta.dirname;
@@ -9,7 +10,25 @@ const pages = ["index", "main", "select-account", "tour"];
 export default defineConfig(({ mode }) => ({
   root,
   base: "./",
-  plugins: [screensPlugin(root)],
+  plugins: [
+    screensPlugin(root),
+    // The offline worker, with the build's file list written into it. The manifest and
+    // its icons are files of public/; the pages register the worker themselves.
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src/platform",
+      filename: "offline-worker.ts",
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        rollupFormat: "iife",
+        globPatterns: ["**/*.{html,js,css,wasm,svg,png,webmanifest,mjs}"],
+        // The configuration belongs to the deployment; the harness page to the tests.
+        globIgnores: ["app-config.json", "e2e/**"],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+    }),
+  ],
   build: {
     outDir: mode === "e2e" ? "dist-e2e" : "dist",
     emptyOutDir: true,

@@ -8,6 +8,7 @@ import { buildApp } from "./build";
 import { benchCapture } from "./capture";
 import { benchDetail, benchUpdate } from "./detail";
 import { benchDrafts } from "./drafts";
+import { benchFloor } from "./floor";
 import { benchLibrary } from "./library";
 import { benchList } from "./list";
 import { benchPickers } from "./pickers";
@@ -17,10 +18,13 @@ import { benchStartup } from "./startup";
 import { benchSwipe } from "./swipe";
 
 // `npm run bench`: builds the app under .bench/, starts a local service on 127.0.0.1 and
-// prints each figure as it is measured. Nothing passes or fails on a figure.
+// prints each figure as it is measured. Nothing passes or fails on a figure. Names given
+// after `--` (`npm run bench -- floor startup`) run those parts alone.
 
 const root = resolve(import.meta.dirname, "..");
 const started = performance.now();
+const only = new Set(process.argv.slice(2));
+const wanted = (part: string): boolean => only.size === 0 || only.has(part);
 
 const builds = await buildApp(root);
 const service = await startService({
@@ -39,22 +43,23 @@ try {
       `Quorvel bench: ${cpu.length} cores (${cpu[0]?.model.trim() ?? "unknown"}), load average ${load}, ` +
         `Node ${process.version}, Chromium ${browser.version()}; figures are medians of n runs`,
     );
-    benchSizes(builds.production);
-    await benchStartup(browser, service.url);
-    await benchList(browser, service.url);
-    await benchSwipe(browser, service.url);
-    await benchPickers(browser, service.url);
-    await benchDetail(browser, service.url);
-    await benchUpdate(browser, service.url);
+    if (wanted("sizes")) benchSizes(builds.production);
+    if (wanted("startup")) await benchStartup(browser, service.url);
+    if (wanted("list")) await benchList(browser, service.url);
+    if (wanted("swipe")) await benchSwipe(browser, service.url);
+    if (wanted("pickers")) await benchPickers(browser, service.url);
+    if (wanted("detail")) await benchDetail(browser, service.url);
+    if (wanted("update")) await benchUpdate(browser, service.url);
   } finally {
     await browser.close();
   }
-  await benchDrafts(service.url);
-  await benchCapture(service.url);
-  await benchAutoSend(service.url);
-  await benchLibrary(service.url, root);
+  if (wanted("drafts")) await benchDrafts(service.url);
+  if (wanted("capture")) await benchCapture(service.url);
+  if (wanted("autosend")) await benchAutoSend(service.url);
+  if (wanted("library")) await benchLibrary(service.url, root);
 } finally {
   await service.close();
 }
-await benchServiceLoad(root);
+if (wanted("service")) await benchServiceLoad(root);
+if (wanted("floor")) await benchFloor(root, builds.production);
 console.log(`bench done in ${((performance.now() - started) / 1000).toFixed(0)} s`);

@@ -41,6 +41,11 @@ describe("static files and app configuration", () => {
     writeFileSync(join(dist, "main.html"), "<!doctype html><title>main</title>");
     writeFileSync(join(dist, "assets", "app.js"), "console.log('app')");
     writeFileSync(join(dist, "assets", "sqlite3.wasm"), "wasm");
+    writeFileSync(join(dist, "offline-worker.js"), "self.skipWaiting()");
+    writeFileSync(join(dist, "assets", "main-C7hcmR9T.js"), "main()");
+    writeFileSync(join(dist, "assets", "sqlite3-1OfyVWLO.wasm"), "wasm");
+    writeFileSync(join(dist, "main-C7hcmR9T.js"), "main()");
+    writeFileSync(join(dist, "manifest.webmanifest"), "{}");
     writeFileSync(join(root, "secret.txt"), "SECRET");
     service = await start({
       distDir: dist,
@@ -71,6 +76,25 @@ describe("static files and app configuration", () => {
     // Only a header keeps pages out of other sites' frames; a policy in the page cannot.
     if (type.startsWith("text/html"))
       expect(reply.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+  });
+
+  it.each([
+    ["/offline-worker.js", "no-store", "/"],
+    ["/assets/app.js", "no-cache", undefined],
+    ["/assets/main-C7hcmR9T.js", "public, max-age=31536000, immutable", undefined],
+    ["/assets/sqlite3-1OfyVWLO.wasm", "public, max-age=31536000, immutable", undefined],
+    ["/main-C7hcmR9T.js", "no-cache", undefined],
+    ["/manifest.webmanifest", "no-cache", undefined],
+  ])("serves %s with Cache-Control %s and the worker's scope %s", async (path, caching, scope) => {
+    const reply = await rawGet(service, path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers["cache-control"]).toBe(caching);
+    expect(reply.headers["service-worker-allowed"]).toBe(scope);
+  });
+
+  it("gives the manifest its own type", async () => {
+    const reply = await rawGet(service, "/manifest.webmanifest");
+    expect(reply.headers["content-type"]).toBe("application/manifest+json");
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { readFile, stat } from "node:fs/promises";
-import { extname, resolve, sep } from "node:path";
+import { basename, extname, resolve, sep } from "node:path";
 import type { MiddlewareHandler } from "hono";
 import type { AppEnv } from "./context";
 
@@ -73,6 +73,15 @@ async function findFile(path: string): Promise<Found | null> {
   }
 }
 
+const HASHED = /-[\w-]{8}\.(?:m?js|css|wasm)$/;
+
+function isHashedAsset(root: string, path: string): boolean {
+  return path.startsWith(resolve(root, "assets") + sep) && HASHED.test(path);
+}
+
+/** The app's offline worker, at the top of its build. */
+export const OFFLINE_WORKER = "offline-worker.js";
+
 export function serveDist(distDir: string): MiddlewareHandler<AppEnv> {
   const root = resolve(distDir);
   return async (c, next) => {
@@ -81,8 +90,14 @@ export function serveDist(distDir: string): MiddlewareHandler<AppEnv> {
     const found = path ? await findFile(path) : null;
     if (!found) return next();
     const type = CONTENT_TYPES[extname(found.path).toLowerCase()] ?? "application/octet-stream";
-    return new Response(c.req.method === "HEAD" ? null : new Uint8Array(found.data), {
-      headers: { "Content-Type": type, "Cache-Control": "no-cache" },
-    });
+    const headers: Record<string, string> = { "Content-Type": type, "Cache-Control": "no-cache" };
+    // The build names these files by their content: a new build makes new names.
+    if (isHashedAsset(root, found.path)) headers["Cache-Control"] = "public, max-age=31536000, immutable";
+    if (basename(found.path) === OFFLINE_WORKER) {
+      // Each start checks the worker afresh, and it may serve the whole folder it sits in.
+      headers["Cache-Control"] = "no-store";
+      headers["Service-Worker-Allowed"] = new URL(".", c.req.url).pathname;
+    }
+    return new Response(c.req.method === "HEAD" ? null : new Uint8Array(found.data), { headers });
   };
 }

@@ -3,6 +3,7 @@ import { loadConfig } from "../platform/config";
 import { narrowConnections } from "../platform/content-policy";
 import { onDeviceReady } from "../platform/lifecycle";
 import { currentScreenSet } from "../platform/navigation";
+import { keepOffline } from "../platform/offline";
 import { openSettingsStore } from "../platform/settings-store";
 
 // Every screen set starts the same way: its history entry marked, configuration, then the
@@ -11,6 +12,7 @@ import { openSettingsStore } from "../platform/settings-store";
 export function bootScreenSet(start: () => void | Promise<void>): void {
   onDeviceReady(async () => {
     if (!enterAppEntry(currentScreenSet())) return;
+    keepOffline();
     try {
       const config = await loadConfig();
       narrowConnections(config.apiBaseUrl);

@@ -75,6 +75,12 @@ function loadSqlite(): Promise<Sqlite3Static> {
   return sqlite3InitModule();
 }
 
+// SQLite is compiled as soon as the worker starts; the pool's files wait for the first request.
+sqlite = loadSqlite();
+sqlite.catch(() => {
+  sqlite = undefined;
+});
+
 async function open(): Promise<Opened> {
   sqlite ??= loadSqlite();
   const sqlite3 = await sqlite;

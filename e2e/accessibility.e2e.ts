@@ -1,0 +1,226 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { captureToForm, previewWidth } from "./camera-helpers";
+import { draft, putDrafts } from "./drafts";
+import { DEMO, expect, signIn, signInToHome, test } from "./fixtures";
+import { jpegs, pickToForm } from "./library-helpers";
+
+// Every screen of the four screen sets, scanned as a user reaches it: no serious or
+// critical finding, named controls, and tap targets of at least 44 px.
+
+interface Finding {
+  screen: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+const findings: Finding[] = [];
+
+/** Scans what the page shows now; findings are gathered and judged together. */
+async function scan(page: Page, screen: string): Promise<void> {
+  // Let the pop-in animations and list rows settle before the colours are judged.
+  await page.waitForTimeout(350);
+  const result = await new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
+    .analyze();
+  for (const violation of result.violations) {
+    if (violation.impact !== "serious" && violation.impact !== "critical") continue;
+    findings.push({
+      screen,
+      rule: violation.id,
+      impact: violation.impact,
+      targets: violation.nodes.map((node) => {
+        const data = node.any[0]?.data as
+          | { fgColor?: string; bgColor?: string; contrastRatio?: number }
+          | undefined;
+        const colours = data?.fgColor ? ` ${data.fgColor} on ${data.bgColor} ${data.contrastRatio}` : "";
+        return `${node.target.join(" ")}${colours}`;
+      }),
+    });
+  }
+  findings.push(...(await smallTargets(page, screen)));
+}
+
+/** Visible buttons, links, switches and tabs smaller than 44 x 44 px. */
+async function smallTargets(page: Page, screen: string): Promise<Finding[]> {
+  const small = await page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], [role="button"], [role="tab"], [role="switch"], input[type="checkbox"]',
+    );
+    const found: string[] = [];
+    for (const control of controls) {
+      if (!control.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      // A switch's input is covered by its drawn track, which takes the tap.
+      const target = control.closest("label") ?? control;
+      const box = target.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.width < 43.5 || box.height < 43.5) {
+        found.push(
+          `${control.id || control.className || control.tagName} ${Math.round(box.width)}x${Math.round(box.height)}`,
+        );
+      }
+    }
+    return found;
+  });
+  return small.length ? [{ screen, rule: "target-size-44", impact: "serious", targets: small }] : [];
+}
+
+const row = (page: Page, text: string) => page.locator(".list-row", { hasText: text }).first();
+
+test.describe("every screen is usable by everyone", () => {
+  test.afterEach(() => {
+    expect(findings).toEqual([]);
+    findings.length = 0;
+  });
+
+  test("sign-in: the form, a failed sign-in's message, the reset screen", async ({ page }) => {
+    await page.goto("index.html");
+    await expect(page.locator("#loginPage")).toBeVisible();
+    await scan(page, "loginPage");
+    await page.locator("#txtLoginUserName").fill(DEMO.standard);
+    await page.locator("#txtLoginPassword").fill("wrong password");
+    await page.locator("#btnLogin").tap();
+    await expect(page.locator("#loginLoader")).toBeVisible();
+    await expect(page.locator("#loginLoader").getByRole("button", { name: "OK" })).toBeVisible();
+    await scan(page, "loginPage with its message");
+    await page.locator("#loginLoader").getByRole("button", { name: "OK" }).tap();
+    await page.locator("#lnkShowResetPassword").tap();
+    await expect(page.locator("#resetPassword")).toBeVisible();
+    await scan(page, "resetPassword");
+  });
+
+  test("tour: its five steps", async ({ page }) => {
+    await signIn(page, DEMO.standard);
+    await page.waitForURL(/tour\.html$/);
+    for (let step = 1; step <= 5; step++) {
+      await expect(page.locator(`#tourStep${step}`)).toBeVisible();
+      await scan(page, `tourStep${step}`);
+      if (step < 5) await page.locator(`#tourStep${step}`).getByRole("button", { name: "Next" }).tap();
+    }
+  });
+
+  test("select-account: a partner's client accounts", async ({ page }) => {
+    await signIn(page, DEMO.partner);
+    await page.waitForURL(/select-account\.html$/);
+    await expect(page.locator("#accountList [data-id]").first()).toBeVisible();
+    await scan(page, "SelectAccountPage");
+  });
+
+  test("main: home with drafts, settings and its tabs", async ({ page }) => {
+    await signInToHome(page);
+    await putDrafts(page, [
+      { record: draft("A1111111-1111-4111-8111-111111111111") },
+      { record: draft("B2222222-2222-4222-8222-222222222222", { draftStatus: 60 }) },
+    ]);
+    await page.goto("main.html");
+    await expect(page.locator('#list .list-row[data-group="draft"]')).toHaveCount(2);
+    await expect(page.locator('#list .list-row[data-draft="0"]').first()).toBeVisible();
+    await scan(page, "home");
+    await page.locator("#btnSettings").tap();
+    await expect(page.locator("#settings")).toBeVisible();
+    for (const tab of ["accountsTab", "emailInTab", "integrationTab", "infoTab"]) {
+      await page.locator(`#${tab}`).tap();
+      await scan(page, `settings ${tab}`);
+    }
+  });
+
+  test("main: camera, the new receipt form, its image preview and every picker", async ({ page }) => {
+    await signInToHome(page);
+    await page.locator("#btnOpenCamera").tap();
+    await expect.poll(() => previewWidth(page)).toBe(1920);
+    await scan(page, "camera");
+    await captureToForm(page, "SINGLE");
+    await scan(page, "itemDetail new");
+    await page.locator("#imgPreviewImages img").first().tap();
+    await expect(page.locator("#itemPreview")).toBeVisible();
+    await scan(page, "itemPreview");
+    await page.locator("#btnItemImageBack").tap();
+    await expect(page.locator("#itemDetail")).toBeVisible();
+    for (const [field, screen] of [
+      ["liClient", "clients"],
+      ["liProject", "projects"],
+      ["liProject2", "secondaryProjects"],
+      ["liPurchaser", "users"],
+      ["liCurrency", "currency"],
+      ["liCategory", "categories"],
+    ] as const) {
+      const opener = page.locator(`#${field}`);
+      if (!(await opener.isVisible())) continue;
+      await opener.tap();
+      await expect(page.locator(`#${screen}`)).toBeVisible();
+      await scan(page, screen);
+      await page.keyboard.press("Escape");
+      await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+      await expect(page.locator("#itemDetail")).toBeVisible();
+    }
+  });
+
+  test("main: an existing receipt, its pickers and its PDF", async ({ page }) => {
+    await signInToHome(page);
+    await row(page, "Harbour Stationers").tap();
+    await expect(page.locator("#itemForm")).toBeVisible();
+    await scan(page, "itemDetail existing");
+    for (const [field, screen] of [
+      ["liMerchant", "merchants"],
+      ["liPaymentStatus", "paymentStatuses"],
+      ["liPaymentMethod", "paymentMethods"],
+      ["liExportAs", "exportOptions"],
+    ] as const) {
+      const opener = page.locator(`#${field}`);
+      if (!(await opener.isVisible())) continue;
+      await opener.tap();
+      await expect(page.locator(`#${screen}`)).toBeVisible();
+      await scan(page, screen);
+      await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+      await expect(page.locator("#itemDetail")).toBeVisible();
+    }
+    await page.locator("#btnPdfViewer").tap();
+    await expect(page.locator("#pdfFrame canvas")).toHaveCount(1);
+    await scan(page, "pdfViewer");
+  });
+});
+
+test.describe("seen as a new user", () => {
+  test("the form: a picture is centred in its band, SUBMIT leaves the description clear, the whole expense-claim row switches", async ({
+    page,
+  }) => {
+    await signInToHome(page);
+    // A portrait receipt leaves room at its sides, where the band's dark shows evenly.
+    await pickToForm(page, await jpegs(page, 1, 240, 640));
+    const image = page.locator("#imgPreviewImages img").first();
+    await expect(image).toBeVisible();
+    const band = await page.locator("#imgPreviewContainer").boundingBox();
+    const photo = await image.boundingBox();
+    expect(photo && band && photo.width).toBeLessThan((band?.width ?? 0) / 2);
+    expect(band && photo && Math.abs(photo.x + photo.width / 2 - (band.x + band.width / 2))).toBeLessThan(2);
+
+    await page.locator("#txtDescription").evaluate((box) => box.scrollIntoView({ block: "end" }));
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await page.locator("#itemDetail").evaluate((screen) => screen.scrollTo(0, screen.scrollHeight));
+    const description = await page.locator("#txtDescription").boundingBox();
+    const submit = await page.locator("#btnUploadItem").boundingBox();
+    expect(description && submit && description.y + description.height).toBeLessThanOrEqual(submit?.y ?? 0);
+
+    const claim = page.locator("#liExpenseClaim");
+    await claim.scrollIntoViewIfNeeded();
+    const box = await claim.boundingBox();
+    if (!box) throw new Error("no expense-claim row");
+    const before = await page.locator("#chkExpenseClaim").isChecked();
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(page.locator("#chkExpenseClaim")).toBeChecked({ checked: !before });
+  });
+
+  test("dragging across the list selects no text", async ({ page }) => {
+    await signInToHome(page);
+    const first = page.locator("#list [data-item-id]").first();
+    await expect(first).toBeVisible();
+    const box = await first.locator(".merchant").boundingBox();
+    if (!box) throw new Error("no row to drag on");
+    await page.mouse.move(box.x + 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 2, box.y + box.height / 2 + 120, { steps: 8 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => window.getSelection()?.toString() ?? "")).toBe("");
+  });
+});
