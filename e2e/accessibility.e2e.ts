@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { captureToForm, previewWidth } from "./camera-helpers";
-import { draft, putDrafts } from "./drafts";
+import { draft, keepFailedUploadsListed, putDrafts } from "./drafts";
 import { DEMO, expect, signIn, signInToHome, test } from "./fixtures";
 import { jpegs, pickToForm } from "./library-helpers";
 
@@ -113,6 +113,8 @@ test.describe("every screen is usable by everyone", () => {
       { record: draft("A1111111-1111-4111-8111-111111111111") },
       { record: draft("B2222222-2222-4222-8222-222222222222", { draftStatus: 60 }) },
     ]);
+    // The failed upload stays listed rather than sending itself.
+    await keepFailedUploadsListed(page);
     await page.goto("main.html");
     await expect(page.locator('#list .list-row[data-group="draft"]')).toHaveCount(2);
     await expect(page.locator('#list .list-row[data-draft="0"]').first()).toBeVisible();
@@ -123,6 +125,13 @@ test.describe("every screen is usable by everyone", () => {
       await page.locator(`#${tab}`).tap();
       await scan(page, `settings ${tab}`);
     }
+    await page.locator("#accountsTab").tap();
+    await page.locator("#btnAddAccount").tap();
+    await expect(page.locator("#addAccount")).toBeVisible();
+    await scan(page, "addAccount");
+    await page.locator("#lnkForgotPassword").tap();
+    await expect(page.locator("#addAccountPasswordReset")).toBeVisible();
+    await scan(page, "addAccountPasswordReset");
   });
 
   test("main: camera, the new receipt form, its image preview and every picker", async ({ page }) => {
