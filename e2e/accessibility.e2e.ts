@@ -119,6 +119,22 @@ test.describe("every screen is usable by everyone", () => {
     await expect(page.locator('#list .list-row[data-group="draft"]')).toHaveCount(2);
     await expect(page.locator('#list .list-row[data-draft="0"]').first()).toBeVisible();
     await scan(page, "home");
+    // The buttons behind a row, judged as a swipe shows them.
+    await page.evaluate(() => {
+      const rows = [...document.querySelectorAll<HTMLElement>("#list .list-row")];
+      rows.forEach((row, index) => {
+        row.dataset.swipe = index % 2 ? "right" : "left";
+        row.querySelector<HTMLElement>(".row-body")?.style.setProperty("visibility", "hidden");
+      });
+    });
+    const actions = await new AxeBuilder({ page })
+      .include(".list-row .row-actions")
+      .withRules(["color-contrast"])
+      .analyze();
+    expect(actions.violations.flatMap((rule) => rule.nodes.map((node) => node.target.join(" ")))).toEqual([]);
+    expect(actions.passes.flatMap((rule) => rule.nodes).length).toBeGreaterThan(0);
+    await page.reload();
+    await expect(page.locator("#list .list-row").first()).toBeVisible();
     await page.locator("#btnSettings").tap();
     await expect(page.locator("#settings")).toBeVisible();
     for (const tab of ["accountsTab", "emailInTab", "integrationTab", "infoTab"]) {
