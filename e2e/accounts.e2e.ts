@@ -454,7 +454,9 @@ test.describe("a partner user's accounts", () => {
     await tab.close();
 
     await page.getByRole("tab", { name: "Accounts" }).tap();
-    await page.locator("#linkedAccountInfo").tap();
+    // The notice is a control a keyboard reaches as well as a finger.
+    await page.getByRole("button", { name: /Tap here to change account/ }).focus();
+    await page.keyboard.press("Enter");
     await expect(page).toHaveURL(/select-account\.html$/);
   });
 
