@@ -50,3 +50,24 @@ export function foreignReference(
   }
   return null;
 }
+
+/** The ids a receipt names, each with its field and kind, as an upload or an update sends them. */
+export function receiptReferences(r: {
+  merchantId: string;
+  categoryId: string;
+  paymentMethodId: string;
+  clientId: string;
+  projectId: string;
+  project2Id: string;
+  purchaserId: string;
+}): [field: string, kind: ReferenceKind, id: string][] {
+  return [
+    ["merchantid", "merchant", r.merchantId],
+    ["categoryid", "category", r.categoryId],
+    ["paymentmethodid", "paymentMethod", r.paymentMethodId],
+    ["clientid", "client", r.clientId],
+    ["projectid", "project", r.projectId],
+    ["project2id", "project", r.project2Id],
+    ["purchaserid", "purchaser", r.purchaserId],
+  ];
+}

@@ -1,4 +1,4 @@
-import { foreignReference } from "../account-ids";
+import { foreignReference, receiptReferences } from "../account-ids";
 import type { Session } from "../auth";
 import type { AppContext, Route, ServiceContext } from "../context";
 import type { Db } from "../db";
@@ -100,20 +100,8 @@ export function itemActionRoutes(ctx: ServiceContext): Route[] {
       const refusal = updateRefusal(db, s, changes);
       if (refusal) return refusal;
       const unknown =
-        foreignReference(
-          db,
-          s.accountId,
-          [
-            ["merchantid", "merchant", input.merchantId],
-            ["categoryid", "category", input.categoryId],
-            ["paymentmethodid", "paymentMethod", input.paymentMethodId],
-            ["clientid", "client", input.clientId],
-            ["projectid", "project", input.projectId],
-            ["project2id", "project", input.project2Id],
-            ["purchaserid", "purchaser", input.purchaserId],
-          ],
-          "refused",
-        ) ?? unknownChoice(db, s.accountId, input);
+        foreignReference(db, s.accountId, receiptReferences(input), "refused") ??
+        unknownChoice(db, s.accountId, input);
       if (unknown) return { code: 404, problem: unknown };
       return updateReceipt(db, s.accountId, input.itemId, input);
     }),

@@ -1,4 +1,4 @@
-import { foreignReference } from "../account-ids";
+import { foreignReference, receiptReferences } from "../account-ids";
 import type { Route, ServiceContext } from "../context";
 import { errorCode, readForm, refuse, withSession } from "../http";
 import { hasRight, isOwnPurchaser, RIGHT_PROBLEMS } from "../permissions";
@@ -17,15 +17,7 @@ export function uploadRoutes(ctx: ServiceContext): Route[] {
         // Over HTTP 200, so the app takes it as a refused upload and retries.
         if (typeof upload === "string") return refuse(c, 400, upload);
         // Not 401 or 403: the app keeps a receipt refused with any other code as a draft.
-        const foreign = foreignReference(ctx.db, session.accountId, [
-          ["merchantid", "merchant", upload.merchantId],
-          ["paymentmethodid", "paymentMethod", upload.paymentMethodId],
-          ["clientid", "client", upload.clientId],
-          ["projectid", "project", upload.projectId],
-          ["project2id", "project", upload.project2Id],
-          ["categoryid", "category", upload.categoryId],
-          ["purchaserid", "purchaser", upload.purchaserId],
-        ]);
+        const foreign = foreignReference(ctx.db, session.accountId, receiptReferences(upload));
         if (foreign) return refuse(c, 400, foreign);
         if (upload.expenseClaim && !hasRight(ctx.db, session, "claimExpenses"))
           return refuse(c, 400, RIGHT_PROBLEMS.claimExpenses);
