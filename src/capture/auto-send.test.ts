@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import type { DraftRecord, SqlExecutor } from "../drafts/draft-database";
-import { EMPTY_GUID } from "../foundation/session";
+import { failedUploadDraft, TEST_ACCOUNT } from "../test-support/draft-fixtures";
 import { useFetchXhr } from "../test-support/fetch-xhr";
 import { type MemoryDatabase, openMemoryDatabase } from "../test-support/memory-database";
 import { GET_ITEM, OutboxService, UPLOAD } from "../test-support/outbox-service";
@@ -17,7 +17,7 @@ vi.mock("../platform/network", () => ({
 }));
 vi.mock("../platform/navigation", () => ({ currentScreenSet: () => "main", switchScreenSet: vi.fn() }));
 
-const ACCOUNT = "ACC00000-0000-4000-8000-000000000001";
+const ACCOUNT = TEST_ACCOUNT;
 const OTHER_ACCOUNT = "ACC00000-0000-4000-8000-000000000002";
 const FAILED = "D0000000-0000-4000-8000-000000000060";
 const KEPT = "D0000000-0000-4000-8000-000000000000";
@@ -39,32 +39,7 @@ const storedDrafts = () =>
     DraftStatus: number;
   }[];
 
-function draft(id: string, fields: Partial<DraftRecord> = {}): DraftRecord {
-  return {
-    id,
-    fromCamera: "true",
-    combine: "",
-    itemDate: "2026-12-10 09:00:00",
-    expenseClaim: true,
-    clientId: "C1000000-0000-4000-8000-000000000001",
-    clientName: "Hughes & Partners",
-    projectId: EMPTY_GUID,
-    projectName: "None",
-    project2Id: EMPTY_GUID,
-    project2Name: "None",
-    purchaserId: EMPTY_GUID,
-    purchaserName: "Dana Demo",
-    currencyId: "5",
-    currencyCode: "GBP",
-    currencySymbol: "£",
-    categoryId: EMPTY_GUID,
-    categoryName: "None",
-    description: "Taxi",
-    draftStatus: 60,
-    accountId: ACCOUNT,
-    ...fields,
-  };
-}
+const draft = failedUploadDraft;
 
 /** Deleting a draft waits while the gate is shut (a busy database worker). */
 const gate = { shut: false, open: () => {}, waiting: undefined as Promise<void> | undefined };

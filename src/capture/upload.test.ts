@@ -12,12 +12,12 @@ import {
 } from "../drafts/draft-database";
 import { byId } from "../foundation/dom";
 import { currentScreen, showScreen } from "../foundation/screens";
-import { EMPTY_GUID } from "../foundation/session";
 import { updateItemList } from "../list/load-items";
 import { processingRecords } from "../list/processing-records";
 import { findRow } from "../list/receipt-list";
 import { writeSetting } from "../platform/settings-store";
 import { attachPickers } from "../reference/pickers";
+import { failedUploadDraft, TEST_ACCOUNT, TEST_CLIENT } from "../test-support/draft-fixtures";
 import { useFetchXhr } from "../test-support/fetch-xhr";
 import { type MemoryDatabase, openMemoryDatabase } from "../test-support/memory-database";
 import { GET_ITEM, OutboxService, UPLOAD } from "../test-support/outbox-service";
@@ -33,9 +33,9 @@ const net = vi.hoisted(() => ({ online: true }));
 vi.mock("../platform/network", () => ({ isOnline: () => net.online, onNetworkChange: () => {} }));
 vi.mock("../platform/navigation", () => ({ currentScreenSet: () => "main", switchScreenSet: vi.fn() }));
 
-const ACCOUNT = "ACC00000-0000-4000-8000-000000000001";
+const ACCOUNT = TEST_ACCOUNT;
 const DRAFT_ID = "D0000000-0000-4000-8000-000000000060";
-const CLIENT = "C1000000-0000-4000-8000-000000000001";
+const CLIENT = TEST_CLIENT;
 const image = (n: number) => `data:image/jpeg;base64,${btoa(`receipt image ${n}`)}`;
 
 let memory: MemoryDatabase;
@@ -56,30 +56,7 @@ async function quiet(turns = 60): Promise<void> {
 }
 
 function failedUpload(fields: Partial<DraftRecord> = {}): DraftRecord {
-  return {
-    id: DRAFT_ID,
-    fromCamera: "true",
-    combine: "",
-    itemDate: "2026-12-10 09:00:00",
-    expenseClaim: true,
-    clientId: CLIENT,
-    clientName: "Hughes & Partners",
-    projectId: EMPTY_GUID,
-    projectName: "None",
-    project2Id: EMPTY_GUID,
-    project2Name: "None",
-    purchaserId: EMPTY_GUID,
-    purchaserName: "Dana Demo",
-    currencyId: "5",
-    currencyCode: "GBP",
-    currencySymbol: "£",
-    categoryId: EMPTY_GUID,
-    categoryName: "None",
-    description: "Taxi",
-    draftStatus: DRAFT_STATUS.failedUpload,
-    accountId: ACCOUNT,
-    ...fields,
-  };
+  return failedUploadDraft(DRAFT_ID, fields);
 }
 
 /** A capture on the form, as the camera or the library opens it, ready for SUBMIT. */
