@@ -10,9 +10,8 @@ import { openPdf } from "./pdf-document";
 // address is read as the module loads, so its stand-in is made in the hoisted factory.
 vi.mock("pdfjs-dist", () => import("pdfjs-dist/legacy/build/pdf.mjs"));
 vi.mock("pdfjs-dist/build/pdf.worker.min.mjs?url", () => ({
-  default: pathToFileURL(
-    createRequire(import.meta.url).resolve("pdfjs-dist/legacy/build/pdf.worker.min.mjs"),
-  ).href,
+  default: pathToFileURL(createRequire(import.meta.url).resolve("pdfjs-dist/legacy/build/pdf.worker.min.mjs"))
+    .href,
 }));
 
 const asCanvas = (canvas: Canvas) => canvas as unknown as HTMLCanvasElement;
