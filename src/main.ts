@@ -7,7 +7,6 @@ import "./accounts/login.css";
 import "./detail/receipt-screen.css";
 import "./reference/pickers.css";
 import "./capture/camera.css";
-import "swiper/css";
 import "./detail/viewers.css";
 import { renderAccountSlots } from "./accounts/account-slots";
 import { attachAddAccount } from "./accounts/add-account";

@@ -1,8 +1,8 @@
-import Swiper from "swiper";
-import "swiper/css";
+import type { Swiper } from "swiper";
 import { byId } from "../foundation/dom";
 import { b64toBlob } from "../shared/base64";
-import { latestRequest } from "../shared/latest";
+import { latestRequest, type RequestToken } from "../shared/latest";
+import { loadCarousel } from "./carousel-loader";
 
 // The form's image area: one page per image, a counter with more than one, and a tap
 // that opens the images full screen.
@@ -65,8 +65,11 @@ const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolv
  * One image handed over per task, so taps are handled in between, while the decoding runs
  * off the page for all of them at once; a newer opening stops an older drawing.
  */
-async function draw(images: HTMLImageElement[], sources: readonly string[]): Promise<void> {
-  const run = drawing.current();
+async function draw(
+  images: HTMLImageElement[],
+  sources: readonly string[],
+  run: RequestToken,
+): Promise<void> {
   const decoded: Promise<unknown>[] = [];
   for (const [index, img] of images.entries()) {
     if (!drawing.isCurrent(run)) return;
@@ -87,24 +90,31 @@ export function buildCarousel(images: readonly string[], onTap: () => void): voi
   wrapper().append(...pages.map((p) => p.slide));
   for (const { slide } of pages) slide.addEventListener("click", onTap);
   const drawn = pages.map((p) => p.img);
+  const run = drawing.current();
+  const library = loadCarousel();
   if (images.length <= 1) {
-    void draw(drawn, sources);
+    void library.then(() => draw(drawn, sources, run));
     return;
   }
   setCounter(true, 1, images.length);
   startTimer = setTimeout(() => {
     startTimer = undefined;
-    swiper = new Swiper(byId("imgPreviewImages"), {
-      direction: "horizontal",
-      initialSlide: 0,
-      touchStartPreventDefault: false,
-      on: {
-        slideChange: (instance) => {
-          byId("imgNum").textContent = String(instance.activeIndex + 1);
-        },
-      },
+    void library.then((Carousel) => {
+      if (!drawing.isCurrent(run)) return;
+      swiper = Carousel
+        ? new Carousel(byId("imgPreviewImages"), {
+            direction: "horizontal",
+            initialSlide: 0,
+            touchStartPreventDefault: false,
+            on: {
+              slideChange: (instance) => {
+                byId("imgNum").textContent = String(instance.activeIndex + 1);
+              },
+            },
+          })
+        : undefined;
+      void draw(drawn, sources, run);
     });
-    void draw(drawn, sources);
   }, CAROUSEL_START_DELAY_MS);
 }
 

@@ -12,6 +12,7 @@ import { byId } from "../foundation/dom";
 import { currentScreen, showScreen } from "../foundation/screens";
 import { saveImage } from "../platform/image-saver";
 import { loadPage, settle } from "../test-support/page";
+import { loadCarousel } from "./carousel-loader";
 import { ImageList } from "./image-list";
 import { attachImagePreview, type PreviewOptions, showItemPreview } from "./image-preview";
 
@@ -35,9 +36,18 @@ const title = () =>
     ? "Item Preview"
     : `Image ${byId("imgNumFull").textContent} of ${byId("imgTotalFull").textContent}`;
 const pages = () => byId("itemImageContainer").querySelectorAll(".preview-page").length;
+const drawn = () =>
+  Array.from(byId("itemImageContainer").querySelectorAll("img"), (img) => img.getAttribute("src"));
 
 function carousel(): Swiper | undefined {
   return (byId("itemImageContainer") as HTMLElement & { swiper?: Swiper }).swiper;
+}
+
+/** Opens the preview and lets its carousel library arrive, as on a phone. */
+async function open(images: ImageList, options: PreviewOptions): Promise<void> {
+  showItemPreview(images, options);
+  await loadCarousel();
+  await settle(1);
 }
 
 /** A capture of `names` in `mode`, the camera showing its count, then its preview opened from the counter. */
@@ -66,30 +76,53 @@ describe("opening", () => {
     ["receipt form, one image", FROM_FORM, 1, "Item Preview", false, false],
     ["receipt form, two images", FROM_FORM, 2, "Image 1 of 2", true, false],
     ["existing receipt", EXISTING, 1, "Item Preview", false, true],
-  ])("from the %s", (_caller, options, count, heading, removable, downloadable) => {
-    showItemPreview(list(...Array.from({ length: count }, (_, i) => `I${i}`)), options);
+  ])("from the %s", async (_caller, options, count, heading, removable, downloadable) => {
+    await open(list(...Array.from({ length: count }, (_, i) => `I${i}`)), options);
     expect(currentScreen()).toBe("itemPreview");
     expect(title()).toBe(heading);
     expect(shown("removeImage")).toBe(removable);
     expect(shown("btnDownloadImage")).toBe(downloadable);
     expect(pages()).toBe(count);
     expect(shown("itemImageContainer")).toBe(true);
+    expect(drawn()).toEqual(Array.from({ length: count }, (_, i) => image(`I${i}`)));
+    expect(carousel() !== undefined).toBe(count > 1);
   });
 
-  test("every opening starts again on the first image with the new list", () => {
+  test("images wait for the carousel library, and a removal meanwhile keeps pages and images in step", async () => {
     showItemPreview(list("A", "B", "C"), FROM_FORM);
-    carousel()?.slideTo(2, 0);
+    expect(title()).toBe("Image 1 of 3");
+    byId("removeImage").click();
+    await loadCarousel();
+    await settle(1);
+    expect(drawn()).toEqual([image("B"), image("C")]);
+    expect(carousel()?.slides).toHaveLength(2);
+    expect(title()).toBe("Image 1 of 2");
+  });
+
+  test("an opening replaced before the library arrived starts no carousel of its own", async () => {
+    showItemPreview(list("A", "B"), FROM_FORM);
+    showItemPreview(list("C"), FROM_FORM);
+    await loadCarousel();
+    await settle(1);
+    expect(drawn()).toEqual([image("C")]);
+    expect(carousel()).toBeUndefined();
+    expect(title()).toBe("Item Preview");
+  });
+
+  test("every opening starts again on the first image with the new list", async () => {
+    await open(list("A", "B", "C"), FROM_FORM);
+    carousel()!.slideTo(2, 0);
     expect(title()).toBe("Image 3 of 3");
-    showItemPreview(list("D", "E"), FROM_FORM);
+    await open(list("D", "E"), FROM_FORM);
     expect(title()).toBe("Image 1 of 2");
     expect(pages()).toBe(2);
   });
 
-  test("the back arrow returns to the camera or to the receipt form", () => {
-    showItemPreview(list("A"), FROM_CAMERA);
+  test("the back arrow returns to the camera or to the receipt form", async () => {
+    await open(list("A"), FROM_CAMERA);
     byId("btnItemImageBack").click();
     expect(currentScreen()).toBe("camera");
-    showItemPreview(list("A"), FROM_FORM);
+    await open(list("A"), FROM_FORM);
     byId("btnItemImageBack").click();
     expect(currentScreen()).toBe("itemDetail");
   });
@@ -105,12 +138,12 @@ describe("removing the image in view", () => {
     ["camera", "A", 1, "", "Item Preview", false, "camera"],
     ["form", "AB", 1, "B", "Image 1 of 1", false, "itemPreview"],
     ["form", "ABC", 3, "AB", "Image 2 of 2", true, "itemPreview"],
-  ])("%s, %s, removing image %i", (caller, names, position, left, heading, removable, screen) => {
+  ])("%s, %s, removing image %i", async (caller, names, position, left, heading, removable, screen) => {
     const images =
       caller === "camera" ? cameraCapture("MULTIPLE", names.split("")) : list(...names.split(""));
     const followed = vi.fn();
     images.onRemove(followed);
-    showItemPreview(images, caller === "camera" ? FROM_CAMERA : FROM_FORM);
+    await open(images, caller === "camera" ? FROM_CAMERA : FROM_FORM);
     carousel()?.slideTo(position - 1, 0);
     byId("removeImage").click();
     expect(images.toArray()).toEqual(left.split("").filter(Boolean).map(image));
@@ -125,8 +158,8 @@ describe("removing the image in view", () => {
     }
   });
 
-  test("removing every image of the counter's preview leaves the camera at 0 without counter and go button", () => {
-    showItemPreview(cameraCapture("MULTIPLE", ["A", "B", "C"]), FROM_CAMERA);
+  test("removing every image of the counter's preview leaves the camera at 0 without counter and go button", async () => {
+    await open(cameraCapture("MULTIPLE", ["A", "B", "C"]), FROM_CAMERA);
     for (let i = 0; i < 3; i++) byId("removeImage").click();
     expect(camArray().length).toBe(0);
     expect(currentScreen()).toBe("camera");
@@ -142,8 +175,8 @@ describe("removing the image in view", () => {
     ["MULTIPLE", 3, true],
   ] as const)(
     "a full or partial %s capture of %i takes pictures again after a removal",
-    (mode, count, capture) => {
-      showItemPreview(
+    async (mode, count, capture) => {
+      await open(
         cameraCapture(
           mode,
           Array.from({ length: count }, (_, i) => `I${i}`),
@@ -157,10 +190,10 @@ describe("removing the image in view", () => {
     },
   );
 
-  test("a removal from the form's preview of a camera capture is seen by the camera too", () => {
+  test("a removal from the form's preview of a camera capture is seen by the camera too", async () => {
     const capture = cameraCapture("COMBINE", ["A", "B", "C", "D", "E"]);
     showScreen("itemDetail");
-    showItemPreview(capture, FROM_FORM);
+    await open(capture, FROM_FORM);
     byId("removeImage").click();
     expect(camArray()).toHaveLength(4);
     expect(byId("cameraImageCount").textContent).toBe("4");
@@ -175,7 +208,7 @@ describe("saving the image", () => {
   ])("%o shows %s and restores the icon", async (result, toast) => {
     let finish: (value: typeof result) => void = () => undefined;
     vi.mocked(saveImage).mockImplementation(() => new Promise((resolve) => (finish = resolve)));
-    showItemPreview(list("A"), EXISTING);
+    await open(list("A"), EXISTING);
     byId("btnDownloadImage").click();
     expect(byId("btnDownloadImage").dataset.busy).toBe("true");
     expect(saveImage).toHaveBeenCalledWith(image("A"), "Corner Cafe.jpg");

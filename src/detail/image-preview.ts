@@ -1,11 +1,11 @@
-import "swiper/css";
-import { Swiper } from "swiper";
+import type { Swiper } from "swiper";
 import { byId, fromTemplate, onActivate } from "../foundation/dom";
 import { showScreen } from "../foundation/screens";
 import { screenHeight, screenWidth } from "../platform/device";
 import { saveImage } from "../platform/image-saver";
 import { showToast } from "../platform/toast";
 import { latestRequest } from "../shared/latest";
+import { loadCarousel } from "./carousel-loader";
 import { ImageList } from "./image-list";
 import { planRemoval } from "./preview-removal";
 
@@ -79,7 +79,7 @@ function removable(count: number): boolean {
 }
 
 export function showItemPreview(fileArray: ImageList, previewOptions: PreviewOptions = {}): void {
-  opening.begin();
+  const mine = opening.begin();
   images = fileArray;
   options = previewOptions;
   inView = 1;
@@ -98,30 +98,39 @@ export function showItemPreview(fileArray: ImageList, previewOptions: PreviewOpt
   const height = screenHeight() - HEADER_PX;
   const width = screenWidth();
   area.style.height = `${height}px`;
-  const pages = Array.from({ length: images.length }, () => {
-    const page = fromTemplate("tplPreviewPage");
-    page.style.height = `${height}px`;
-    return page;
-  });
-  wrapper().append(...pages);
+  wrapper().append(
+    ...Array.from({ length: images.length }, () => {
+      const page = fromTemplate("tplPreviewPage");
+      page.style.height = `${height}px`;
+      return page;
+    }),
+  );
   showCount();
   area.hidden = false;
-  if (images.length > 1) {
-    showTitle(true);
-    carousel = new Swiper(area, {
-      direction: "horizontal",
-      initialSlide: 0,
-      on: {
-        slideChange: (swiper) => {
-          inView = swiper.activeIndex + 1;
-          showCount();
-        },
-      },
-    });
+  const several = images.length > 1;
+  if (several) showTitle(true);
+  void loadCarousel().then((Carousel) => {
+    if (!opening.isCurrent(mine)) return;
+    // The pages left now: one removed while the library loaded is gone with its image.
+    const pages = [...wrapper().querySelectorAll<HTMLElement>(".preview-page")];
+    if (!several) {
+      drawImages(pages, width, height, height);
+      return;
+    }
+    carousel = Carousel
+      ? new Carousel(area, {
+          direction: "horizontal",
+          initialSlide: 0,
+          on: {
+            slideChange: (swiper) => {
+              inView = swiper.activeIndex + 1;
+              showCount();
+            },
+          },
+        })
+      : undefined;
     drawImages(pages, width - CAROUSEL_MARGIN_PX, height - CAROUSEL_MARGIN_PX, height);
-  } else {
-    drawImages(pages, width, height, height);
-  }
+  });
 }
 
 function removeImageInView(): void {

@@ -6,17 +6,21 @@ import { currentScreenSet } from "../platform/navigation";
 import { keepOffline } from "../platform/offline";
 import { openSettingsStore } from "../platform/settings-store";
 
-// Every screen set starts the same way: its history entry marked, configuration, then the
-// settings store with its credentials unlocked, then the screen set's own start-up.
+// Every screen set starts the same way: its history entry marked, configuration and the
+// settings store with its credentials unlocked (side by side: neither needs the other, and
+// neither asks the service), then the screen set's own start-up.
 
 export function bootScreenSet(start: () => void | Promise<void>): void {
   onDeviceReady(async () => {
     if (!enterAppEntry(currentScreenSet())) return;
     keepOffline();
+    const settings = openSettingsStore();
+    // A failed configuration is the one reported; the store's own failure is then moot.
+    settings.catch(() => undefined);
     try {
       const config = await loadConfig();
       narrowConnections(config.apiBaseUrl);
-      await openSettingsStore();
+      await settings;
     } catch (error) {
       showStartFailure(error);
       return;

@@ -6,11 +6,12 @@ import { describe, expect, test, vi } from "vitest";
 import { tinyPdf } from "../test-support/tiny-pdf";
 import { openPdf } from "./pdf-document";
 
-// The real library draws the pages; Node runs its build for older engines.
-const resolve = createRequire(import.meta.url).resolve;
+// The real library draws the pages; Node runs its build for older engines. The worker's
+// address is read as the module loads, so its stand-in is made in the hoisted factory.
 vi.mock("pdfjs-dist", () => import("pdfjs-dist/legacy/build/pdf.mjs"));
 vi.mock("pdfjs-dist/build/pdf.worker.min.mjs?url", () => ({
-  default: pathToFileURL(resolve("pdfjs-dist/legacy/build/pdf.worker.min.mjs")).href,
+  default: pathToFileURL(createRequire(import.meta.url).resolve("pdfjs-dist/legacy/build/pdf.worker.min.mjs"))
+    .href,
 }));
 
 const asCanvas = (canvas: Canvas) => canvas as unknown as HTMLCanvasElement;

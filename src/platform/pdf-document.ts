@@ -1,4 +1,6 @@
 import type { PDFDocumentProxy } from "pdfjs-dist";
+// Only the worker's address: imported lazily it became a module of its own beside the worker.
+import workerSource from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 
 // The embedded PDF viewer's document: pages drawn into canvases. The library and its
 // worker (both bundled) are loaded the first time a document is opened. Nothing is
@@ -23,11 +25,8 @@ type PdfLibrary = typeof import("pdfjs-dist");
 let library: Promise<PdfLibrary> | undefined;
 
 async function loadLibrary(): Promise<PdfLibrary> {
-  const [pdfjs, worker] = await Promise.all([
-    import("pdfjs-dist"),
-    import("pdfjs-dist/build/pdf.worker.min.mjs?url"),
-  ]);
-  pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+  const pdfjs = await import("pdfjs-dist");
+  pdfjs.GlobalWorkerOptions.workerSrc = workerSource;
   return pdfjs;
 }
 
