@@ -42,6 +42,20 @@ async function scan(page: Page, screen: string): Promise<void> {
   findings.push(...(await smallTargets(page, screen)));
 }
 
+/** Opens each picker the form shows from its row, scans it, and comes back to the form. */
+async function scanPickers(page: Page, pickers: readonly (readonly [row: string, screen: string])[]) {
+  for (const [field, screen] of pickers) {
+    const opener = page.locator(`#${field}`);
+    if (!(await opener.isVisible())) continue;
+    await opener.tap();
+    await expect(page.locator(`#${screen}`)).toBeVisible();
+    await scan(page, screen);
+    await page.keyboard.press("Escape");
+    await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+    await expect(page.locator("#itemDetail")).toBeVisible();
+  }
+}
+
 /** Visible buttons, links, switches and tabs smaller than 44 x 44 px. */
 async function smallTargets(page: Page, screen: string): Promise<Finding[]> {
   const small = await page.evaluate(() => {
@@ -162,23 +176,14 @@ test.describe("every screen is usable by everyone", () => {
     await scan(page, "itemPreview");
     await page.locator("#btnItemImageBack").tap();
     await expect(page.locator("#itemDetail")).toBeVisible();
-    for (const [field, screen] of [
+    await scanPickers(page, [
       ["liClient", "clients"],
       ["liProject", "projects"],
       ["liProject2", "secondaryProjects"],
       ["liPurchaser", "users"],
       ["liCurrency", "currency"],
       ["liCategory", "categories"],
-    ] as const) {
-      const opener = page.locator(`#${field}`);
-      if (!(await opener.isVisible())) continue;
-      await opener.tap();
-      await expect(page.locator(`#${screen}`)).toBeVisible();
-      await scan(page, screen);
-      await page.keyboard.press("Escape");
-      await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
-      await expect(page.locator("#itemDetail")).toBeVisible();
-    }
+    ]);
   });
 
   test("main: an existing receipt, its pickers and its PDF", async ({ page }) => {
@@ -186,20 +191,12 @@ test.describe("every screen is usable by everyone", () => {
     await row(page, "Harbour Stationers").tap();
     await expect(page.locator("#itemForm")).toBeVisible();
     await scan(page, "itemDetail existing");
-    for (const [field, screen] of [
+    await scanPickers(page, [
       ["liMerchant", "merchants"],
       ["liPaymentStatus", "paymentStatuses"],
       ["liPaymentMethod", "paymentMethods"],
       ["liExportAs", "exportOptions"],
-    ] as const) {
-      const opener = page.locator(`#${field}`);
-      if (!(await opener.isVisible())) continue;
-      await opener.tap();
-      await expect(page.locator(`#${screen}`)).toBeVisible();
-      await scan(page, screen);
-      await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
-      await expect(page.locator("#itemDetail")).toBeVisible();
-    }
+    ]);
     await page.locator("#btnPdfViewer").tap();
     await expect(page.locator("#pdfFrame canvas")).toHaveCount(1);
     await scan(page, "pdfViewer");

@@ -96,11 +96,14 @@ function follow(event: UploadEvent): void {
   }
   if (event.end === "accepted") ledgers.delete(event.itemId);
   else if (event.end === "refused") refused.add(event.itemId);
-  else {
-    const next = afterFailure(ledger, now, isOnline());
-    ledgers.set(event.itemId, next);
-    if (started && isOnline()) wakeAt(nextSendAt(next, now));
-  }
+  else recordFailure(event.itemId, now);
+}
+
+/** A failed send waits longer each time while online; offline, the network's return wakes it. */
+function recordFailure(id: string, now: number): void {
+  const next = afterFailure(ledgers.get(id), now, isOnline());
+  ledgers.set(id, next);
+  if (started && isOnline()) wakeAt(nextSendAt(next, now));
 }
 
 async function sendOne(id: string): Promise<void> {
@@ -112,13 +115,8 @@ async function sendOne(id: string): Promise<void> {
     if (!wanted()) return;
     const end = await resendDraft(stored, wanted);
     if (end === "cancelled" && draftOnForm() === id) wakeAt(Date.now() + OPEN_RECHECK_MS);
-    if (end === "unchecked") {
-      // No answer is a failed send: asked again after the same waits.
-      const now = Date.now();
-      const next = afterFailure(ledgers.get(id), now, isOnline());
-      ledgers.set(id, next);
-      if (isOnline()) wakeAt(nextSendAt(next, now));
-    }
+    // No answer is a failed send: asked again after the same waits.
+    if (end === "unchecked") recordFailure(id, Date.now());
   } catch {
     // The draft stays as it is; the next pass tries again.
   }

@@ -1,10 +1,10 @@
 import { showScreen } from "../foundation/screens";
 import { setDuplicateMarker } from "../list/list-row";
 import { findRow, removeListItem } from "../list/receipt-list";
-import { NO_NETWORK } from "../list/row-actions";
 import { isOnline } from "../platform/network";
 import { showToast } from "../platform/toast";
 import { deleteItem, removeDuplicateFlag } from "../requests/item-actions";
+import { NO_NETWORK } from "../shared/no-network";
 import { type DuplicateChoice, readHidden, showResolvePrompt } from "./receipt-screen";
 
 // Resolving a possible duplicate from duplicate view: the screen shows the matched

@@ -7,6 +7,7 @@ import { sendRequest } from "../foundation/service-client";
 import { isOnline } from "../platform/network";
 import { readSetting } from "../platform/settings-store";
 import { showToast } from "../platform/toast";
+import { NO_NETWORK } from "../shared/no-network";
 import { getListItemHtml, isDraftRow, rowLabel } from "./list-row";
 import { addProcessingRecord } from "./processing-records";
 import {
@@ -213,7 +214,7 @@ async function loadOffline(isInitialLoad: boolean, refresh: boolean): Promise<vo
   if (!isInitialLoad) {
     // Nothing more can come without a network; offer the button again for later.
     loadMoreArea("button");
-    showToast("No network connection", "long");
+    showToast(NO_NETWORK, "long");
     return;
   }
   const { drafts, error } = await readDrafts(false);

@@ -3,6 +3,7 @@ import { confirmDialog } from "../platform/dialogs";
 import { isOnline } from "../platform/network";
 import { showToast } from "../platform/toast";
 import { archiveItem, deleteItem, exportItem, type WriteResult } from "../requests/item-actions";
+import { NO_NETWORK } from "../shared/no-network";
 import { isDraftRow, type RowAction, rowActionAt, rowId, setRowLabel } from "./list-row";
 import { findRow, listElement, removeListItem } from "./receipt-list";
 import { slideRow } from "./row-swipe";
@@ -10,8 +11,6 @@ import type { StatusLabel } from "./status-labels";
 
 // The buttons behind a swiped row. Each asks first; a yes acts on the row at once and the
 // service's reply, found again by receipt id, sets the final label.
-
-export const NO_NETWORK = "No network connection";
 
 const CONFIRM = {
   delete: { title: "Delete Item", message: "Are you sure you want to delete this item?", button: "Delete" },

@@ -1,4 +1,5 @@
 import { byId, fromTemplate } from "../foundation/dom";
+import { NO_NETWORK } from "../shared/no-network";
 
 // What every picker screen shares: its parts, building rows in one step, the selected
 // mark, and the local filter of the loaded and fixed pickers.
@@ -27,7 +28,7 @@ export function pickerParts(screenId: string): PickerParts {
   return { screen, body, search, list, loader: find(".picker-loader"), empty: find(".picker-empty") };
 }
 
-export const OFFLINE_NOTICE = "No network connection";
+export const OFFLINE_NOTICE = NO_NETWORK;
 
 /** The picker's empty notice says its own text, or that there is no network connection. */
 export function setNoticeText(parts: PickerParts, offline: boolean): void {

@@ -7,6 +7,7 @@ import { isOnline } from "../platform/network";
 import { showToast } from "../platform/toast";
 import { resetPopulated } from "../reference/loaded-pickers";
 import { clearSearchResults } from "../reference/search-pickers";
+import { NO_NETWORK } from "../shared/no-network";
 import { displayEmailInAddress, displaySelectedExportApp, updateAccountName } from "./account-display";
 import { permissionsFrom, setUserPermissions } from "./permissions";
 import { parseSettingsReply, storedSettings, storeSettings } from "./user-settings";
@@ -66,7 +67,7 @@ export async function getUserSettings(attemptCount?: number): Promise<boolean> {
 
 export function syncComplete(showToastWhenDone: boolean): void {
   if (!isOnline()) {
-    showToast("No network connection", "long");
+    showToast(NO_NETWORK, "long");
     return;
   }
   stopSpinner();
@@ -77,7 +78,7 @@ export async function syncData(isInitial: boolean, showToastWhenDone: boolean): 
   if (!isOnline()) {
     setTimeout(() => {
       stopSpinner();
-      showToast("No network connection", "long");
+      showToast(NO_NETWORK, "long");
     }, NO_NETWORK_DELAY_MS);
     return;
   }
