@@ -10,6 +10,7 @@ const rowIds = (page: import("@playwright/test").Page, group: string) =>
 
 const D = (n: number) => `D0000000-0000-4000-8000-00000000000${n}`;
 const ITEMS = "api/mobile/items/get-items.ashx";
+const SETTINGS = "api/mobile/user/get-user-settings.ashx";
 const UPLOAD = "api/mobile/items/insert-item-and-file-v2.ashx";
 const allRowIds = (page: import("@playwright/test").Page) =>
   page
@@ -52,6 +53,31 @@ test.describe("receipt list", () => {
     await expect(page.locator(`[data-item-id="${D(2)}"] .date`)).toHaveText("Wednesday, Dec 9th, 2026");
     await expect(page.locator(`[data-item-id="${D(2)}"] .merchant`)).toHaveText("-");
     await expect(page.locator(`[data-item-id="${D(2)}"] .amount`)).toHaveText("£0.00");
+  });
+
+  test("a start asks for the first page once, after the settings, and shows it in one go with the drafts above", async ({
+    page,
+    control,
+  }) => {
+    await signInToHome(page);
+    await putDrafts(page, [{ record: draft(D(5), { itemDate: "2026-12-02 10:00:00" }) }]);
+    await page.addInitScript(() => {
+      // The groups of the rows in the first change of the list that shows any.
+      new MutationObserver((_, observer) => {
+        const rows = document.querySelectorAll<HTMLElement>("#list .list-row");
+        if (rows.length === 0) return;
+        Object.assign(window, { firstRows: Array.from(rows, (row) => row.dataset.group) });
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await control.clearRequests();
+    await page.goto("main.html");
+    await expect(page.locator("#list .list-row")).toHaveCount(21);
+    const firstRows = await page.evaluate(() => (window as { firstRows?: string[] }).firstRows);
+    expect(firstRows?.length).toBe(21);
+    expect(firstRows?.[0]).toBe("draft");
+    const asked = (await control.requests()).map((request) => request.path);
+    expect(asked.filter((path) => path === SETTINGS || path === ITEMS)).toEqual([SETTINGS, ITEMS]);
   });
 
   test("pages of 20 under month headers; Load More until the last page, never a header twice", async ({

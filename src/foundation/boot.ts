@@ -29,7 +29,7 @@ export function bootScreenSet(start: () => void | Promise<void>): void {
   });
 }
 
-function showStartFailure(error: unknown): void {
+export function showStartFailure(error: unknown): void {
   const message = document.querySelector<HTMLElement>("#splash .splash-message");
   if (message) {
     message.textContent = "Quorvel could not start. Check your connection and open the app again.";

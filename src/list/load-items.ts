@@ -3,7 +3,7 @@ import { addAuditLog, auditTransportFailure } from "../foundation/audit-log";
 import { byId } from "../foundation/dom";
 import { KEY } from "../foundation/keys";
 import { retryOrGiveUp } from "../foundation/retry";
-import { sendRequest } from "../foundation/service-client";
+import { type Reply, sendRequest } from "../foundation/service-client";
 import { isOnline } from "../platform/network";
 import { readSetting } from "../platform/settings-store";
 import { showToast } from "../platform/toast";
@@ -103,6 +103,33 @@ export function whenListIdle(): Promise<void> {
   return new Promise((resolve) => idleWaiters.push(resolve));
 }
 
+function requestPage(offset: number, numberOfItems: number): Promise<Reply> {
+  return sendRequest({
+    method: "GET",
+    path: "api/mobile/items/get-items.ashx",
+    auth: { kind: "session" },
+    params: { datastart: String(offset), datalength: String(numberOfItems) },
+  });
+}
+
+let firstPageAhead: { numberOfItems: number; reply: Promise<Reply> } | undefined;
+
+/**
+ * Asks for the list's first page while the draft database is still being prepared, so the
+ * reply is in when the first load wants it; that load takes it instead of asking again.
+ * Nothing is shown before then: the rows still appear all at once, drafts first.
+ */
+export function requestFirstPageAhead(numberOfItems: number): void {
+  if (!isOnline()) return;
+  firstPageAhead = { numberOfItems, reply: requestPage(0, numberOfItems) };
+}
+
+function takeFirstPageAhead(numberOfItems: number): Promise<Reply> | undefined {
+  const ahead = firstPageAhead;
+  firstPageAhead = undefined;
+  return ahead?.numberOfItems === numberOfItems ? ahead.reply : undefined;
+}
+
 /**
  * Loads one page. `isInitialLoad` loads from the start ("Load More" otherwise); `refresh`
  * replaces the list once the reply is in. Resolves true once the first attempt has been
@@ -148,13 +175,8 @@ async function loadPage(
     return true;
   }
 
-  const offset = refresh ? 0 : serviceRowCount();
-  const reply = await sendRequest({
-    method: "GET",
-    path: "api/mobile/items/get-items.ashx",
-    auth: { kind: "session" },
-    params: { datastart: String(offset), datalength: String(numberOfItems) },
-  });
+  const ahead = firstLoad && attemptCount === undefined ? takeFirstPageAhead(numberOfItems) : undefined;
+  const reply = await (ahead ?? requestPage(refresh ? 0 : serviceRowCount(), numberOfItems));
   const receipts = reply.ok ? parseReceiptRecords(reply.data) : undefined;
   if (!receipts) {
     retryOrGiveUp(

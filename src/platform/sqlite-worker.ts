@@ -1,11 +1,9 @@
-import sqlite3InitModule, {
-  type Database,
-  type SAHPoolUtil,
-  type Sqlite3Static,
-} from "@sqlite.org/sqlite-wasm";
+import type { Database, SAHPoolUtil, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import wasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
 import { type BatchRunner, createBatchRunner } from "./sqlite-batch";
 import type { DatabaseInfo, WorkerReply, WorkerRequest } from "./sqlite-protocol";
 import { putBackLongTexts } from "./sqlite-texts-ahead";
+import { type InitModule, instantiateWasm } from "./sqlite-wasm";
 
 // The page's database: one connection to "qv.db" in a pool of origin-private files, run
 // off the page's thread so that large image lists never stall the screen.
@@ -69,13 +67,30 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
+/** The WebAssembly is fetched at once, beside the library's script rather than after it. */
 function loadSqlite(): Promise<Sqlite3Static> {
+  const binary = fetch(wasmUrl, { credentials: "same-origin" });
+  binary.catch(() => undefined);
   // Only the pool is used; the other file systems would start helper workers of their own.
   Object.assign(globalThis, { sqlite3ApiConfig: { disable: { vfs: { opfs: true, "opfs-wl": true } } } });
-  return sqlite3InitModule();
+  // A WebAssembly that cannot be loaded fails the start, which the library would wait on.
+  return new Promise<Sqlite3Static>((resolve, reject) => {
+    import("@sqlite.org/sqlite-wasm")
+      .then(({ default: init }) =>
+        (init as unknown as InitModule)({
+          instantiateWasm(imports, done) {
+            instantiateWasm(binary, imports).then((result) => done(result.instance, result.module), reject);
+            return {};
+          },
+        }),
+      )
+      .then(resolve, reject);
+  });
 }
 
-// SQLite is compiled as soon as the worker starts; the pool's files wait for the first request.
+// SQLite is compiled as soon as the worker starts; the pool's files wait for the first
+// request, which the page sends only once it holds the tab's lock: until then the previous
+// page of the tab may still have them open.
 sqlite = loadSqlite();
 sqlite.catch(() => {
   sqlite = undefined;
@@ -149,5 +164,3 @@ scope.addEventListener("message", (event) => {
     scope.postMessage(reply);
   });
 });
-
-void database();
