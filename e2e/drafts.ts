@@ -38,7 +38,12 @@ export function draft(id: string, fields: Partial<DraftRecord> = {}): DraftRecor
 
 async function openHarness(page: Page): Promise<void> {
   await page.goto("e2e/harness/drafts.html");
-  await page.waitForFunction(() => document.getElementById("ready")?.hidden === false);
+  await page.waitForFunction(() =>
+    ["ready", "failed"].some((id) => document.getElementById(id)?.hidden === false),
+  );
+  const failed = page.locator("#failed");
+  if (await failed.isVisible())
+    throw new Error(`the draft database did not open ${await failed.textContent()}`);
 }
 
 export async function putDrafts(

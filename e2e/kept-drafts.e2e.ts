@@ -213,6 +213,23 @@ test.describe("keeping a capture", () => {
   }
 });
 
+test("a first start cut short while the draft files were being made still leaves room to keep drafts", async ({
+  page,
+}) => {
+  await page.goto("index.html");
+  // What such a start leaves: the pool's folder holding a single file, too few for a
+  // database and its journal.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await root.getDirectoryHandle(".opfs-sahpool", { create: true });
+    const files = await pool.getDirectoryHandle(".opaque", { create: true });
+    await files.getFileHandle("ab3cd9ef01gh", { create: true });
+  });
+  await putDrafts(page, [{ record: draft(DRAFT_ID) }]);
+  await signInToHome(page);
+  await expect(row(page, DRAFT_ID)).toBeVisible();
+});
+
 test.describe("drafts opened again", () => {
   test("a draft edited and submitted: its row and stored rows go at once, one upload with the new values", async ({
     page,

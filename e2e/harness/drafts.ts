@@ -30,5 +30,15 @@ declare global {
 export type { DraftRecord };
 
 window.qvHarness = harness;
-await createDraftTables();
-document.getElementById("ready")?.removeAttribute("hidden");
+const started = performance.now();
+try {
+  await createDraftTables();
+  document.getElementById("ready")?.removeAttribute("hidden");
+} catch (error) {
+  // Said on the page, so a test fails with the reason rather than by its timeout.
+  const failed = document.getElementById("failed");
+  if (failed) {
+    failed.textContent = `after ${Math.round(performance.now() - started)} ms: ${String(error)}`;
+    failed.hidden = false;
+  }
+}

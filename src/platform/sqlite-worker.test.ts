@@ -31,6 +31,7 @@ beforeEach(() => {
     OpfsSAHPoolDb: class {
       exec = library.exec;
     },
+    reserveMinimumCapacity: () => Promise.resolve(6),
   });
   library.init.mockReset().mockResolvedValue({ installOpfsSAHPoolVfs: library.installPool });
   vi.stubGlobal("self", {
@@ -43,9 +44,12 @@ beforeEach(() => {
     fetched.push(url);
     return new Promise<Response>(() => {}); // the bytes never matter here
   });
-  vi.stubGlobal("FileSystemFileHandle", class {
-    createSyncAccessHandle(): void {}
-  });
+  vi.stubGlobal(
+    "FileSystemFileHandle",
+    class {
+      createSyncAccessHandle(): void {}
+    },
+  );
   vi.stubGlobal("navigator", { storage: { getDirectory: () => Promise.resolve() } });
 });
 

@@ -30,6 +30,10 @@ const POOL_RETRY_MS = 100;
 // be remembered, so that the next attempt really tries again. Failures reach the caller,
 // not the console.
 const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true, verbosity: 0 };
+// The pool's files are made only when it has none. A first start cut short while they are
+// being made leaves fewer, maybe one: then the database has no room for its journal and no
+// draft could ever be kept. Every start tops the pool up to what the database needs.
+const POOL_CAPACITY = 6;
 // Large pages: an image list spans a few hundred pages instead of thousands (takes effect
 // only when the file is new). The rollback journal is kept and reused rather than made
 // and removed per transaction, and a commit flushes less often than by default; a crash
@@ -59,7 +63,9 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   const deadline = performance.now() + POOL_WAIT_MS;
   for (;;) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+      const pool = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+      await pool.reserveMinimumCapacity(POOL_CAPACITY);
+      return pool;
     } catch (error) {
       if (performance.now() + POOL_RETRY_MS > deadline) throw error;
       await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
