@@ -1,10 +1,11 @@
 import type { Browser } from "@playwright/test";
 import { signInToHome } from "../e2e/fixtures";
 import { contextOptions, installMarks, mark } from "./browser";
-import { printTimes, repeat } from "./report";
+import { median, printTimes, repeat } from "./report";
 
 // From the start of navigation to the first screen a user sees: the sign-in form of a
-// new visitor, and the home header of a stored session.
+// new visitor, and the home header of a stored session; then the steps of a stored
+// session's start until its first 20 rows.
 
 const RUNS = 10;
 
@@ -45,6 +46,34 @@ export async function benchStartup(browser: Browser, baseURL: string): Promise<v
     await page.close();
     return at;
   });
-  await context.close();
   printTimes("start: navigation to the home header shown (stored session)", header.slice(1));
+
+  // Where the time goes until the first 20 rows: the app's own start marks, since navigation start.
+  const steps = await repeat(RUNS + 1, async () => {
+    const page = await context.newPage();
+    await page.goto("main.html");
+    await page.locator("#list [data-item-id]").nth(19).waitFor();
+    const at = await page.evaluate(() => {
+      const marks = performance.getEntriesByType("mark").filter((entry) => entry.name.startsWith("qv:"));
+      const [navigation] = performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
+      return {
+        "page parsed": navigation?.domInteractive ?? Number.NaN,
+        ...Object.fromEntries(marks.map((entry) => [entry.name.slice(3), entry.startTime])),
+      } as Record<string, number>;
+    });
+    await page.close();
+    return at;
+  });
+  await context.close();
+  const names = Object.keys(steps[1] ?? {}).sort(
+    (a, b) =>
+      median(steps.slice(1).map((run) => run[a] ?? 0)) - median(steps.slice(1).map((run) => run[b] ?? 0)),
+  );
+  for (const name of names) {
+    const values = steps
+      .slice(1)
+      .map((run) => run[name] ?? Number.NaN)
+      .filter(Number.isFinite);
+    printTimes(`start: 20 home rows (stored session), step "${name}" at`, values);
+  }
 }

@@ -5,6 +5,7 @@ import { onDeviceReady } from "../platform/lifecycle";
 import { currentScreenSet } from "../platform/navigation";
 import { keepOffline } from "../platform/offline";
 import { openSettingsStore } from "../platform/settings-store";
+import { markStart } from "../platform/start-marks";
 
 // Every screen set starts the same way: its history entry marked, configuration and the
 // settings store with its credentials unlocked (side by side: neither needs the other, and
@@ -21,6 +22,7 @@ export function bootScreenSet(start: () => void | Promise<void>): void {
       const config = await loadConfig();
       narrowConnections(config.apiBaseUrl);
       await settings;
+      markStart("config-and-credentials");
     } catch (error) {
       showStartFailure(error);
       return;

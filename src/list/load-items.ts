@@ -6,6 +6,7 @@ import { retryOrGiveUp } from "../foundation/retry";
 import { type Reply, sendRequest } from "../foundation/service-client";
 import { isOnline } from "../platform/network";
 import { readSetting } from "../platform/settings-store";
+import { markStart } from "../platform/start-marks";
 import { showToast } from "../platform/toast";
 import { NO_NETWORK } from "../shared/no-network";
 import { getListItemHtml, isDraftRow, rowLabel } from "./list-row";
@@ -121,7 +122,9 @@ let firstPageAhead: { numberOfItems: number; reply: Promise<Reply> } | undefined
  */
 export function requestFirstPageAhead(numberOfItems: number): void {
   if (!isOnline()) return;
-  firstPageAhead = { numberOfItems, reply: requestPage(0, numberOfItems) };
+  const reply = requestPage(0, numberOfItems);
+  void reply.then(() => markStart("first-page-answered"));
+  firstPageAhead = { numberOfItems, reply };
 }
 
 function takeFirstPageAhead(numberOfItems: number): Promise<Reply> | undefined {
@@ -208,6 +211,7 @@ async function loadPage(
 
   if (isInitialLoad) showListState(allRows().length === 0 ? "empty" : "list");
   else byId("moreListLoader").hidden = true;
+  if (firstLoad) markStart("first-rows");
   const first = receipts[0];
   if (first) loadMoreArea(first.isLastOfBatch === 0 ? "button" : "hidden");
   if (error !== undefined) auditDraftFailure(error);

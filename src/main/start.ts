@@ -33,6 +33,7 @@ import { setUpPullToRefresh } from "../platform/pull-to-refresh";
 import { readSetting } from "../platform/settings-store";
 import { askPersistentStorage, holdSingleTabLock } from "../platform/single-tab";
 import { openDatabase } from "../platform/sqlite";
+import { markStart } from "../platform/start-marks";
 import { showToast } from "../platform/toast";
 import { attachNewEntryButtons } from "../reference/new-entries";
 import { armPickers, attachPickers } from "../reference/pickers";
@@ -133,7 +134,10 @@ function startReceiptList(): void {
   preparePictureEncoder();
   // Failed uploads go again by themselves once the first page is in, and whenever the network returns.
   void prepareDrafts()
-    .then(() => updateItemList(PAGE_SIZE, true, false))
+    .then(() => {
+      markStart("drafts-prepared");
+      return updateItemList(PAGE_SIZE, true, false);
+    })
     .then(startOutbox);
 }
 
