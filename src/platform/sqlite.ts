@@ -56,18 +56,11 @@ export function startDatabaseWorker(): void {
   database.start();
 }
 
-let opened: Promise<DatabaseInfo> | undefined;
-
-/** Opens the database (once per page; a failed attempt may be made again) and tells whether it lasts beyond the page. */
-export function openDatabase(): Promise<DatabaseInfo> {
-  opened ??= ask({ kind: "open" }).then((reply) => {
-    if (reply.kind !== "open") throw new Error("database worker answered out of turn");
-    return reply.info;
-  });
-  opened.catch(() => {
-    opened = undefined;
-  });
-  return opened;
+/** Opens the database (the worker does so once per page) and tells whether it lasts beyond the page. */
+export async function openDatabase(): Promise<DatabaseInfo> {
+  const reply = await ask({ kind: "open" });
+  if (reply.kind !== "open") throw new Error("database worker answered out of turn");
+  return reply.info;
 }
 
 /** Runs the statements in order, as one transaction if asked; answers each one's rows. */
