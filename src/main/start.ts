@@ -121,8 +121,9 @@ function showOpenElsewhere(): void {
 
 /**
  * Drafts first: the list's first load waits for the tables, whether or not they could be
- * made. The database and the picture worker start now, while there is a network, so that
- * a receipt can be captured, kept and submitted to the outbox without one.
+ * made. The database (its worker started with the page) and the picture worker are ready
+ * while there is a network, so that a receipt can be captured, kept and submitted to the
+ * outbox without one.
  */
 function startReceiptList(): void {
   void askPersistentStorage();
