@@ -3,14 +3,29 @@ import { dirname, relative, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { kb, print } from "./report";
 
-// What each page loads before it runs: the files its tags name and the modules those import
-// statically, gzipped one by one as a server would send them.
+// What each page loads before it runs: the files its tags name, the modules those import
+// statically, and what the page's own scripts import lazily as they start (a module loaded
+// after something else has started, with its styles), gzipped one by one as a server would
+// send them.
 
 const PAGES = ["index", "main", "select-account", "tour"];
 const TAG = /<(?:script|link)\b[^>]*>/g;
 const STATIC_IMPORT = /\b(?:import|export)\s*(?:[\w$*{}\s,]*?from\s*)?["'](\.{1,2}\/[^"']+)["']/g;
 
+// The lazy imports of a page's own scripts, and the files the build preloads with them.
+const LAZY_IMPORT = /\bimport\(\s*["'`](\.{1,2}\/[^"'`]+)["'`]\s*\)/g;
+const PRELOADED = /\bm\.f=\[([^\]]*)\]/g;
+const QUOTED = /["'`](\.{1,2}\/[^"'`]+)["'`]/g;
+
 const gzipped = (file: string): number => gzipSync(readFileSync(file)).length;
+
+function lazyImports(source: string): string[] {
+  const preloaded = Array.from(source.matchAll(PRELOADED), (m) => m[1] ?? "").join(",");
+  return [
+    ...Array.from(source.matchAll(LAZY_IMPORT), (m) => m[1] ?? ""),
+    ...Array.from(preloaded.matchAll(QUOTED), (m) => m[1] ?? ""),
+  ].filter(Boolean);
+}
 
 function tagFiles(html: string, dir: string): string[] {
   const files: string[] = [];
@@ -32,7 +47,11 @@ function withImports(entry: string[]): Set<string> {
         if (path) visit(resolve(dirname(file), path));
     }
   };
-  for (const file of entry) visit(file);
+  for (const file of entry) {
+    visit(file);
+    if (file.endsWith(".css")) continue;
+    for (const path of lazyImports(readFileSync(file, "utf8"))) visit(resolve(dirname(file), path));
+  }
   return seen;
 }
 
