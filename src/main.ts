@@ -9,9 +9,11 @@ import "./reference/pickers.css";
 import "./capture/camera.css";
 import "./detail/viewers.css";
 import "./platform/database-first";
-import { showStartFailure } from "./foundation/boot";
+import { beginStartReads, showStartFailure } from "./foundation/boot";
 
 // The main screen set's entry. A worker gets going only once the task that created it has
 // ended, and running the screen set's modules is one long task: so the database worker is
-// started in a short task of its own, and the modules load after it.
+// started in a short task of its own, and the modules load after it, while the
+// configuration and the credentials are read.
+beginStartReads();
 import("./main/start").catch(showStartFailure);

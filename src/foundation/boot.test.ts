@@ -1,8 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { loadConfig } from "../platform/config";
-import { openSettingsStore } from "../platform/settings-store";
 import { settle } from "../test-support/page";
-import { bootScreenSet } from "./boot";
 
 vi.mock("../platform/config", () => ({ loadConfig: vi.fn() }));
 vi.mock("../platform/settings-store", () => ({ openSettingsStore: vi.fn() }));
@@ -27,14 +24,24 @@ function deferred<T>(): {
 
 const CONFIG = { apiBaseUrl: "http://127.0.0.1:1/", webSiteBaseUrl: "http://127.0.0.1:1/" };
 
-beforeEach(() => {
+// A page's start reads once per page: each case is a fresh page's modules.
+async function freshPage() {
+  vi.resetModules();
+  const { loadConfig } = await import("../platform/config");
+  const { openSettingsStore } = await import("../platform/settings-store");
   vi.mocked(loadConfig).mockReset();
   vi.mocked(openSettingsStore).mockReset();
+  const boot = await import("./boot");
+  return { loadConfig, openSettingsStore, ...boot };
+}
+
+beforeEach(() => {
   document.body.innerHTML = `<div id="splash"><p class="splash-message" hidden></p></div>`;
 });
 
 describe("starting a screen set", () => {
   test("the settings store unlocks while the configuration is read, and the start waits for both", async () => {
+    const { loadConfig, openSettingsStore, bootScreenSet } = await freshPage();
     const config = deferred<typeof CONFIG>();
     const store = deferred<void>();
     vi.mocked(loadConfig).mockReturnValue(config.promise as ReturnType<typeof loadConfig>);
@@ -55,6 +62,7 @@ describe("starting a screen set", () => {
   test.each(["configuration", "settings store"])(
     "a failed %s stops the start with its message",
     async (failing) => {
+      const { loadConfig, openSettingsStore, bootScreenSet } = await freshPage();
       vi.mocked(loadConfig).mockImplementation(async () => {
         if (failing === "configuration") throw new Error("no configuration");
         return CONFIG as Awaited<ReturnType<typeof loadConfig>>;
@@ -70,4 +78,21 @@ describe("starting a screen set", () => {
       expect(document.querySelector<HTMLElement>(".splash-message")?.hidden).toBe(false);
     },
   );
+
+  test("reads begun early by an entry are the ones the start waits for, each made once", async () => {
+    const { loadConfig, openSettingsStore, beginStartReads, bootScreenSet } = await freshPage();
+    const config = deferred<typeof CONFIG>();
+    vi.mocked(loadConfig).mockReturnValue(config.promise as ReturnType<typeof loadConfig>);
+    vi.mocked(openSettingsStore).mockResolvedValue();
+    beginStartReads();
+    const start = vi.fn();
+    bootScreenSet(start);
+    await settle(1);
+    expect(start).not.toHaveBeenCalled();
+    config.resolve(CONFIG);
+    await settle(1);
+    expect(start).toHaveBeenCalledOnce();
+    expect(loadConfig).toHaveBeenCalledOnce();
+    expect(openSettingsStore).toHaveBeenCalledOnce();
+  });
 });

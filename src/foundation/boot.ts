@@ -1,5 +1,5 @@
 import { enterAppEntry } from "../platform/app-history";
-import { loadConfig } from "../platform/config";
+import { type AppConfig, loadConfig } from "../platform/config";
 import { narrowConnections } from "../platform/content-policy";
 import { onDeviceReady } from "../platform/lifecycle";
 import { currentScreenSet } from "../platform/navigation";
@@ -11,15 +11,34 @@ import { markStart } from "../platform/start-marks";
 // settings store with its credentials unlocked (side by side: neither needs the other, and
 // neither asks the service), then the screen set's own start-up.
 
+interface StartReads {
+  config: Promise<AppConfig>;
+  settings: Promise<void>;
+}
+
+let reads: StartReads | undefined;
+
+/**
+ * Reads the configuration and unlocks the settings store, once per page. An entry that
+ * loads its screen set's modules lazily calls it first, so both are under way meanwhile.
+ */
+export function beginStartReads(): StartReads {
+  if (!reads) {
+    reads = { config: loadConfig(), settings: openSettingsStore() };
+    // Answered by the start-up, which reports a failed configuration; the store's own failure is then moot.
+    reads.config.catch(() => undefined);
+    reads.settings.catch(() => undefined);
+  }
+  return reads;
+}
+
 export function bootScreenSet(start: () => void | Promise<void>): void {
   onDeviceReady(async () => {
     if (!enterAppEntry(currentScreenSet())) return;
     keepOffline();
-    const settings = openSettingsStore();
-    // A failed configuration is the one reported; the store's own failure is then moot.
-    settings.catch(() => undefined);
+    const { config: configured, settings } = beginStartReads();
     try {
-      const config = await loadConfig();
+      const config = await configured;
       narrowConnections(config.apiBaseUrl);
       await settings;
       markStart("config-and-credentials");
