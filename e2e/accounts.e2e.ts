@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import { draft, putDrafts, readDrafts } from "./drafts";
+import { ITEMS } from "./endpoints";
 import { DEMO, DEMO_PASSWORD, expect, signIn, signInToHome, test } from "./fixtures";
 
 // Linked accounts on the settings screen's Accounts tab, the add-account screens, and the
@@ -8,7 +9,6 @@ import { DEMO, DEMO_PASSWORD, expect, signIn, signInToHome, test } from "./fixtu
 const MORE = { sam: "sam@example.com", alpha: "alpha@example.com", beta: "beta@example.com" } as const;
 const DEMO_ID = "346443D8-4D08-416F-BDC9-8852D793F93E";
 const SECOND_ID = "FB9B396F-A4F9-4252-AB11-09433FABC307";
-const ITEMS = "api/mobile/items/get-items.ashx";
 
 const slots = (page: Page) => page.locator("#accountsContainer .account-slot");
 

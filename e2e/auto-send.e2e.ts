@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { draft, JPEG, putDrafts, readDrafts } from "./drafts";
+import { GET_ITEM, UPLOAD } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
 import { jpegs, pickToForm } from "./library-helpers";
 
@@ -7,8 +8,6 @@ import { jpegs, pickToForm } from "./library-helpers";
 // never a kept draft nor one the service holds, with back-off under a controlled clock,
 // refusals left until the next start, and the progress of an upload in its row.
 
-const UPLOAD = "api/mobile/items/insert-item-and-file-v2.ashx";
-const GET_ITEM = "api/mobile/items/get-item.ashx";
 const FAILED = "6A1B2C3D-4E5F-4A6B-8C7D-9E0F1A2B3C4D";
 const KEPT = "7B2C3D4E-5F6A-4B7C-9D8E-0F1A2B3C4D5E";
 const OTHER_ACCOUNT = "9C8B7A6D-5E4F-4A3B-8C2D-1E0F9A8B7C6D";

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { FLAG, GET_FILE, GET_ITEM } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
 
 // A tap on a receipt of the service opens it on the receipt screen, filled from the
@@ -7,9 +8,6 @@ import { DEMO, expect, signInToHome, test } from "./fixtures";
 type Control = Parameters<Parameters<typeof test>[2]>[0]["control"];
 type Fields = Record<string, string | number | null>;
 
-const GET_ITEM = "api/mobile/items/get-item.ashx";
-const GET_FILE = "api/mobile/items/get-item-file.ashx";
-const FLAG_ITEM = "api/mobile/items/flag-item.ashx";
 const OTHER_USER = "7D5F1E63-2C4B-4E8A-9F3A-0B1C2D3E4F50";
 
 /** Adds receipts dated ahead of the demo ones, so they head the list. */
@@ -358,7 +356,7 @@ test.describe("receipt detail", () => {
     await openReceipt(page, "Flag Me Co");
     const flag = page.locator("#btnFlag");
     await expect(flag).toHaveAttribute("data-state", "0");
-    await control.failNext({ path: FLAG_ITEM, count: 1, mode: "delay", delayMs: 1500 });
+    await control.failNext({ path: FLAG, count: 1, mode: "delay", delayMs: 1500 });
     await flag.tap();
     const flaggedAt = Date.now();
     await expect(flag).toHaveAttribute("data-state", "1");
@@ -367,8 +365,8 @@ test.describe("receipt detail", () => {
     // Undone before the first reply: the service ends cleared.
     await flag.tap();
     await expect(flag).toHaveAttribute("data-state", "0");
-    await expect.poll(async () => (await control.requests(FLAG_ITEM)).length).toBe(2);
-    const sent = (await control.requests(FLAG_ITEM)).map((request) => [request.formOrder, request.form]);
+    await expect.poll(async () => (await control.requests(FLAG)).length).toBe(2);
+    const sent = (await control.requests(FLAG)).map((request) => [request.formOrder, request.form]);
     expect(sent).toEqual([
       [["flagged", "itemid"], { flagged: "true", itemid: (id ?? "").toUpperCase() }],
       [["flagged", "itemid"], { flagged: "false", itemid: (id ?? "").toUpperCase() }],
@@ -381,10 +379,10 @@ test.describe("receipt detail", () => {
     await expect(flag).toHaveAttribute("data-state", "0");
     await page.locator("#btnItemDetailBack").tap();
 
-    await control.failNext({ path: FLAG_ITEM, count: 3, mode: "http500" });
+    await control.failNext({ path: FLAG, count: 3, mode: "http500" });
     await openReceipt(page, "Flag Me Co");
     await flag.tap();
-    await expect.poll(async () => (await control.requests(FLAG_ITEM)).length).toBe(5);
+    await expect.poll(async () => (await control.requests(FLAG)).length).toBe(5);
     await expect(flag).toHaveAttribute("data-state", "1");
     await expect
       .poll(async () => (await control.audit()).filter((a) => a.errorcode === "103").length)

@@ -1,15 +1,12 @@
 import type { Page } from "@playwright/test";
 import type { ServiceControl } from "../service/testing";
+import { DELETE, FLAG, RESOLVE } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
 
 // Resolving a possible duplicate from duplicate view, and flags that the service refuses or
 // has not answered yet.
 
 type Fields = Record<string, string | number | null>;
-
-const DELETE = "api/mobile/items/delete-item.ashx";
-const RESOLVE = "api/mobile/items/resolve-duplicate-item.ashx";
-const FLAG = "api/mobile/items/flag-item.ashx";
 
 async function addPair(
   control: ServiceControl,

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { ServiceControl } from "../service/testing";
+import { UPDATE } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
 
 // Changing a receipt of the service on its form and saving it: the list row shows the save
@@ -7,7 +8,6 @@ import { DEMO, expect, signInToHome, test } from "./fixtures";
 
 type Fields = Record<string, string | number | null>;
 
-const UPDATE = "api/mobile/items/update-item.ashx";
 const EMPTY_GUID = "00000000-0000-0000-0000-000000000000";
 const LINE_SPLITS =
   "This merchant has line split rules setup. Updating the receipt amounts will re-generate the line items based on these new amounts.";

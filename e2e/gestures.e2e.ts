@@ -1,15 +1,11 @@
 import type { CDPSession, Locator, Page } from "@playwright/test";
 import type { ReceiptDraft, ServiceControl } from "../service/testing";
 import { DEMO_ACCOUNT, draft, putDrafts, readDrafts } from "./drafts";
+import { ARCHIVE, DELETE, EXPORT, SETTINGS } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
 import { pullDown, pullIndicator } from "./pull";
 
 // Swipes on list rows by real touch input, the actions behind them, and the service's answers.
-
-const DELETE = "api/mobile/items/delete-item.ashx";
-const ARCHIVE = "api/mobile/items/archive-item.ashx";
-const EXPORT = "api/mobile/items/export-item.ashx";
-const SETTINGS = "api/mobile/user/get-user-settings.ashx";
 
 /** Receipts added for a test, dated after the demo data so they head the list in this order. */
 const R = (n: number) => `5A1E0000-0000-4000-8000-0000000000${String(n).padStart(2, "0")}`;

@@ -1,13 +1,12 @@
 import type { Locator, Page } from "@playwright/test";
 import { captureToForm, openCameraFromHome, previewWidth } from "./camera-helpers";
 import { DEMO_ACCOUNT, draft, putDrafts, readDrafts } from "./drafts";
+import { GET_ITEM, UPLOAD } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
 import { answerDialog, chooseSearched, dataUrlSize, dialog, jpegs, pickToForm } from "./library-helpers";
 
 // Leaving the receipt form with Keep, Discard or Cancel, and drafts opened again from the list.
 
-const UPLOAD = "api/mobile/items/insert-item-and-file-v2.ashx";
-const GET_ITEM = "api/mobile/items/get-item.ashx";
 const DRAFT_ID = "0D5A4C1E-7B2F-4E8A-9C3D-1F6E2B7A8C90";
 const KEPT_ID = "5B7E2A90-3C4D-4F1E-8A6B-9D0C1E2F3A4B";
 

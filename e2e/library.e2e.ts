@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { cameraRunning, formImageKinds, openCameraFromHome } from "./camera-helpers";
+import { UPLOAD } from "./endpoints";
 import { expect, signInToHome, test } from "./fixtures";
 import {
   answerDialog,
@@ -15,7 +16,6 @@ import {
 // Receipts picked from the photo library: the chooser, the pictures it gives, and where the
 // user ends up when the pick brings nothing usable.
 
-const UPLOAD = "api/mobile/items/insert-item-and-file-v2.ashx";
 const CANNOT_READ = "Cannot convert path to base64. ";
 const newRows = (page: Page) => page.locator('#list .list-row[data-group="new-item"]');
 const listIds = (page: Page) =>

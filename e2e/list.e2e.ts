@@ -1,5 +1,6 @@
 import { captureToForm, openCameraFromHome } from "./camera-helpers";
 import { DEMO_ACCOUNT, draft, keepFailedUploadsListed, putDrafts } from "./drafts";
+import { ITEMS, SETTINGS, UPLOAD } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
 import { pullDown } from "./pull";
 
@@ -9,9 +10,6 @@ const rowIds = (page: import("@playwright/test").Page, group: string) =>
     .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.itemId));
 
 const D = (n: number) => `D0000000-0000-4000-8000-00000000000${n}`;
-const ITEMS = "api/mobile/items/get-items.ashx";
-const SETTINGS = "api/mobile/user/get-user-settings.ashx";
-const UPLOAD = "api/mobile/items/insert-item-and-file-v2.ashx";
 const allRowIds = (page: import("@playwright/test").Page) =>
   page
     .locator("#list .list-row")
@@ -99,7 +97,7 @@ test.describe("receipt list", () => {
     expect(new Set(groups).size).toBe(groups.length);
     expect(groups.slice(0, 4)).toEqual(["122026", "112026", "102026", "092026"]);
     await expect(page.locator("#list .list-header").first()).toHaveText("December 2026");
-    const starts = (await control.requests("api/mobile/items/get-items.ashx")).map((r) => r.query.datastart);
+    const starts = (await control.requests(ITEMS)).map((r) => r.query.datastart);
     expect(starts).toEqual(["0", "20", "40"]);
     const ids = await rows.evaluateAll((all) => all.map((row) => (row as HTMLElement).dataset.itemId ?? ""));
     expect(ids.every((id) => id === id.toUpperCase())).toBe(true);
@@ -136,7 +134,7 @@ test.describe("receipt list", () => {
     control,
   }) => {
     await signInToHome(page);
-    await control.failNext({ path: "api/mobile/items/get-items.ashx", count: 3, mode: "http500" });
+    await control.failNext({ path: ITEMS, count: 3, mode: "http500" });
     await page.goto("main.html");
     await expect(page.locator("#noItems")).toBeVisible();
     await expect(page.locator("#loadMoreItemsContainer")).toBeHidden();
@@ -147,9 +145,7 @@ test.describe("receipt list", () => {
           /^An ajax error occurred calling .*get-items\.ashx\?datastart=0&datalength=20 from main\/home\. Status: 500$/,
         ),
       );
-    const faulted = (await control.requests("api/mobile/items/get-items.ashx")).filter(
-      (r) => r.fault === "http500",
-    );
+    const faulted = (await control.requests(ITEMS)).filter((r) => r.fault === "http500");
     expect(faulted).toHaveLength(3);
   });
 

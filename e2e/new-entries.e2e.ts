@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { ServiceControl, SettingsOverride } from "../service/testing";
+import { RENAME, UPDATE } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
 
 // New merchants, clients, projects, payment methods and categories from the pickers' add
@@ -12,8 +13,6 @@ const INSERT = {
   paymentMethod: "api/mobile/payment-methods/insert-payment-method.ashx",
   category: "api/mobile/categories/insert-category.ashx",
 } as const;
-const RENAME = "api/mobile/merchants/update-merchant.ashx";
-const UPDATE = "api/mobile/items/update-item.ashx";
 const GUID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/;
 
 type Kind = keyof typeof INSERT;

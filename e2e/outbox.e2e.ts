@@ -4,6 +4,7 @@ import type { FaultRule } from "../service/testing";
 import { seededRandom } from "../src/test-support/seeded-random";
 import { captureToForm, previewWidth } from "./camera-helpers";
 import { DEMO_ACCOUNT, damageDrafts, draft, keepFailedUploadsListed, putDrafts, readDrafts } from "./drafts";
+import { GET_ITEM, UPLOAD } from "./endpoints";
 import { DEMO, DEMO_PASSWORD, expect, signInToHome, test } from "./fixtures";
 import { answerDialog, jpegs, pickToForm } from "./library-helpers";
 
@@ -11,8 +12,6 @@ import { answerDialog, jpegs, pickToForm } from "./library-helpers";
 // service took after all, capture with no network, and a few seeded trials of everything
 // at once against the local service's faults.
 
-const UPLOAD = "api/mobile/items/insert-item-and-file-v2.ashx";
-const GET_ITEM = "api/mobile/items/get-item.ashx";
 const DRAFT_ID = "0D5A4C1E-7B2F-4E8A-9C3D-1F6E2B7A8C90";
 const ALREADY_RECEIVED = "This receipt had already reached Quorvel, so it was not sent again.";
 

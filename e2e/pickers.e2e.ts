@@ -1,16 +1,12 @@
 import type { Page } from "@playwright/test";
 import type { ServiceControl } from "../service/testing";
 import { captureToForm, openCameraFromHome, previewWidth } from "./camera-helpers";
+import { CATEGORIES, CLIENTS, PROJECTS, UPLOAD, USERS } from "./endpoints";
 import { DEMO, expect, test } from "./fixtures";
 import { pullDown } from "./pull";
 
 // The pickers, reached through the receipt form's rows after a camera capture.
 
-const CLIENTS = "api/mobile/clients/get-filtered-clients.ashx";
-const PROJECTS = "api/mobile/projects/get-filtered-projects.ashx";
-const CATEGORIES = "api/mobile/categories/get-categories.ashx";
-const USERS = "api/mobile/users/get-users.ashx";
-const UPLOAD = "api/mobile/items/insert-item-and-file-v2.ashx";
 const EMPTY_GUID = "00000000-0000-0000-0000-000000000000";
 
 function picker(page: Page, screen: string) {

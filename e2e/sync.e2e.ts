@@ -1,15 +1,11 @@
 import type { Page } from "@playwright/test";
 import type { ServiceControl, SettingsOverride } from "../service/testing";
 import { captureToForm, openCameraFromHome, previewWidth } from "./camera-helpers";
+import { CATEGORIES, ITEMS, SETTINGS, UPLOAD } from "./endpoints";
 import { DEMO, expect, signIn, signInToHome, TODAY, test } from "./fixtures";
 import { pullDown, pullIndicator } from "./pull";
 
 // The settings sync: at the start of the main screen set and on a pull of the home list.
-
-const SETTINGS = "api/mobile/user/get-user-settings.ashx";
-const ITEMS = "api/mobile/items/get-items.ashx";
-const UPLOAD = "api/mobile/items/insert-item-and-file-v2.ashx";
-const CATEGORIES = "api/mobile/categories/get-categories.ashx";
 
 const toast = (page: Page) => page.getByRole("status");
 const rows = (page: Page) => page.locator("#list .list-row");

@@ -1,9 +1,9 @@
 import type { Page } from "@playwright/test";
 import { captureToForm, openCameraFromHome } from "./camera-helpers";
 import { DEMO_ACCOUNT, keepFailedUploadsListed, readDrafts } from "./drafts";
+import { UPLOAD } from "./endpoints";
 import { DEMO, expect, test } from "./fixtures";
 
-const UPLOAD = "api/mobile/items/insert-item-and-file-v2.ashx";
 const newRows = (page: Page) => page.locator('#list .list-row[data-group="new-item"]');
 const label = (page: Page, index = 0) => newRows(page).nth(index).locator(".status-label");
 

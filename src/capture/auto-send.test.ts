@@ -2,9 +2,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vi
 import type { DraftRecord, SqlExecutor } from "../drafts/draft-database";
 import { failedUploadDraft, TEST_ACCOUNT } from "../test-support/draft-fixtures";
 import { useFetchXhr } from "../test-support/fetch-xhr";
+import { openMainPage } from "../test-support/main-page";
 import { type MemoryDatabase, openMemoryDatabase } from "../test-support/memory-database";
 import { GET_ITEM, OutboxService, UPLOAD } from "../test-support/outbox-service";
-import { loadPage, TEST_CONFIG } from "../test-support/page";
 import { afterFailure, BACK_OFF_MS, nextSendAt, type SendLedger } from "./auto-send";
 
 // Failed uploads sent again by themselves: at start, when the network returns, after a
@@ -60,29 +60,11 @@ function gatedExecutor(): SqlExecutor {
 
 /** A fresh main page with the drafts stored: the list loads, then the outbox starts. */
 async function startMain(drafts: { record: DraftRecord; images: string[] }[]) {
-  vi.resetModules();
   net.listeners = [];
-  loadPage("main");
-  (await import("../platform/config")).setConfig(TEST_CONFIG);
+  const { form, kept } = await openMainPage(gatedExecutor(), ACCOUNT.toLowerCase());
   const database = await import("../drafts/draft-database");
-  database.useExecutor(gatedExecutor());
   await database.createDraftTables();
   for (const { record, images } of drafts) await database.insertDraft(record, images);
-  const settings = await import("../platform/settings-store");
-  for (const [key, value] of Object.entries({
-    qv_apikey: "k",
-    qv_userId: "U0000000-0000-4000-8000-000000000001",
-    qv_userName: "Dana Demo",
-    qv_accountId: ACCOUNT.toLowerCase(),
-  }))
-    settings.writeSetting(key, value);
-  (await import("../detail/receipt-screen")).attachReceiptScreen();
-  (await import("../reference/pickers")).attachPickers();
-  (await import("../foundation/screens")).showScreen("home");
-  const form = await import("./new-receipt-form");
-  const kept = await import("./kept-drafts");
-  const upload = await import("./upload");
-  form.onFormSubmit(upload.uploadItems);
   const { updateItemList } = await import("../list/load-items");
   const { startOutbox } = await import("./auto-send");
   const starting = updateItemList(20, true, false).then(startOutbox);

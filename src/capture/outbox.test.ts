@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, test, vi } from "vitest";
 import { createDraftTables, type SqlExecutor, useExecutor } from "../drafts/draft-database";
 import { useFetchXhr } from "../test-support/fetch-xhr";
+import { openMainPage } from "../test-support/main-page";
 import { type MemoryDatabase, openMemoryDatabase } from "../test-support/memory-database";
 import { type Exchange, type Fault, OutboxService } from "../test-support/outbox-service";
-import { loadPage, TEST_CONFIG } from "../test-support/page";
 import { type SeededRandom, seededRandom } from "../test-support/seeded-random";
 
 // The outbox, tried at random: captures of one to ten images in every capture mode,
@@ -98,32 +98,12 @@ class HeldDatabase {
 
 /** One page of the main screen set: fresh modules, wired as main wires them, its start-up under way. */
 async function openPage(database: SqlExecutor) {
-  vi.resetModules();
   net.listeners = [];
-  loadPage("main");
-  (await import("../platform/config")).setConfig(TEST_CONFIG);
-  const settings = await import("../platform/settings-store");
-  for (const [key, value] of Object.entries({
-    qv_apikey: "k",
-    qv_userId: "U0000000-0000-4000-8000-000000000001",
-    qv_userName: "Dana Demo",
-    qv_accountId: ACCOUNT,
-  })) {
-    settings.writeSetting(key, value);
-  }
-  (await import("../drafts/draft-database")).useExecutor(database);
-  (await import("../detail/receipt-screen")).attachReceiptScreen();
-  (await import("../reference/pickers")).attachPickers();
-  (await import("../foundation/screens")).showScreen("home");
-  const form = await import("./new-receipt-form");
-  const kept = await import("./kept-drafts");
-  const upload = await import("./upload");
+  const { form, kept } = await openMainPage(database, ACCOUNT);
   const { ImageList } = await import("../detail/image-list");
   const { prepareDrafts } = await import("./in-flight");
   const { updateItemList, PAGE_SIZE } = await import("../list/load-items");
   const { startOutbox } = await import("./auto-send");
-  form.onFormSubmit(upload.uploadItems);
-  form.onFormLeave(kept.onKeepDraft, kept.onAbortSubmit);
   void prepareDrafts()
     .then(() => updateItemList(PAGE_SIZE, true, false))
     .then(startOutbox);

@@ -1,7 +1,6 @@
 import { formatAmount } from "../foundation/amounts";
 import { FORMAT, formatDate, parseFormDate } from "../foundation/dates";
 import { showScreen } from "../foundation/screens";
-import { EMPTY_GUID } from "../foundation/session";
 import {
   rowApprovalStatus,
   setRowAmount,
@@ -11,11 +10,11 @@ import {
   setRowPurchaser,
 } from "../list/list-row";
 import { findRow } from "../list/receipt-list";
-import type { StatusLabel } from "../list/status-labels";
+import { inboxLabel, type StatusLabel } from "../list/status-labels";
 import { pickDate } from "../platform/date-picker";
 import { promptDialog } from "../platform/dialogs";
 import { currencySymbol } from "../reference/currency-catalogue";
-import { formFieldText, formFieldValue, selectedReferenceId } from "../reference/form-fields";
+import { formFieldId, formFieldText, formFieldValue, selectedReferenceId } from "../reference/form-fields";
 import { updateMerchant } from "../reference/new-entries";
 import { type ItemUpdate, updateItem, type WriteResult } from "../requests/item-actions";
 import { isNoMerchant } from "./detail-presentation";
@@ -97,26 +96,24 @@ export async function promptEditMerchant(): Promise<void> {
   onPromptEditMerchant(answer.buttonIndex, answer.input1);
 }
 
-const idOf = (value: string): string => (value === "" ? EMPTY_GUID : value.toUpperCase());
-
 /** Every field of the form as the update sends it. */
 function readUpdate(itemId: string): ItemUpdate {
   return {
     itemid: itemId,
     itemdate: readReceiptDate(),
-    merchantid: idOf(formFieldValue("merchant")),
+    merchantid: formFieldId("merchant"),
     description: readDescription(),
     currencyid: formFieldValue("currency"),
     tax: readAmount("tax"),
     total: readAmount("total"),
-    categoryid: idOf(formFieldValue("category")),
+    categoryid: formFieldId("category"),
     paymentstatus: formFieldValue("paymentStatus"),
-    paymentmethodid: idOf(formFieldValue("paymentMethod")),
-    clientid: idOf(formFieldValue("client")),
-    projectid: idOf(formFieldValue("project")),
-    project2id: idOf(formFieldValue("project2")),
+    paymentmethodid: formFieldId("paymentMethod"),
+    clientid: formFieldId("client"),
+    projectid: formFieldId("project"),
+    project2id: formFieldId("project2"),
     exportto: formFieldValue("exportAs"),
-    purchaserid: idOf(formFieldValue("purchaser")),
+    purchaserid: formFieldId("purchaser"),
   };
 }
 
@@ -134,8 +131,7 @@ function showSaving(row: HTMLElement, update: ItemUpdate): void {
 /** The label a saved row ends with: what its approval status says, or the failure. */
 function savedLabel(row: HTMLElement, result: WriteResult): StatusLabel {
   if (result.kind !== "done") return "Update Failed";
-  const approval = rowApprovalStatus(row);
-  return approval === "10" ? "Pending Approval" : approval === "60" ? "Rejected" : "Inbox";
+  return inboxLabel(Number(rowApprovalStatus(row)));
 }
 
 /** Sends the update; its reply changes only the receipt's list row, found again by id. */

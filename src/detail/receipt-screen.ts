@@ -2,10 +2,9 @@ import type { ReceiptValues } from "../drafts/receipt-values";
 import { beforeEveryBack, setBackAction } from "../foundation/back-button";
 import { byId, input } from "../foundation/dom";
 import { showScreen } from "../foundation/screens";
-import { EMPTY_GUID } from "../foundation/session";
 import { disableTextBox, enableTextBox } from "../foundation/text-box";
 import { currencySymbol } from "../reference/currency-catalogue";
-import { formFieldText, formFieldValue } from "../reference/form-fields";
+import { formFieldId, formFieldText, formFieldValue } from "../reference/form-fields";
 import { buildCarousel, clearCarousel, removeCarouselPage, rewindCarousel } from "./form-carousel";
 import type { ImageList } from "./image-list";
 
@@ -272,27 +271,25 @@ export function formRowIds(): string[] {
   return Array.from(byId("itemDetailList").querySelectorAll<HTMLElement>(".detail-row"), (row) => row.id);
 }
 
-const idOf = (value: string): string => (value === "" ? EMPTY_GUID : value.toUpperCase());
-
 /** The receipt values as the form holds them now. */
 export function readValues(): ReceiptValues {
   const currencyId = formFieldValue("currency");
   return {
     expenseClaim: input("chkExpenseClaim").checked,
-    clientId: idOf(formFieldValue("client")),
+    clientId: formFieldId("client"),
     clientName: formFieldText("client"),
-    projectId: idOf(formFieldValue("project")),
+    projectId: formFieldId("project"),
     projectName: formFieldText("project"),
-    project2Id: idOf(formFieldValue("project2")),
+    project2Id: formFieldId("project2"),
     project2Name: formFieldText("project2"),
-    purchaserId: idOf(formFieldValue("purchaser")),
+    purchaserId: formFieldId("purchaser"),
     purchaserName: formFieldText("purchaser"),
     currencyId,
     currencyCode: formFieldText("currency"),
     currencySymbol: currencySymbol(currencyId),
-    categoryId: idOf(formFieldValue("category")),
+    categoryId: formFieldId("category"),
     categoryName: formFieldText("category"),
-    description: input("txtDescription").value,
+    description: readDescription(),
   };
 }
 

@@ -79,6 +79,11 @@ export const ROW_CODE = {
   processing: 80,
 } as const;
 
+/** A received receipt's label, by its approval status. */
+export function inboxLabel(approval: number): StatusLabel {
+  return approval === 10 ? "Pending Approval" : approval === 60 ? "Rejected" : "Inbox";
+}
+
 /** The label a row is built with: draft status 60 and the draft marker go before the code. */
 export function builtLabel(
   code: number,
@@ -90,7 +95,7 @@ export function builtLabel(
   if (draftMarker) return "Draft";
   switch (code) {
     case ROW_CODE.inbox:
-      return approval === 10 ? "Pending Approval" : approval === 60 ? "Rejected" : "Inbox";
+      return inboxLabel(approval);
     case ROW_CODE.exporting:
       return "Exporting";
     case ROW_CODE.pendingUpload:

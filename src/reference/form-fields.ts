@@ -1,4 +1,5 @@
 import { byId, input } from "../foundation/dom";
+import { EMPTY_GUID } from "../foundation/session";
 
 // The receipt form's reference fields: each holds a value (an id or code) in a hidden
 // input and shows a display text beside it.
@@ -50,6 +51,12 @@ export function selectedReferenceId(field: ReferenceField): string | undefined {
 
 export function formFieldValue(field: ReferenceField): string {
   return input(valueId(field)).value;
+}
+
+/** The field's id as the service takes it: upper case, the empty GUID when none is chosen. */
+export function formFieldId(field: ReferenceField): string {
+  const value = formFieldValue(field);
+  return value === "" ? EMPTY_GUID : value.toUpperCase();
 }
 
 export function formFieldText(field: ReferenceField): string {

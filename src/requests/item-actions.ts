@@ -97,25 +97,7 @@ export function setItemFlag(itemId: string, flagged: boolean, attemptCount?: num
 }
 
 /** The update's fields, in the order they are sent. */
-export interface ItemUpdate {
-  itemid: string;
-  itemdate: string;
-  merchantid: string;
-  description: string;
-  currencyid: string;
-  tax: string;
-  total: string;
-  categoryid: string;
-  paymentstatus: string;
-  paymentmethodid: string;
-  clientid: string;
-  projectid: string;
-  project2id: string;
-  exportto: string;
-  purchaserid: string;
-}
-
-const UPDATE_ORDER: readonly (keyof ItemUpdate)[] = [
+const UPDATE_ORDER = [
   "itemid",
   "itemdate",
   "merchantid",
@@ -131,7 +113,9 @@ const UPDATE_ORDER: readonly (keyof ItemUpdate)[] = [
   "project2id",
   "exportto",
   "purchaserid",
-];
+] as const;
+
+export type ItemUpdate = Record<(typeof UPDATE_ORDER)[number], string>;
 
 /** Sends every field of a save, changed or not. */
 export function updateItem(update: ItemUpdate, attemptCount?: number): Promise<WriteResult> {
