@@ -1,8 +1,7 @@
 import { DRAFT_STATUS, listDrafts, readDraft } from "../drafts/draft-database";
-import { KEY } from "../foundation/keys";
+import { activeAccountId } from "../foundation/session";
 import { whenListIdle } from "../list/load-items";
 import { isOnline, onNetworkChange } from "../platform/network";
-import { readSetting } from "../platform/settings-store";
 import { draftOnForm } from "./kept-drafts";
 import { resendDraft, type UploadEvent, watchUploads } from "./upload";
 
@@ -61,8 +60,6 @@ const byHand = new Set<string>();
 let started = false;
 let timer: ReturnType<typeof setTimeout> | undefined;
 let timerAt = Number.POSITIVE_INFINITY;
-
-const activeAccount = (): string => (readSetting(KEY.accountId) ?? "").toUpperCase();
 
 function wakeAt(at: number): void {
   if (at >= timerAt) return;
@@ -139,7 +136,7 @@ export async function sendFailedDrafts(): Promise<void> {
   if (!started || !isOnline()) return;
   let drafts: { id: string; draftStatus: number }[];
   try {
-    drafts = await listDrafts(activeAccount(), true);
+    drafts = await listDrafts(activeAccountId(), true);
   } catch {
     return;
   }

@@ -6,10 +6,9 @@ import {
   readDraft,
   replaceDraft,
 } from "../drafts/draft-database";
-import { KEY } from "../foundation/keys";
 import { asNumber, asObject, type Fields } from "../foundation/parse";
+import { activeAccountId } from "../foundation/session";
 import { isOnline } from "../platform/network";
-import { readSetting } from "../platform/settings-store";
 import { getItem } from "../requests/item-detail";
 
 // Receipts that were in flight when the app last closed are kept as drafts with status 10.
@@ -71,7 +70,7 @@ async function resolveOne(id: string): Promise<void> {
 /** Settles the active account's in-flight copies; resolves when done or after a short wait, whichever comes first. */
 export async function resolveInFlightDrafts(): Promise<void> {
   if (!isOnline()) return;
-  const account = (readSetting(KEY.accountId) ?? "").toUpperCase();
+  const account = activeAccountId();
   let pending: string[];
   try {
     pending = (await listDrafts(account, true))

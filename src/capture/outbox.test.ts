@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test, vi } from "vitest";
 import { createDraftTables, type SqlExecutor, useExecutor } from "../drafts/draft-database";
+import { nextTask } from "../platform/next-task";
 import { useFetchXhr } from "../test-support/fetch-xhr";
 import { openMainPage } from "../test-support/main-page";
 import { type MemoryDatabase, openMemoryDatabase } from "../test-support/memory-database";
@@ -47,14 +48,7 @@ type Random = SeededRandom;
 /** Lets waiting callbacks run: promise jobs, immediates, and messages posted before (the upload yields on them). */
 async function flush(): Promise<void> {
   await new Promise((resolve) => setImmediate(resolve));
-  await new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
+  await nextTask();
   await new Promise((resolve) => setImmediate(resolve));
 }
 
@@ -309,15 +303,7 @@ class Trial {
     choices.push([net.online ? 1 : 3, () => (net.online ? this.goOffline() : this.goOnline())]);
     // A page lives a while before it is left: most trials see a few pages, not dozens.
     if (this.pageSteps >= PAGE_LIFE) choices.push([1, () => this.leave()]);
-    const total = choices.reduce((sum, [weight]) => sum + weight, 0);
-    let at = random.int(0, total - 1);
-    for (const [weight, act] of choices) {
-      if (at < weight) {
-        await act();
-        break;
-      }
-      at -= weight;
-    }
+    await random.weighted(choices)();
     await flush();
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { ReceiptValues } from "../drafts/receipt-values";
 import { EMPTY_GUID } from "../foundation/session";
-import { b64toBlob, buildUploadBody } from "./upload-body";
+import { b64toBlob, prepareUploadBody } from "./upload-body";
 import { planReceipts } from "./upload-plan";
 
 const JPEG = "data:image/jpeg;base64,/9j/4AAQSkZJRg==";
@@ -60,8 +60,8 @@ describe("upload body", () => {
     values: VALUES,
   };
 
-  test("parts come in order with their values, and the times in both zones", () => {
-    const body = buildUploadBody(receipt, new Date("2026-03-05T23:04:05.006Z"));
+  test("parts come in order with their values, and the times in both zones", async () => {
+    const body = await prepareUploadBody(receipt, new Date("2026-03-05T23:04:05.006Z"));
     const names = [...body.keys()];
     expect(names).toEqual([
       "qvFile",
@@ -111,8 +111,8 @@ describe("upload body", () => {
     });
   });
 
-  test("a combined receipt sends numbered parts with fresh file names", () => {
-    const body = buildUploadBody({
+  test("a combined receipt sends numbered parts with fresh file names", async () => {
+    const body = await prepareUploadBody({
       ...receipt,
       images: [JPEG, JPEG, JPEG],
       combined: true,

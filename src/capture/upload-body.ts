@@ -29,34 +29,22 @@ export interface UploadReceipt {
 const jpegFile = (entry: string, name: string): File =>
   new File([b64toBlob(entry)], name, { type: "image/jpeg" });
 
-export function buildUploadBody(receipt: UploadReceipt, now: Date = new Date()): FormData {
-  const body = new FormData();
-  for (const [name, file] of imageParts(receipt)) body.append(name, file());
-  appendFields(body, receipt, now);
-  return body;
-}
-
 /**
- * The same body, one image decoded per task: a receipt of ten large images keeps the
- * page answering taps while it is prepared. The times are those of the attempt's start.
+ * The body, one image decoded per task: a receipt of ten large images keeps the page
+ * answering taps while it is prepared. The times are those of the attempt's start.
  */
 export async function prepareUploadBody(receipt: UploadReceipt, now: Date = new Date()): Promise<FormData> {
   const body = new FormData();
-  for (const [name, file] of imageParts(receipt)) {
-    body.append(name, file());
-    if (receipt.images.length > 1) await nextTask();
+  if (!receipt.combined) {
+    body.append("qvFile", jpegFile(receipt.images[0] ?? "", `IMG_${receipt.fileId}.jpg`));
+  } else {
+    for (const [index, image] of receipt.images.entries()) {
+      body.append(`qvFile-${index + 1}`, jpegFile(image, `IMG_${guid()}.jpg`));
+      if (receipt.images.length > 1) await nextTask();
+    }
   }
   appendFields(body, receipt, now);
   return body;
-}
-
-function imageParts(receipt: UploadReceipt): [string, () => File][] {
-  if (!receipt.combined)
-    return [["qvFile", () => jpegFile(receipt.images[0] ?? "", `IMG_${receipt.fileId}.jpg`)]];
-  return receipt.images.map((image, index) => [
-    `qvFile-${index + 1}`,
-    () => jpegFile(image, `IMG_${guid()}.jpg`),
-  ]);
 }
 
 function appendFields(body: FormData, receipt: UploadReceipt, now: Date): void {

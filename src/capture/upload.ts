@@ -9,7 +9,7 @@ import { asNumber, asObject, type Fields } from "../foundation/parse";
 import { retryOrGiveUp } from "../foundation/retry";
 import { showScreen } from "../foundation/screens";
 import { sendRequest } from "../foundation/service-client";
-import { EMPTY_GUID, guid } from "../foundation/session";
+import { activeAccountId, EMPTY_GUID, guid } from "../foundation/session";
 import { type RowValues, setDraftMarker, setRowLabel, setRowProgress } from "../list/list-row";
 import { addProcessingRecord } from "../list/processing-records";
 import { addNewRow, findRow, GROUP, removeListItem, revealHomeList } from "../list/receipt-list";
@@ -102,7 +102,7 @@ function showProgress(itemId: string, sent: number | undefined): void {
 
 /** Sends one receipt; up to three attempts, each with fresh times and file names. */
 export async function uploadItem(receipt: UploadReceipt, attemptCount?: number): Promise<UploadEnd> {
-  const accountId = (readSetting(KEY.accountId) ?? "").toUpperCase();
+  const accountId = activeAccountId();
   // Nothing to send is never sent: the service would hold a receipt without an image.
   if (receipt.images.length === 0) return "failed";
   report({ kind: "attempt", itemId: receipt.itemId });
@@ -159,7 +159,7 @@ function keepInFlight(
   receipts: UploadReceipt[],
   draftId: string | undefined,
 ): { kept: Promise<unknown>[]; gaveWay: Promise<unknown> } {
-  const accountId = (readSetting(KEY.accountId) ?? "").toUpperCase();
+  const accountId = activeAccountId();
   const [only] = receipts;
   if (draftId !== undefined && only && receipts.length === 1) {
     const replaced = replaceDraft(draftId, inFlightCopy(only, accountId), only.images).catch(() => undefined);

@@ -1,10 +1,8 @@
 import { showScreen } from "../foundation/screens";
 import { setDuplicateMarker } from "../list/list-row";
 import { findRow, removeListItem } from "../list/receipt-list";
-import { isOnline } from "../platform/network";
-import { showToast } from "../platform/toast";
+import { onlineOrSaySo } from "../platform/toast";
 import { deleteItem, removeDuplicateFlag } from "../requests/item-actions";
-import { NO_NETWORK } from "../shared/no-network";
 import { type DuplicateChoice, readHidden, showResolvePrompt } from "./receipt-screen";
 
 // Resolving a possible duplicate from duplicate view: the screen shows the matched
@@ -23,10 +21,7 @@ function clearDuplicateMarker(itemId: string): void {
 
 export function resolveDuplicate(choice: DuplicateChoice): void {
   showResolvePrompt(false);
-  if (!isOnline()) {
-    showToast(NO_NETWORK, "long");
-    return;
-  }
+  if (!onlineOrSaySo()) return;
   const { itemId: duplicateId, originalItemId: matchedId } = readHidden();
   if (choice === 1) {
     void deleteItem(matchedId);

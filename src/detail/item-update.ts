@@ -1,5 +1,5 @@
 import { formatAmount } from "../foundation/amounts";
-import { FORMAT, formatDate, parseFormDate } from "../foundation/dates";
+import { FORMAT, formatDate, parseCalendarDate, parseFormDate } from "../foundation/dates";
 import { showScreen } from "../foundation/screens";
 import {
   rowApprovalStatus,
@@ -47,10 +47,11 @@ export function readAmountEntry(text: string): string | undefined {
 
 type AmountField = "tax" | "total";
 
-const AMOUNT_PROMPT: Record<AmountField, { title: string; message: string }> = {
-  tax: { title: "Tax", message: "Edit the tax amount" },
-  total: { title: "Total", message: "Edit the total amount" },
-};
+const AMOUNT_PROMPT: Record<AmountField, { title: string; message: string; hidden: "setTax" | "setTotal" }> =
+  {
+    tax: { title: "Tax", message: "Edit the tax amount", hidden: "setTax" },
+    total: { title: "Total", message: "Edit the total amount", hidden: "setTotal" },
+  };
 
 /** The answer of the tax or total prompt: "Ok" with a number sets the amount, anything else changes nothing. */
 export function onPromptAmount(field: AmountField, buttonIndex: number, text: string): void {
@@ -58,14 +59,13 @@ export function onPromptAmount(field: AmountField, buttonIndex: number, text: st
   const amount = readAmountEntry(text);
   if (amount === undefined) return;
   setAmount(field, amount, formatAmount(amount));
-  writeHidden(field === "tax" ? { setTax: amount } : { setTotal: amount });
+  writeHidden({ [AMOUNT_PROMPT[field].hidden]: amount });
 }
 
 /** Opens the tax or total prompt on the amount last set, as text. */
 export async function promptAmount(field: AmountField, lineSplits: boolean): Promise<void> {
-  const { title, message } = AMOUNT_PROMPT[field];
-  const hidden = readHidden();
-  const start = field === "tax" ? hidden.setTax : hidden.setTotal;
+  const { title, message, hidden } = AMOUNT_PROMPT[field];
+  const start = readHidden()[hidden];
   const answer = await promptDialog(
     lineSplits ? LINE_SPLIT_MESSAGE : message,
     title,
@@ -76,8 +76,9 @@ export async function promptAmount(field: AmountField, lineSplits: boolean): Pro
 }
 
 export async function openDatePicker(): Promise<void> {
-  const chosen = await pickDate(readReceiptDate());
-  if (chosen !== undefined) setReceiptDate(chosen);
+  const current = parseFormDate(readReceiptDate());
+  const chosen = parseCalendarDate(await pickDate(current && formatDate(current, FORMAT.calendarDate)));
+  if (chosen) setReceiptDate(formatDate(chosen, FORMAT.formDate));
 }
 
 /** The edit merchant prompt's answer: "Ok" with a name renames the picker's selected merchant. */

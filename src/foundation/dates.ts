@@ -12,6 +12,7 @@ export const FORMAT = {
   monthHeader: "MMMM YYYY",
   groupKey: "MMYYYY",
   formDate: "MMM DD, YYYY",
+  calendarDate: "YYYY-MM-DD",
   noteTime: "MMM DD YYYY, h:mm a",
   uploadTime: "YYYY-MM-DD HH:mm:ss.SSS",
 } as const;

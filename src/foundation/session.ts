@@ -30,6 +30,11 @@ export function getAppId(): string {
   return getConfig().appId;
 }
 
+/** The active account's id, upper case as the drafts keep it ("" before any sign-in). */
+export function activeAccountId(): string {
+  return (readSetting(KEY.accountId) ?? "").toUpperCase();
+}
+
 /**
  * The API key of the session, or of slot N. A missing session key signs out; a missing
  * slot key is an ordinary answer.

@@ -1,11 +1,10 @@
 import { DRAFT_STATUS, type DraftListEntry, listDrafts } from "../drafts/draft-database";
 import { addAuditLog, auditTransportFailure } from "../foundation/audit-log";
 import { byId } from "../foundation/dom";
-import { KEY } from "../foundation/keys";
 import { retryOrGiveUp } from "../foundation/retry";
 import { type Reply, sendRequest } from "../foundation/service-client";
+import { activeAccountId } from "../foundation/session";
 import { isOnline } from "../platform/network";
-import { readSetting } from "../platform/settings-store";
 import { markStart } from "../platform/start-marks";
 import { showToast } from "../platform/toast";
 import { NO_NETWORK } from "../shared/no-network";
@@ -44,10 +43,6 @@ export function isUploadPending(): boolean {
   return allRows().some((row) => !isDraftRow(row) && rowLabel(row) === "Pending Upload");
 }
 
-function activeAccount(): string {
-  return (readSetting(KEY.accountId) ?? "").toUpperCase();
-}
-
 function inBatchOrList(batch: DocumentFragment, id: string): boolean {
   return findRow(id) !== undefined || batch.querySelector(`[data-item-id="${CSS.escape(id)}"]`) !== null;
 }
@@ -78,7 +73,7 @@ function addReceiptRows(batch: DocumentFragment, receipts: ReceiptRecord[]): voi
 
 async function readDrafts(online: boolean): Promise<{ drafts: DraftListEntry[]; error?: string }> {
   try {
-    return { drafts: await listDrafts(activeAccount(), online) };
+    return { drafts: await listDrafts(activeAccountId(), online) };
   } catch (error) {
     return { drafts: [], error: error instanceof Error ? error.message : String(error) };
   }

@@ -1,9 +1,7 @@
 import { deleteDraft } from "../drafts/draft-database";
 import { confirmDialog } from "../platform/dialogs";
-import { isOnline } from "../platform/network";
-import { showToast } from "../platform/toast";
+import { onlineOrSaySo } from "../platform/toast";
 import { archiveItem, deleteItem, exportItem, type WriteResult } from "../requests/item-actions";
-import { NO_NETWORK } from "../shared/no-network";
 import { isDraftRow, type RowAction, rowActionAt, rowId, setRowLabel } from "./list-row";
 import { findRow, listElement, removeListItem } from "./receipt-list";
 import { slideRow } from "./row-swipe";
@@ -54,10 +52,7 @@ export function onDelete(buttonIndex: number): void {
   const pending = pendingDelete;
   if (!pending) return;
   pendingDelete = undefined;
-  if (!pending.draft && !isOnline()) {
-    showToast(NO_NETWORK, "long");
-    return;
-  }
+  if (!pending.draft && !onlineOrSaySo()) return;
   if (buttonIndex !== 1) {
     slideBack(pending.id);
     return;
@@ -78,10 +73,7 @@ function answerWrite(
   label: (result: WriteResult) => StatusLabel,
 ): void {
   if (id === undefined) return;
-  if (!isOnline()) {
-    showToast(NO_NETWORK, "long");
-    return;
-  }
+  if (!onlineOrSaySo()) return;
   slideBack(id);
   if (buttonIndex !== 1) return;
   const row = findRow(id);

@@ -1,18 +1,11 @@
-import dayjs from "dayjs";
-import customParseFormat from "dayjs/plugin/customParseFormat";
 import { holdBackButton } from "./dialogs";
 
-// The device's date picker: a full-screen overlay with a date field and "Done". A chosen
-// date comes back in the form's own text ("MMM DD, YYYY"); Escape, the back button or Done
+// The device's date picker: a full-screen overlay with a date field and "Done". Dates go
+// in and come back as the field holds them ("YYYY-MM-DD"); Escape, the back button or Done
 // without a date answer nothing.
 
-dayjs.extend(customParseFormat);
-
-const FORM_DATE = "MMM DD, YYYY";
-const FIELD_DATE = "YYYY-MM-DD";
-
-/** Opens on `current` (a form date text) when it can be read, else on an empty field. */
-export function pickDate(current: string): Promise<string | undefined> {
+/** Opens on `current` when given, else on an empty field. */
+export function pickDate(current: string | undefined): Promise<string | undefined> {
   return new Promise((resolve) => {
     const overlay = document.createElement("div");
     overlay.className = "date-picker";
@@ -22,8 +15,7 @@ export function pickDate(current: string): Promise<string | undefined> {
     const field = document.createElement("input");
     field.type = "date";
     field.className = "date-picker-field";
-    const start = dayjs(current, FORM_DATE, "en", true);
-    if (start.isValid()) field.value = start.format(FIELD_DATE);
+    field.value = current ?? "";
     const done = document.createElement("button");
     done.type = "button";
     done.className = "date-picker-done";
@@ -45,8 +37,7 @@ export function pickDate(current: string): Promise<string | undefined> {
       finish(undefined);
     };
     done.addEventListener("click", () => {
-      const chosen = dayjs(field.value, FIELD_DATE, true);
-      finish(chosen.isValid() ? chosen.format(FORM_DATE) : undefined);
+      finish(field.value === "" ? undefined : field.value);
     });
     document.addEventListener("keydown", onKey, true);
     document.body.append(overlay);

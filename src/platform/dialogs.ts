@@ -62,10 +62,9 @@ function run(title: string, message: string, buttons: string[], defaultText?: st
     const row = document.createElement("div");
     row.className = "dialog-buttons";
     const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const dismiss = (): void => finish(0);
+    let release = (): void => {};
     const finish = (buttonIndex: number): void => {
-      const at = openDialogs.indexOf(dismiss);
-      if (at >= 0) openDialogs.splice(at, 1);
+      release();
       document.removeEventListener("keydown", onKey, true);
       // A field removed while focused reports no focus leaving it: the keyboard would stay "up".
       input?.blur();
@@ -95,7 +94,7 @@ function run(title: string, message: string, buttons: string[], defaultText?: st
       if (event.target === root) finish(0);
     });
     document.addEventListener("keydown", onKey, true);
-    openDialogs.push(dismiss);
+    release = holdBackButton(() => finish(0));
     document.body.append(root);
     (input ?? row.querySelector("button"))?.focus({ preventScroll: true });
   });

@@ -1,3 +1,6 @@
+import { NO_NETWORK } from "../shared/no-network";
+import { isOnline } from "./network";
+
 // Short notices at the bottom of the screen, 150 px above the usual toast position.
 // One toast shows at a time; a new one replaces the old.
 
@@ -22,4 +25,11 @@ export function showToast(text: string, duration: ToastDuration): void {
     if (current?.element === element) current = undefined;
   }, DURATION_MS[duration]);
   current = { element, timer };
+}
+
+/** True when there is a network; otherwise says that there is none, for an action that needs it. */
+export function onlineOrSaySo(): boolean {
+  if (isOnline()) return true;
+  showToast(NO_NETWORK, "long");
+  return false;
 }

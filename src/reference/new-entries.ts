@@ -4,8 +4,7 @@ import { guid } from "../foundation/session";
 import { rowMerchantId, setRowMerchant, setRowMerchantId } from "../list/list-row";
 import { allRows } from "../list/receipt-list";
 import { promptDialog } from "../platform/dialogs";
-import { isOnline } from "../platform/network";
-import { showToast } from "../platform/toast";
+import { onlineOrSaySo, showToast } from "../platform/toast";
 import { insertEntry, type NewEntryKind, renameMerchant } from "../requests/reference-writes";
 import { NO_NETWORK } from "../shared/no-network";
 import { formFieldValue, selectReference, setFormField } from "./form-fields";
@@ -51,10 +50,7 @@ function chooseOnForm(kind: NewEntryKind, id: string, name: string): void {
 
 /** A creator: the no-network rule on every attempt; the form changes on the first only. */
 export async function createEntry(kind: NewEntryKind, id: string, name: string): Promise<void> {
-  if (!isOnline()) {
-    showToast(NO_NETWORK, "long");
-    return;
-  }
+  if (!onlineOrSaySo()) return;
   chooseOnForm(kind, id, name);
   const result = await insertEntry(kind, id, name);
   if (result.kind === "offline") showToast(NO_NETWORK, "long");
@@ -89,10 +85,7 @@ const rowsOfMerchant = (merchantId: string): HTMLElement[] => {
  * it merged this one into a namesake). The form keeps its merchant id.
  */
 export async function updateMerchant(merchantId: string, name: string): Promise<void> {
-  if (!isOnline()) {
-    showToast(NO_NETWORK, "long");
-    return;
-  }
+  if (!onlineOrSaySo()) return;
   setFormField("merchant", formFieldValue("merchant"), name);
   for (const row of rowsOfMerchant(merchantId)) setRowMerchant(row, name);
   showScreen("itemDetail");
