@@ -86,7 +86,7 @@ let loadsUnderway = 0;
 let idleWaiters: (() => void)[] = [];
 
 function loadEnded(): void {
-  loadsUnderway = Math.max(0, loadsUnderway - 1);
+  loadsUnderway--;
   if (loadsUnderway > 0) return;
   const waiters = idleWaiters;
   idleWaiters = [];
@@ -140,12 +140,13 @@ export async function updateItemList(
   attemptCount?: number,
 ): Promise<boolean> {
   if (!isInitialLoad) return loadPage(numberOfItems, false, refresh, attemptCount);
-  if (attemptCount === undefined) loadsUnderway++;
-  const ends = { settled: true };
+  // A retry starts (and counts itself) before the failed attempt ends, so the count stays
+  // above nought until the last attempt is over.
+  loadsUnderway++;
   try {
-    return await loadPage(numberOfItems, true, refresh, attemptCount, ends);
+    return await loadPage(numberOfItems, true, refresh, attemptCount);
   } finally {
-    if (ends.settled) loadEnded();
+    loadEnded();
   }
 }
 
@@ -154,7 +155,6 @@ async function loadPage(
   isInitialLoad: boolean,
   refresh: boolean,
   attemptCount: number | undefined,
-  ends = { settled: true },
 ): Promise<boolean> {
   const firstLoad = isInitialLoad && !refresh;
   if (firstLoad) {
@@ -179,11 +179,7 @@ async function loadPage(
   if (!receipts) {
     retryOrGiveUp(
       attemptCount,
-      (next) => {
-        // The load goes on in its next attempt, which ends it.
-        ends.settled = false;
-        void updateItemList(numberOfItems, isInitialLoad, refresh, next);
-      },
+      (next) => void updateItemList(numberOfItems, isInitialLoad, refresh, next),
       () => {
         loadMoreArea("hidden");
         auditTransportFailure(reply.url, reply.status);
