@@ -20,7 +20,11 @@ export function start(options: ServiceOptions = {}): Promise<RunningService> {
   return startService({ today: "2026-03-15", testControl: true, ...options });
 }
 
-export async function signIn(service: RunningService, email: string, password = PASSWORD): Promise<SignIn> {
+export async function signIn(
+  service: Pick<RunningService, "url">,
+  email: string,
+  password = PASSWORD,
+): Promise<SignIn> {
   const response = await fetch(`${service.url}api/mobile/account/authenticate-user.ashx`, {
     method: "POST",
     headers: { username: email, password, appid: APP_ID },
