@@ -3,7 +3,15 @@ import { draft } from "../e2e/drafts";
 import { DEMO, expect, signInToHome } from "../e2e/fixtures";
 import { jpegs, pickToForm } from "../e2e/library-helpers";
 import { serviceControl } from "../service/testing";
-import { installMarks, longestTask, mark, withPersistentContext } from "./browser";
+import {
+  installMarks,
+  longestTask,
+  mark,
+  NEW_ROWS,
+  openHome,
+  rowsLabelled,
+  withPersistentContext,
+} from "./browser";
 import { mb, median, printTasks, printTimes, repeat } from "./report";
 
 // The outbox sending itself: from the network's return to the first automatic upload on
@@ -44,22 +52,14 @@ const WATCH_SCRIPT = `(() => {
   };
 })();`;
 
-const newRows = '#list .list-row[data-group="new-item"]';
-
-async function openMain(page: Page): Promise<void> {
-  await page.goto("main.html");
-  await expect(page.locator("#home")).toBeVisible();
-  await expect(page.locator("#listLoader")).toBeHidden();
-}
-
 /** One receipt submitted offline; the network returns; answers the wait for its first automatic upload. */
 async function backOnline(page: Page): Promise<number> {
-  await openMain(page);
+  await openHome(page);
   const files = await jpegs(page, 1);
   await page.context().setOffline(true);
   await pickToForm(page, files);
   await page.locator("#btnUploadItem").tap();
-  await expect(page.locator(newRows).first()).toHaveAttribute("data-draft", "1");
+  await expect(page.locator(NEW_ROWS).first()).toHaveAttribute("data-draft", "1");
   await page.evaluate(() => {
     delete window.qvOutboxWatch.onlineAt;
     delete window.qvOutboxWatch.sentAt;
@@ -70,7 +70,7 @@ async function backOnline(page: Page): Promise<number> {
     return onlineAt !== undefined && sentAt !== undefined ? sentAt - onlineAt : undefined;
   });
   const wait = (await handle.jsonValue()) as number;
-  await expect(page.locator(newRows).first().locator(".status-label")).toHaveText("Processing");
+  await expect(page.locator(NEW_ROWS).first().locator(".status-label")).toHaveText("Processing");
   return wait;
 }
 
@@ -107,11 +107,7 @@ async function tenByTen(page: Page): Promise<{ task: number; total: number; byte
   );
   await page.goto("main.html");
   const listed = await mark(page, "listed");
-  await page.waitForFunction(
-    ([rows, count]) => document.querySelectorAll(`${rows}[data-label="Processing"]`).length === count,
-    [newRows, DRAFTS] as const,
-    { polling: 250, timeout: 120_000 },
-  );
+  await rowsLabelled(page, NEW_ROWS, "Processing", DRAFTS, 120_000);
   const done = await page.evaluate(() => performance.now());
   return { task: await longestTask(page, listed, done), total: done - listed, bytes };
 }

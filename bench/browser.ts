@@ -7,6 +7,7 @@ import {
   type BrowserContextOptions,
   chromium,
   devices,
+  expect,
   type LaunchOptions,
   type Page,
 } from "@playwright/test";
@@ -128,4 +129,30 @@ export async function longestTask(page: Page, from: number, to: number): Promise
   const tasks = await page.evaluate(() => window.qvMarks.tasks);
   const inside = tasks.filter((task) => task.start + task.duration >= from && task.start <= to);
   return Math.max(0, ...inside.map((task) => task.duration));
+}
+
+/** The rows of receipts sent from this device, at the top of the list. */
+export const NEW_ROWS = '#list .list-row[data-group="new-item"]';
+
+/** Opens the main page and waits for the home screen with its list loaded. */
+export async function openHome(page: Page): Promise<void> {
+  await page.goto("main.html");
+  await expect(page.locator("#home")).toBeVisible();
+  await expect(page.locator("#listLoader")).toBeHidden();
+}
+
+/** Waits until `count` of the rows carry the label. */
+export async function rowsLabelled(
+  page: Page,
+  rows: string,
+  label: string,
+  count: number,
+  timeout: number,
+): Promise<void> {
+  // A light poll of the page's own: the driver's selector engine would add work to the page.
+  await page.waitForFunction(
+    ([rows, label, count]) => document.querySelectorAll(`${rows}[data-label="${label}"]`).length === count,
+    [rows, label, count] as const,
+    { polling: 250, timeout },
+  );
 }

@@ -2,7 +2,15 @@ import type { CDPSession, Page } from "@playwright/test";
 import { chooseMode, previewWidth, takePictures } from "../e2e/camera-helpers";
 import { DEMO, expect, signInToHome } from "../e2e/fixtures";
 import { serviceControl } from "../service/testing";
-import { installMarks, longestTask, mark, rearm, withPersistentContext } from "./browser";
+import {
+  installMarks,
+  longestTask,
+  mark,
+  NEW_ROWS,
+  rearm,
+  rowsLabelled,
+  withPersistentContext,
+} from "./browser";
 import { mb, median, print, printTasks, printTimes, repeat } from "./report";
 
 // A MULTIPLE capture of ten pictures with the browser's fake camera, submitted: the time
@@ -40,8 +48,6 @@ function sampleHeap(cdp: CDPSession): { stop(): Promise<number> } {
   };
 }
 
-const UPLOAD_ROWS = '#list .list-row[data-group="new-item"]';
-
 async function captureOnce(page: Page, cdp: CDPSession, baseURL: string): Promise<CaptureRun> {
   const control = serviceControl(baseURL);
   await page.goto("main.html");
@@ -63,12 +69,7 @@ async function captureOnce(page: Page, cdp: CDPSession, baseURL: string): Promis
   await page.locator("#btnUploadItem").tap();
   const submitted = await mark(page, "submit");
   const home = await mark(page, "home");
-  // A light poll of the page's own: the driver's selector engine would add work to the page.
-  await page.waitForFunction(
-    ([rows, count]) => document.querySelectorAll(`${rows}[data-label="Processing"]`).length === count,
-    [UPLOAD_ROWS, PICTURES] as const,
-    { polling: 250, timeout: 60_000 },
-  );
+  await rowsLabelled(page, NEW_ROWS, "Processing", PICTURES, 60_000);
   const uploaded = await page.evaluate(() => performance.now());
   const heapPeak = await heap.stop();
   const requests = await control.requests(UPLOAD);

@@ -1,6 +1,6 @@
-import type { Browser } from "@playwright/test";
+import type { Browser, BrowserContext, Locator, Page } from "@playwright/test";
 import { signInToHome } from "../e2e/fixtures";
-import { contextOptions, installMarks, mark, rearm } from "./browser";
+import { contextOptions, installMarks, type MarkSpec, mark, rearm } from "./browser";
 import { printTimes } from "./report";
 
 // A tap on a receipt of the list until the receipt screen shows the form with the service's
@@ -8,16 +8,26 @@ import { printTimes } from "./report";
 
 const RUNS = 15;
 
-export async function benchDetail(browser: Browser, baseURL: string): Promise<void> {
+/** A signed-in page watching `marks`, on the home screen with the list's Processed and Inbox rows shown. */
+async function homeWithRows(
+  browser: Browser,
+  baseURL: string,
+  marks: MarkSpec,
+): Promise<{ context: BrowserContext; page: Page; rows: Locator }> {
   const context = await browser.newContext(contextOptions(baseURL));
-  await installMarks(context, {
-    states: { applied: [{ selector: "#itemForm", state: "shown" }] },
-    events: { tapped: { type: "click", selector: ".list-row" } },
-  });
+  await installMarks(context, marks);
   const page = await context.newPage();
   await signInToHome(page);
   const rows = page.locator('#list .list-row[data-label="Processed"], #list .list-row[data-label="Inbox"]');
   await rows.first().waitFor();
+  return { context, page, rows };
+}
+
+export async function benchDetail(browser: Browser, baseURL: string): Promise<void> {
+  const { context, page, rows } = await homeWithRows(browser, baseURL, {
+    states: { applied: [{ selector: "#itemForm", state: "shown" }] },
+    events: { tapped: { type: "click", selector: ".list-row" } },
+  });
   const count = await rows.count();
   const times: number[] = [];
   for (let run = 0; run <= RUNS; run++) {
@@ -37,15 +47,10 @@ export async function benchDetail(browser: Browser, baseURL: string): Promise<vo
 // A tap on UPDATE until the home screen shows the receipt's row saying "Updating", which
 // happens before the update is sent.
 export async function benchUpdate(browser: Browser, baseURL: string): Promise<void> {
-  const context = await browser.newContext(contextOptions(baseURL));
-  await installMarks(context, {
+  const { context, page, rows } = await homeWithRows(browser, baseURL, {
     states: { updating: [{ selector: '#home .list-row[data-label="Updating"]', state: "shown" }] },
     events: { tapped: { type: "click", selector: "#btnUploadItem" } },
   });
-  const page = await context.newPage();
-  await signInToHome(page);
-  const rows = page.locator('#list .list-row[data-label="Processed"], #list .list-row[data-label="Inbox"]');
-  await rows.first().waitFor();
   const ids = await rows.evaluateAll((all) => all.map((row) => (row as HTMLElement).dataset.itemId ?? ""));
   const times: number[] = [];
   for (let run = 0; run <= RUNS; run++) {

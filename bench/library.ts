@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import { draft } from "../e2e/drafts";
 import { expect, signInToHome } from "../e2e/fixtures";
-import { installMarks, longestTask, mark, rearm, withPersistentContext } from "./browser";
+import { installMarks, longestTask, mark, openHome, rearm, withPersistentContext } from "./browser";
 import { mb, printTasks, printTimes, repeat } from "./report";
 
 // Ten 12-megapixel photos picked from the library, up to the form; then a draft of ten
@@ -64,12 +64,6 @@ async function photos(context: BrowserContext, root: string): Promise<string[]> 
   }
   await page.close();
   return paths;
-}
-
-async function openHome(page: Page): Promise<void> {
-  await page.goto("main.html");
-  await expect(page.locator("#home")).toBeVisible();
-  await expect(page.locator("#listLoader")).toBeHidden();
 }
 
 /** Picker's answer to the form shown, to its images drawn, and the longest task meanwhile. */

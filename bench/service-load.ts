@@ -5,7 +5,7 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DEMO_PASSWORD } from "../e2e/fixtures";
-import { uploadForm } from "../service/test-support";
+import { sessionHeaders, signIn, uploadForm } from "../service/test-support";
 import { mb, ms, print } from "./report";
 
 // The local service in a process of its own, as `npm start` runs it: requests per second and
@@ -17,11 +17,6 @@ const LIST_SECONDS = 4;
 const UPLOADS_PER_CLIENT = 8;
 const UPLOAD_BYTES = 300 * 1024;
 const HUGE_BODY = 200 * 1024 * 1024;
-const APP_ID = "3F2504E0-4F89-11D3-9A0C-0305E82C3301";
-
-interface Session {
-  headers: Record<string, string>;
-}
 
 function startProcess(root: string, dbPath: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
@@ -54,18 +49,8 @@ function memoryOf(pid: number): { rss: number; peak: number } {
   return { rss: kb("VmRSS"), peak: kb("VmHWM") };
 }
 
-async function signIn(url: string): Promise<Session> {
-  const reply = await fetch(`${url}api/mobile/account/authenticate-user.ashx`, {
-    method: "POST",
-    headers: { username: "demo@example.com", password: DEMO_PASSWORD, appid: APP_ID },
-  });
-  const body = (await reply.json()) as { UserId: string; AccountId: string; ApiKey: string } | null;
-  if (!body) throw new Error("bench sign-in failed");
-  return { headers: { apikey: body.ApiKey, userid: body.UserId, accountid: body.AccountId, appid: APP_ID } };
-}
-
 /** Streams a body of `size` bytes as one image part, without a declared length; answers the status. */
-function hugeUpload(url: string, session: Session, size: number): Promise<number> {
+function hugeUpload(url: string, headers: Record<string, string>, size: number): Promise<number> {
   const target = new URL("api/mobile/items/insert-item-and-file-v2.ashx", url);
   return new Promise((resolve) => {
     let answered = false;
@@ -75,7 +60,7 @@ function hugeUpload(url: string, session: Session, size: number): Promise<number
         port: target.port,
         method: "POST",
         path: target.pathname,
-        headers: { ...session.headers, "content-type": "multipart/form-data; boundary=XX" },
+        headers: { ...headers, "content-type": "multipart/form-data; boundary=XX" },
       },
       (res) => {
         answered = true;
@@ -134,9 +119,9 @@ export async function benchServiceLoad(root: string): Promise<void> {
   const { child, url } = await startProcess(root, join(dir, "service.db"));
   try {
     const pid = child.pid ?? 0;
-    const session = await signIn(url);
+    const headers = sessionHeaders(await signIn({ url }, "demo@example.com", DEMO_PASSWORD));
     const idle = memoryOf(pid);
-    const status = await hugeUpload(url, session, HUGE_BODY);
+    const status = await hugeUpload(url, headers, HUGE_BODY);
     const huge = memoryOf(pid);
     print(
       "service: peak memory while a 200 MB upload body streams in",
@@ -148,7 +133,7 @@ export async function benchServiceLoad(root: string): Promise<void> {
     const until = performance.now() + LIST_SECONDS * 1000;
     const items = await load(
       async () => {
-        await (await fetch(list, { headers: session.headers })).arrayBuffer();
+        await (await fetch(list, { headers })).arrayBuffer();
         return true;
       },
       () => performance.now() < until,
@@ -163,7 +148,7 @@ export async function benchServiceLoad(root: string): Promise<void> {
       async () => {
         const reply = await fetch(`${url}api/mobile/items/insert-item-and-file-v2.ashx`, {
           method: "POST",
-          headers: session.headers,
+          headers,
           body: benchUpload(),
         });
         return ((await reply.json()) as { ErrorCode: number }).ErrorCode === 0;

@@ -1,10 +1,19 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { EMPTY_GUID, fixedGuid, randomGuid } from "./ids";
-import { ACCOUNT_IDS, DEMO_MERCHANT_AMPERSAND, USER_IDS } from "./seed/accounts";
+import { EMPTY_GUID, randomGuid } from "./ids";
+import { USER_IDS } from "./seed/accounts";
 import { demoReceiptId } from "./seed/demo-receipts";
 import type { RunningService } from "./start";
-import { getJson, type SignIn, sessionHeaders, signIn, start, uploadForm } from "./test-support";
+import {
+  getJson,
+  postForProblem,
+  type SignIn,
+  sessionHeaders,
+  signIn,
+  start,
+  updateFields,
+  uploadForm,
+} from "./test-support";
 import { serviceControl } from "./testing";
 
 const API = "api/mobile/";
@@ -36,14 +45,7 @@ describe("ids of other accounts", () => {
   });
   afterAll(() => service.close());
 
-  const post = async (path: string, body: BodyInit) => {
-    const reply = await fetch(`${service.url}${API}${path}`, {
-      method: "POST",
-      headers: sessionHeaders(demo),
-      body,
-    });
-    return { ...((await reply.json()) as { ErrorCode: number }), problem: reply.headers.get("x-problem") };
-  };
+  const post = (path: string, body: BodyInit) => postForProblem(service, demo, `${API}${path}`, body);
   const detail = async (key: string) =>
     (
       await getJson<Row | null>(
@@ -80,23 +82,16 @@ describe("ids of other accounts", () => {
     "refuses an update whose %s belongs to another account, and keeps the receipt",
     async (field) => {
       const before = await detail("inbox-4");
-      const update = new URLSearchParams({
-        itemid: demoReceiptId("inbox-4"),
-        itemdate: "Mar 05, 2026",
-        merchantid: fixedGuid(`${ACCOUNT_IDS.demo}:merchants:${DEMO_MERCHANT_AMPERSAND}`),
-        description: "changed",
-        currencyid: "4",
-        tax: "1",
-        total: "2",
-        categoryid: EMPTY_GUID,
-        paymentstatus: "20",
-        paymentmethodid: EMPTY_GUID,
-        clientid: EMPTY_GUID,
-        projectid: EMPTY_GUID,
-        project2id: EMPTY_GUID,
-        exportto: "",
-        purchaserid: demo.UserId,
-      });
+      const update = new URLSearchParams(
+        updateFields("inbox-4", {
+          description: "changed",
+          tax: "1",
+          total: "2",
+          categoryid: EMPTY_GUID,
+          exportto: "",
+          purchaserid: demo.UserId,
+        }),
+      );
       update.set(field, foreign[field] ?? "");
       expect(await post("items/update-item.ashx", update)).toEqual({
         ErrorCode: 404,

@@ -1,12 +1,13 @@
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { DAY_MS } from "./dates";
 
 export const DEFAULT_APP_ID = "3F2504E0-4F89-11D3-9A0C-0305E82C3301";
 export const DEFAULT_WEBSITE_URL = "https://www.example.com";
 export const DEFAULT_DEMO_PASSWORD = "demo-receipts-2026";
 export const DEFAULT_PROCESSING_DELAY_MS = 4000;
 export const DEFAULT_EXPORT_DELAY_MS = 3000;
-export const DEFAULT_API_KEY_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+export const DEFAULT_API_KEY_LIFETIME_MS = 30 * DAY_MS;
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -48,9 +49,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): CliSettings {
     appId: text(env, "QV_APP_ID", DEFAULT_APP_ID),
     webSiteBaseUrl: text(env, "QV_WEBSITE_URL", DEFAULT_WEBSITE_URL),
     demoPassword: text(env, "QV_DEMO_PASSWORD", DEFAULT_DEMO_PASSWORD),
-    processingDelayMs: whole(env, "QV_PROCESSING_DELAY_MS", DEFAULT_PROCESSING_DELAY_MS, 24 * 3600 * 1000),
-    exportDelayMs: whole(env, "QV_EXPORT_DELAY_MS", DEFAULT_EXPORT_DELAY_MS, 24 * 3600 * 1000),
-    apiKeyLifetimeMs: whole(env, "QV_API_KEY_DAYS", 30, 3650) * 24 * 3600 * 1000,
+    processingDelayMs: whole(env, "QV_PROCESSING_DELAY_MS", DEFAULT_PROCESSING_DELAY_MS, DAY_MS),
+    exportDelayMs: whole(env, "QV_EXPORT_DELAY_MS", DEFAULT_EXPORT_DELAY_MS, DAY_MS),
+    apiKeyLifetimeMs: whole(env, "QV_API_KEY_DAYS", 30, 3650) * DAY_MS,
     publicHosts: text(env, "QV_PUBLIC_HOSTS", "")
       .split(",")
       .map((h) => h.trim())

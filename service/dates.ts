@@ -1,3 +1,6 @@
+export const HOUR_MS = 3600 * 1000;
+export const DAY_MS = 24 * HOUR_MS;
+
 const YMD = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 export function isYmd(value: unknown): value is string {

@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { DEFAULT_API_KEY_LIFETIME_MS } from "./config";
 
 export type Db = Database.Database;
 
@@ -246,7 +247,7 @@ export function openDatabase(path: string): Db {
   db.exec("CREATE INDEX IF NOT EXISTS api_keys_by_user ON api_keys (user_id, expires_at_ms)");
   // Keys issued before keys expired: valid for a lifetime from now.
   db.prepare("UPDATE api_keys SET expires_at_ms = ? WHERE expires_at_ms IS NULL").run(
-    Date.now() + 30 * 24 * 3600 * 1000,
+    Date.now() + DEFAULT_API_KEY_LIFETIME_MS,
   );
   return db;
 }

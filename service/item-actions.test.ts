@@ -4,7 +4,7 @@ import { EMPTY_GUID, fixedGuid } from "./ids";
 import { ACCOUNT_IDS, DEMO_MERCHANT_AMPERSAND } from "./seed/accounts";
 import { demoReceiptId } from "./seed/demo-receipts";
 import type { RunningService } from "./start";
-import { getJson, type SignIn, sessionHeaders, signIn, start } from "./test-support";
+import { getJson, type SignIn, sessionHeaders, signIn, start, updateFields } from "./test-support";
 import { serviceControl } from "./testing";
 
 const ITEM = "api/mobile/items/get-item.ashx";
@@ -36,25 +36,6 @@ describe("receipt write operations", () => {
   };
   const record = async (key: string, who = demo) =>
     (await getJson<Reply | null>(service, `${ITEM}?itemid=${demoReceiptId(key)}`, sessionHeaders(who))).body;
-
-  const updateFields = (key: string, changes: Record<string, string> = {}) => ({
-    itemid: demoReceiptId(key),
-    itemdate: "Mar 05, 2026",
-    merchantid: fixedGuid(`${ACCOUNT_IDS.demo}:merchants:${DEMO_MERCHANT_AMPERSAND}`),
-    description: "Team & <b>client</b> lunch",
-    currencyid: "4",
-    tax: "12.5",
-    total: "-3",
-    categoryid: fixedGuid(`${ACCOUNT_IDS.demo}:categories:Rent`),
-    paymentstatus: "20",
-    paymentmethodid: EMPTY_GUID,
-    clientid: EMPTY_GUID,
-    projectid: EMPTY_GUID,
-    project2id: EMPTY_GUID,
-    exportto: "SPEND",
-    purchaserid: EMPTY_GUID,
-    ...changes,
-  });
 
   it("saves every field of an update as sent", async () => {
     expect((await post(UPDATE, updateFields("inbox-1", { total: "1.5e2" }))).body).toEqual({ ErrorCode: 0 });

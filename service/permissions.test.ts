@@ -5,7 +5,7 @@ import { EMPTY_GUID, fixedGuid, randomGuid } from "./ids";
 import { ACCOUNT_IDS } from "./seed/accounts";
 import { demoReceiptId } from "./seed/demo-receipts";
 import type { RunningService } from "./start";
-import { type SignIn, sessionHeaders, signIn, start, uploadForm } from "./test-support";
+import { postForProblem, type SignIn, sessionHeaders, signIn, start, uploadForm } from "./test-support";
 import { type ServiceControl, serviceControl } from "./testing";
 
 const API = "api/mobile/";
@@ -128,14 +128,7 @@ describe("rights enforced by the service", () => {
   });
   afterAll(() => service.close());
 
-  const post = async (path: string, body: BodyInit) => {
-    const reply = await fetch(`${service.url}${API}${path}.ashx`, {
-      method: "POST",
-      headers: sessionHeaders(demo),
-      body,
-    });
-    return { ...((await reply.json()) as { ErrorCode: number }), problem: reply.headers.get("x-problem") };
-  };
+  const post = (path: string, body: BodyInit) => postForProblem(service, demo, `${API}${path}.ashx`, body);
 
   it.each(CASES)(
     "refuses %s without the right and takes it with it",

@@ -42,10 +42,14 @@ export const RIGHT_PROBLEMS: Readonly<Record<Right, string>> = {
   submitForOthers: "the user may not submit receipts for others",
 };
 
+/** Whether settings already read for a user grant the right; no settings grant nothing. */
+export function rightIn(settings: SettingsRecord | undefined, right: Right): boolean {
+  return settings !== undefined && RULES[right](settings);
+}
+
 /** Whether the session's user holds the right in the session's account. */
 export function hasRight(db: Db, session: Session, right: Right): boolean {
-  const settings = readSettings(db, session.userId, session.accountId);
-  return settings !== undefined && RULES[right](settings);
+  return rightIn(readSettings(db, session.userId, session.accountId), right);
 }
 
 /** A purchaser that needs no right: the user, or nobody (a partner in a client's account). */
@@ -59,8 +63,12 @@ const isThirty = (value: SettingsValue | undefined) => value === 30 || value ===
  * Why the account's export policies keep this receipt from export or archive, if they do: while
  * an export application is selected, policy 30 holds back flagged or possibly duplicate receipts.
  */
-export function exportPolicyProblem(db: Db, session: Session, itemId: string): string | null {
-  const settings = readSettings(db, session.userId, session.accountId);
+export function exportPolicyProblem(
+  db: Db,
+  session: Session,
+  settings: SettingsRecord | undefined,
+  itemId: string,
+): string | null {
   if (!settings || isZero(settings.SelectedExportApp)) return null;
   const receipt = db
     .prepare("SELECT flagged, is_duplicate FROM receipts WHERE id = ? AND account_id = ?")
@@ -89,9 +97,11 @@ export function updateRefusal(
   session: Session,
   changes: { purchaser: boolean; exportTo: boolean },
 ): Refusal | undefined {
-  if (changes.purchaser && !hasRight(db, session, "submitForOthers"))
+  if (!changes.purchaser && !changes.exportTo) return undefined;
+  const settings = readSettings(db, session.userId, session.accountId);
+  if (changes.purchaser && !rightIn(settings, "submitForOthers"))
     return { code: NOT_PERMITTED, problem: "the user may not name another purchaser" };
-  if (changes.exportTo && !hasRight(db, session, "exportItems"))
+  if (changes.exportTo && !rightIn(settings, "exportItems"))
     return { code: NOT_PERMITTED, problem: "the user may not choose how a receipt is exported" };
   return undefined;
 }

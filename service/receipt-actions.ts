@@ -61,10 +61,12 @@ export interface ReceiptChanges {
 /** The first of an update's choices that the account does not offer: its currency or export-as. */
 export function unknownChoice(db: Db, accountId: string, c: ReceiptChanges): string | undefined {
   if (!currencyById(c.currencyId)) return "currencyid names nothing in the currency catalogue";
+  // An empty choice names no option, so there is none to look up.
+  if (c.exportTo === "") return undefined;
   const option = db
     .prepare("SELECT 1 FROM export_options WHERE account_id = ? AND id = ?")
     .get(accountId, c.exportTo);
-  if (c.exportTo !== "" && !option) return "exportto names nothing the account offers";
+  if (!option) return "exportto names nothing the account offers";
   return undefined;
 }
 

@@ -1,9 +1,8 @@
 import type { ScanLimits } from "./control-types";
+import { HOUR_MS } from "./dates";
 import type { Db } from "./db";
 
 export type { ScanLimits };
-
-const HOUR_MS = 3_600_000;
 
 /** The first instant of the calendar month (UTC) that holds the time. */
 function monthStart(nowMs: number): number {

@@ -1,7 +1,9 @@
 // Helpers shared by the service's own tests.
 import { DEFAULT_APP_ID, DEFAULT_DEMO_PASSWORD } from "./config";
-import { EMPTY_GUID, randomGuid } from "./ids";
+import { EMPTY_GUID, fixedGuid, randomGuid } from "./ids";
 import { receiptJpeg } from "./media/receipt-image";
+import { ACCOUNT_IDS, DEMO_MERCHANT_AMPERSAND } from "./seed/accounts";
+import { demoReceiptId } from "./seed/demo-receipts";
 import { type RunningService, type ServiceOptions, startService } from "./start";
 
 export const APP_ID = DEFAULT_APP_ID;
@@ -20,7 +22,11 @@ export function start(options: ServiceOptions = {}): Promise<RunningService> {
   return startService({ today: "2026-03-15", testControl: true, ...options });
 }
 
-export async function signIn(service: RunningService, email: string, password = PASSWORD): Promise<SignIn> {
+export async function signIn(
+  service: Pick<RunningService, "url">,
+  email: string,
+  password = PASSWORD,
+): Promise<SignIn> {
   const response = await fetch(`${service.url}api/mobile/account/authenticate-user.ashx`, {
     method: "POST",
     headers: { username: email, password, appid: APP_ID },
@@ -45,6 +51,39 @@ export async function getJson<T>(
     headers: { ...headers, ...init.headers },
   });
   return { status: response.status, body: (await response.json()) as T };
+}
+
+/** Posts a body in the user's session; answers the reply's JSON with its x-problem header as `problem`. */
+export async function postForProblem(
+  service: Pick<RunningService, "url">,
+  who: SignIn,
+  path: string,
+  body: BodyInit,
+): Promise<{ ErrorCode: number; problem: string | null }> {
+  const reply = await fetch(`${service.url}${path}`, { method: "POST", headers: sessionHeaders(who), body });
+  return { ...((await reply.json()) as { ErrorCode: number }), problem: reply.headers.get("x-problem") };
+}
+
+/** The fields of an update of a seeded demo receipt, as the app sends them; changes replace its values. */
+export function updateFields(key: string, changes: Record<string, string> = {}): Record<string, string> {
+  return {
+    itemid: demoReceiptId(key),
+    itemdate: "Mar 05, 2026",
+    merchantid: fixedGuid(`${ACCOUNT_IDS.demo}:merchants:${DEMO_MERCHANT_AMPERSAND}`),
+    description: "Team & <b>client</b> lunch",
+    currencyid: "4",
+    tax: "12.5",
+    total: "-3",
+    categoryid: fixedGuid(`${ACCOUNT_IDS.demo}:categories:Rent`),
+    paymentstatus: "20",
+    paymentmethodid: EMPTY_GUID,
+    clientid: EMPTY_GUID,
+    projectid: EMPTY_GUID,
+    project2id: EMPTY_GUID,
+    exportto: "SPEND",
+    purchaserid: EMPTY_GUID,
+    ...changes,
+  };
 }
 
 /** The fields of an upload of one picture, as the app sends them, with no references. */

@@ -107,7 +107,12 @@ export function writeSettings(
   );
 }
 
+/** The export application as settings already read report it; 0 without settings. */
+export function exportAppIn(settings: SettingsRecord | undefined): SettingsValue {
+  return settings?.SelectedExportApp ?? 0;
+}
+
 /** The export application as the user's settings in the account report it; 0 without settings. */
 export function selectedExportApp(db: Db, userId: string, accountId: string): SettingsValue {
-  return readSettings(db, userId, accountId)?.SelectedExportApp ?? 0;
+  return exportAppIn(readSettings(db, userId, accountId));
 }

@@ -1,5 +1,6 @@
 import { credentialHeader, issueApiKey, verifyDecoy, verifyPassword } from "../auth";
 import type { AppContext, Route, ServiceContext } from "../context";
+import { HOUR_MS } from "../dates";
 import { json } from "../http";
 import { sameGuid } from "../ids";
 import { ACCOUNT_BACKOFF, ADDRESS_BACKOFF } from "../sign-in-throttle";
@@ -16,7 +17,6 @@ interface LoginRow {
 /** Reset requests kept per e-mail address and in all, per hour; more are answered alike but not kept. */
 const RESETS_PER_ADDRESS = 5;
 const RESETS_PER_HOUR = 1000;
-const HOUR_MS = 3600 * 1000;
 
 const addressOf = (c: AppContext) => c.env?.incoming?.socket?.remoteAddress ?? "";
 

@@ -6,10 +6,10 @@ import { type FormFields, readFields } from "../form-fields";
 import { errorCode, readForm, refuse, withSession } from "../http";
 import {
   exportPolicyProblem,
-  hasRight,
   type Refusal,
   RIGHT_PROBLEMS,
   resolveDuplicateRefusal,
+  rightIn,
   updateRefusal,
 } from "../permissions";
 import {
@@ -26,7 +26,7 @@ import {
   updateReceipt,
 } from "../receipt-actions";
 import { settleReceipts } from "../settle";
-import { selectedExportApp } from "../user-settings";
+import { exportAppIn, readSettings, type SettingsRecord } from "../user-settings";
 
 function receiptChanges(f: FormFields): ReceiptChanges & { itemId: string } {
   return {
@@ -63,9 +63,14 @@ function answer(c: AppContext, outcome: ExportOutcome | Refusal): Response {
 const NO_EXPORT_APP: Refusal = { code: 401, problem: "the account has no export application" };
 
 /** Export and archive need the export right and pass the account's export policies. */
-function exportRefusal(db: Db, session: Session, itemId: string): Refusal | null {
-  if (!hasRight(db, session, "exportItems")) return { code: 401, problem: RIGHT_PROBLEMS.exportItems };
-  const problem = exportPolicyProblem(db, session, itemId);
+function exportRefusal(
+  db: Db,
+  session: Session,
+  settings: SettingsRecord | undefined,
+  itemId: string,
+): Refusal | null {
+  if (!rightIn(settings, "exportItems")) return { code: 401, problem: RIGHT_PROBLEMS.exportItems };
+  const problem = exportPolicyProblem(db, session, settings, itemId);
   return problem ? { code: 401, problem } : null;
 }
 
@@ -91,6 +96,9 @@ function formAction<T>(
 
 const itemId = (f: FormFields) => f.guid("itemid");
 
+// One read of the user's settings serves every check of an export or archive.
+const settingsOf = (db: Db, s: Session) => readSettings(db, s.userId, s.accountId);
+
 export function itemActionRoutes(ctx: ServiceContext): Route[] {
   const { db } = ctx;
   return [
@@ -109,12 +117,13 @@ export function itemActionRoutes(ctx: ServiceContext): Route[] {
       ctx,
       "api/mobile/items/archive-item.ashx",
       itemId,
-      (id, s) => exportRefusal(db, s, id) ?? archiveReceipt(db, s.accountId, id),
+      (id, s) => exportRefusal(db, s, settingsOf(db, s), id) ?? archiveReceipt(db, s.accountId, id),
     ),
     formAction(ctx, "api/mobile/items/export-item.ashx", itemId, (id, s) => {
-      const refusal = exportRefusal(db, s, id);
+      const settings = settingsOf(db, s);
+      const refusal = exportRefusal(db, s, settings, id);
       if (refusal) return refusal;
-      const exportApp = Number(selectedExportApp(db, s.userId, s.accountId));
+      const exportApp = Number(exportAppIn(settings));
       if (!exportApp) return NO_EXPORT_APP;
       const user = db.prepare("SELECT name FROM users WHERE id = ?").get(s.userId) as
         | { name: string }

@@ -1,4 +1,4 @@
-import { addDays, utcText } from "../dates";
+import { addDays, DAY_MS, utcText } from "../dates";
 import type { Db } from "../db";
 import { fixedGuid, hashNumber } from "../ids";
 import type { PartialReceipt } from "../receipt-fields";
@@ -30,8 +30,6 @@ export interface SeededReceipt {
   /** A receipt still processing that the service holds for review: it stays so this many days. */
   reviewDays?: number;
 }
-
-const DAY_MS = 24 * 3600 * 1000;
 
 const DESCRIPTIONS = [
   "",
