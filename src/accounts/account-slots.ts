@@ -131,6 +131,16 @@ export function renderAccountSlots(): void {
   checkLinkedAccountsCount();
 }
 
+/** A new name for the account, kept in every slot that holds it; an empty id is in none. */
+export function storeSlotAccountName(accountId: string, name: string): void {
+  if (accountId === "") return;
+  for (const slot of SLOTS) {
+    if (sameId(readSetting(slotKey.accountId(slot)), accountId)) {
+      writeSetting(slotKey.accountName(slot), name);
+    }
+  }
+}
+
 /** A new name for the account, shown in every entry that lists it. */
 export function showSlotAccountName(accountId: string, name: string): void {
   for (const entry of byId("accountsContainer").querySelectorAll<HTMLElement>("[data-account-id]")) {
