@@ -1,31 +1,26 @@
 import { byId, fromTemplate } from "../foundation/dom";
-import { KEY, SLOTS, type SlotNumber, slotKey } from "../foundation/keys";
-import { getAuthToken, isPartnerUser, seedSlotOne } from "../foundation/session";
+import { KEY, SLOT_FIELDS, SLOTS, type SlotField, type SlotNumber, slotKey } from "../foundation/keys";
+import { isPartnerUser, seedSlotOne } from "../foundation/session";
 import { switchScreenSet } from "../platform/navigation";
 import { readSetting, removeSetting, writeSetting } from "../platform/settings-store";
 
 // The linked accounts of a standard user: up to five slots in the settings store, listed on
 // the settings screen's Accounts tab. This module owns the slot entries and the add block.
 
-export interface LinkedAccount {
-  accountId: string;
-  userId: string;
-  accountName: string;
-  userName: string;
-  apiKey: string;
-}
+export type LinkedAccount = Record<SlotField, string>;
 
 const sameId = (a: string | undefined, b: string | undefined): boolean =>
   a !== undefined && b !== undefined && a.toUpperCase() === b.toUpperCase();
 
 function readSlot(slot: SlotNumber): Partial<LinkedAccount> {
-  return {
-    accountId: readSetting(slotKey.accountId(slot)),
-    userId: readSetting(slotKey.userId(slot)),
-    accountName: readSetting(slotKey.accountName(slot)),
-    userName: readSetting(slotKey.userName(slot)),
-    apiKey: getAuthToken(slot),
-  };
+  const account: Partial<LinkedAccount> = {};
+  for (const field of SLOT_FIELDS) account[field] = readSetting(slotKey[field](slot));
+  return account;
+}
+
+/** The account when every field has a value, else undefined. */
+function whole(account: Partial<LinkedAccount>): LinkedAccount | undefined {
+  return SLOT_FIELDS.every((field) => account[field] !== undefined) ? (account as LinkedAccount) : undefined;
 }
 
 const isFilled = (slot: SlotNumber): boolean => readSetting(slotKey.accountId(slot)) !== undefined;
@@ -40,19 +35,11 @@ function firstEmptySlot(): SlotNumber | undefined {
 }
 
 function storeSlot(slot: SlotNumber, account: LinkedAccount): void {
-  writeSetting(slotKey.accountId(slot), account.accountId);
-  writeSetting(slotKey.userId(slot), account.userId);
-  writeSetting(slotKey.accountName(slot), account.accountName);
-  writeSetting(slotKey.userName(slot), account.userName);
-  writeSetting(slotKey.apiKey(slot), account.apiKey);
+  for (const field of SLOT_FIELDS) writeSetting(slotKey[field](slot), account[field]);
 }
 
 function emptySlot(slot: SlotNumber): void {
-  removeSetting(slotKey.accountId(slot));
-  removeSetting(slotKey.userId(slot));
-  removeSetting(slotKey.accountName(slot));
-  removeSetting(slotKey.userName(slot));
-  removeSetting(slotKey.apiKey(slot));
+  for (const field of SLOT_FIELDS) removeSetting(slotKey[field](slot));
 }
 
 function part(entry: HTMLElement, selector: string): HTMLElement {
@@ -94,22 +81,10 @@ export function checkLinkedAccountsCount(): void {
 export function switchToSlot(slot: SlotNumber): void {
   const account = readSlot(slot);
   if (sameId(account.accountId, readSetting(KEY.accountId))) return;
-  const { accountId, userId, accountName, userName, apiKey } = account;
   // A slot missing any value cannot make a session.
-  if (
-    accountId === undefined ||
-    userId === undefined ||
-    accountName === undefined ||
-    userName === undefined ||
-    apiKey === undefined
-  ) {
-    return;
-  }
-  writeSetting(KEY.accountId, accountId);
-  writeSetting(KEY.userId, userId);
-  writeSetting(KEY.accountName, accountName);
-  writeSetting(KEY.userName, userName);
-  writeSetting(KEY.apiKey, apiKey);
+  const complete = whole(account);
+  if (complete === undefined) return;
+  for (const field of SLOT_FIELDS) writeSetting(KEY[field], complete[field]);
   void switchScreenSet("main");
 }
 
@@ -154,6 +129,16 @@ export function renderAccountSlots(): void {
     renderAccountItem(accountId, userId ?? "", accountName ?? "", userName ?? "", slot);
   }
   checkLinkedAccountsCount();
+}
+
+/** A new name for the account, kept in every slot that holds it; an empty id is in none. */
+export function storeSlotAccountName(accountId: string, name: string): void {
+  if (accountId === "") return;
+  for (const slot of SLOTS) {
+    if (sameId(readSetting(slotKey.accountId(slot)), accountId)) {
+      writeSetting(slotKey.accountName(slot), name);
+    }
+  }
 }
 
 /** A new name for the account, shown in every entry that lists it. */

@@ -1,17 +1,14 @@
 import { customAlert } from "../foundation/alert-box";
 import { setBackAction } from "../foundation/back-button";
 import { byId, input, onActivate } from "../foundation/dom";
-import { isFirstAttempt, retryOrGiveUp } from "../foundation/retry";
 import { goBack, returnTo, showScreen } from "../foundation/screens";
 import { checkLinkedAccountsCount, linkAccount } from "./account-slots";
-import { authenticateUser } from "./credential-requests";
-import { credentialsProblem, MESSAGE, sendPasswordReset } from "./sign-in";
-import { parseSignInReply } from "./sign-in-reply";
+import { MESSAGE, sendPasswordReset, signIn } from "./sign-in";
 
 // The screens that sign in to a further account (`addAccount`) and ask for its password
 // reset (`addAccountPasswordReset`). This module owns their ids.
 
-export const ADD_FAILED = "An error occurred, please try again.";
+export const ADD_FAILED = MESSAGE.resetFailed;
 
 // The settings screen is built on this one, so it hands over how its Accounts tab is chosen.
 let selectAccountsTab: () => void = () => {};
@@ -22,25 +19,17 @@ function backToAccounts(): void {
   returnTo("settings");
 }
 
-export async function addAccount(attempt?: number): Promise<void> {
-  const box = byId("loginLoader");
-  const email = input("txtUserName").value;
-  const password = input("txtPassword").value;
-  const problem = credentialsProblem(email, password);
-  if (problem) return customAlert(box, "info", problem);
-  if (isFirstAttempt(attempt)) customAlert(box, "load", MESSAGE.signingIn);
-
-  const reply = await authenticateUser(email, password);
-  if (!reply.ok) return retryOrGiveUp(attempt, addAccount, () => customAlert(box, "info", ADD_FAILED));
-  const account = parseSignInReply(reply.data);
-  if (!account) return customAlert(box, "info", MESSAGE.invalidCredentials);
-  // The session stays as it is; the new account waits in its slot until the user switches.
-  linkAccount(account);
-  customAlert(box, "hide");
-  backToAccounts();
-  checkLinkedAccountsCount();
-  input("txtUserName").value = "";
-  input("txtPassword").value = "";
+export function addAccount(attempt?: number): Promise<void> {
+  const fields = { userName: "txtUserName", password: "txtPassword" };
+  return signIn(fields, attempt, addAccount, ADD_FAILED, (account) => {
+    // The session stays as it is; the new account waits in its slot until the user switches.
+    linkAccount(account);
+    customAlert(byId("loginLoader"), "hide");
+    backToAccounts();
+    checkLinkedAccountsCount();
+    input("txtUserName").value = "";
+    input("txtPassword").value = "";
+  });
 }
 
 export function addAccountResetPasswordRequest(attempt?: number): Promise<void> {

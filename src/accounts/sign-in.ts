@@ -42,31 +42,47 @@ export function storeSession(reply: SignInReply): "tour" | "select-account" {
 }
 
 /** Why the typed credentials cannot be sent, or undefined when they can. */
-export function credentialsProblem(email: string, password: string): string | undefined {
+function credentialsProblem(email: string, password: string): string | undefined {
   if (email === "" || password === "") return MESSAGE.missingCredentials;
   if (!looksLikeEmail(email)) return MESSAGE.invalidEmail;
   if (EDGE_SPACE.test(email) || EDGE_SPACE.test(password)) return MESSAGE.edgeSpaceSignIn;
   return undefined;
 }
 
-export async function handleLogin(attempt?: number): Promise<void> {
+/**
+ * The sign-in of a screen, told in the box `loginLoader` that both sign-in screens have: the
+ * typed credentials are checked and sent, and the account of a good reply goes to `signedIn`.
+ * `again` is the screen's own operation; `unreachable` is told once every attempt has failed.
+ */
+export async function signIn(
+  fields: { userName: string; password: string },
+  attempt: number | undefined,
+  again: (next: number) => void,
+  unreachable: string,
+  signedIn: (account: SignInReply) => Promise<void> | void,
+): Promise<void> {
   const box = byId("loginLoader");
-  const email = input("txtLoginUserName").value;
-  const password = input("txtLoginPassword").value;
+  const email = input(fields.userName).value;
+  const password = input(fields.password).value;
   const problem = credentialsProblem(email, password);
   if (problem) return customAlert(box, "info", problem);
   if (isFirstAttempt(attempt)) customAlert(box, "load", MESSAGE.signingIn);
 
   const reply = await authenticateUser(email, password);
-  if (!reply.ok) {
-    return retryOrGiveUp(attempt, handleLogin, () => customAlert(box, "info", MESSAGE.invalidCredentials));
-  }
-  const session = parseSignInReply(reply.data);
-  if (!session) return customAlert(box, "info", MESSAGE.invalidCredentials);
-  const destination = storeSession(session);
-  addAuditLog("0", "Login", "User successfully logged in");
-  // The loading alert stays up until the page is replaced.
-  await switchScreenSet(destination);
+  if (!reply.ok) return retryOrGiveUp(attempt, again, () => customAlert(box, "info", unreachable));
+  const account = parseSignInReply(reply.data);
+  if (!account) return customAlert(box, "info", MESSAGE.invalidCredentials);
+  return signedIn(account);
+}
+
+export function handleLogin(attempt?: number): Promise<void> {
+  const fields = { userName: "txtLoginUserName", password: "txtLoginPassword" };
+  return signIn(fields, attempt, handleLogin, MESSAGE.invalidCredentials, async (session) => {
+    const destination = storeSession(session);
+    addAuditLog("0", "Login", "User successfully logged in");
+    // The loading alert stays up until the page is replaced.
+    await switchScreenSet(destination);
+  });
 }
 
 export function resetPasswordRequest(attempt?: number): Promise<void> {

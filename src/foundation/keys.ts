@@ -29,10 +29,14 @@ export const KEY = {
 export const SLOTS = [1, 2, 3, 4, 5] as const;
 export type SlotNumber = (typeof SLOTS)[number];
 
+/** What a slot holds: the session's own values under the same names. */
+export const SLOT_FIELDS = ["accountId", "userId", "accountName", "userName", "apiKey"] as const;
+export type SlotField = (typeof SLOT_FIELDS)[number];
+
 export const slotKey = {
   accountId: (n: SlotNumber) => `qv_accountId_slot${n}`,
   userId: (n: SlotNumber) => `qv_userId_slot${n}`,
   accountName: (n: SlotNumber) => `qv_accountName_slot${n}`,
   userName: (n: SlotNumber) => `qv_userName_slot${n}`,
   apiKey: (n: SlotNumber) => `qv_apikey_slot${n}`,
-};
+} satisfies Record<SlotField, (n: SlotNumber) => string>;

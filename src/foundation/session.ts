@@ -1,7 +1,7 @@
 import { getConfig } from "../platform/config";
 import { switchScreenSet } from "../platform/navigation";
 import { clearSettings, readSetting, writeSetting } from "../platform/settings-store";
-import { KEY, type SlotNumber, slotKey } from "./keys";
+import { KEY, SLOT_FIELDS, type SlotNumber, slotKey } from "./keys";
 
 // The session helpers every subsystem uses: the API key, the app id, identifiers,
 // and signing out.
@@ -65,13 +65,10 @@ export function isPartnerUser(): boolean {
 /** At main start-up a standard user's slot 1 is filled from the session when it is empty. */
 export function seedSlotOne(): void {
   if (isPartnerUser() || readSetting(slotKey.accountId(1)) !== undefined) return;
-  const copy: [string, string | undefined][] = [
-    [slotKey.accountId(1), readSetting(KEY.accountId)],
-    [slotKey.userId(1), readSetting(KEY.userId)],
-    [slotKey.accountName(1), readSetting(KEY.accountName)],
-    [slotKey.userName(1), readSetting(KEY.userName)],
-    [slotKey.apiKey(1), getAuthToken()],
-  ];
+  // The session key is read last and through getAuthToken, so its absence signs out.
+  const copy = SLOT_FIELDS.map(
+    (field) => [slotKey[field](1), field === "apiKey" ? getAuthToken() : readSetting(KEY[field])] as const,
+  );
   if (copy.some(([, value]) => value === undefined)) return;
   for (const [key, value] of copy) writeSetting(key, value as string);
 }

@@ -1,9 +1,9 @@
-import { showSlotAccountName } from "../accounts/account-slots";
+import { showSlotAccountName, storeSlotAccountName } from "../accounts/account-slots";
 import { byId } from "../foundation/dom";
-import { KEY, SLOTS, slotKey } from "../foundation/keys";
+import { KEY } from "../foundation/keys";
 import { isPartnerUser } from "../foundation/session";
 import { mailtoHref } from "../platform/external";
-import { readSetting, writeSetting } from "../platform/settings-store";
+import { readSetting } from "../platform/settings-store";
 
 // Appliers of the account's settings on the settings screen and the home header.
 
@@ -57,11 +57,6 @@ export function updateAccountName(accountName: string): void {
     showAccountName(accountName);
     return;
   }
-  const active = (readSetting(KEY.accountId) ?? "").toUpperCase();
-  for (const slot of SLOTS) {
-    if ((readSetting(slotKey.accountId(slot)) ?? "").toUpperCase() === active && active !== "") {
-      writeSetting(slotKey.accountName(slot), accountName);
-    }
-  }
+  storeSlotAccountName(readSetting(KEY.accountId) ?? "", accountName);
   showAccountName(accountName);
 }
