@@ -8,7 +8,19 @@ import { openPdf } from "./pdf-document";
 
 // The real library draws the pages; Node runs its build for older engines. The worker's
 // address is read as the module loads, so its stand-in is made in the hoisted factory.
-vi.mock("pdfjs-dist", () => import("pdfjs-dist/legacy/build/pdf.mjs"));
+// Each loading task is kept, to see what a failed opening leaves behind.
+const tasks = vi.hoisted(() => [] as { destroyed: boolean; _worker: unknown }[]);
+vi.mock("pdfjs-dist", async () => {
+  const real = await import("pdfjs-dist/legacy/build/pdf.mjs");
+  return {
+    ...real,
+    getDocument: (...args: Parameters<typeof real.getDocument>) => {
+      const task = real.getDocument(...args);
+      tasks.push(task as unknown as (typeof tasks)[number]);
+      return task;
+    },
+  };
+});
 vi.mock("pdfjs-dist/build/pdf.worker.min.mjs?url", () => ({
   default: pathToFileURL(createRequire(import.meta.url).resolve("pdfjs-dist/legacy/build/pdf.worker.min.mjs"))
     .href,
@@ -41,8 +53,11 @@ describe("PDF documents", () => {
   test.each([
     ["bytes that are no PDF", new TextEncoder().encode("not a pdf")],
     ["no bytes", new Uint8Array()],
-  ])("%s give a failure, not an exception", async (_name, bytes) => {
+  ])("%s give a failure, not an exception, and leave no worker behind", async (_name, bytes) => {
+    tasks.length = 0;
     const opened = await openPdf(bytes);
     expect(opened.ok).toBe(false);
+    expect(tasks).toHaveLength(1);
+    expect(tasks[0]).toMatchObject({ destroyed: true, _worker: null });
   });
 });

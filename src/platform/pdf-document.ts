@@ -56,7 +56,12 @@ export async function openPdf(bytes: Uint8Array): Promise<PdfOpenResult> {
       throw error;
     });
     const pdfjs = await library;
-    const pdf = await pdfjs.getDocument({ data: bytes, isEvalSupported: false }).promise;
+    const task = pdfjs.getDocument({ data: bytes, isEvalSupported: false });
+    // A file that fails to open would otherwise keep its worker for the life of the page.
+    const pdf = await task.promise.catch(async (error: unknown) => {
+      await task.destroy().catch(() => undefined);
+      throw error;
+    });
     return { ok: true, document: wrap(pdf) };
   } catch (error) {
     return { ok: false, detail: error instanceof Error ? error.message : String(error) };
