@@ -22,5 +22,7 @@ export function ensureDependencies() {
 
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: "inherit", ...options });
+  if (result.signal) console.log(`${command} was stopped by ${result.signal}`);
+  if (result.error) console.log(`${command} could not run: ${result.error.message}`);
   return result.status ?? 1;
 }
