@@ -101,6 +101,15 @@ describe("sign-in", () => {
   });
 
   it("answers every reset request alike, known or unknown address, and records it", async () => {
+    const recorded = () => {
+      const db = new Database(join(dir, "service.db"), { readonly: true });
+      try {
+        return (db.prepare("SELECT COUNT(*) AS n FROM password_resets").get() as { n: number }).n;
+      } finally {
+        db.close();
+      }
+    };
+    const before = recorded();
     const replies = await Promise.all(
       ["demo@example.com", "nobody@example.com", ""].map(async (email) => {
         const reply = await fetch(`${service.url}api/mobile/account/reset-password-request.ashx`, {
@@ -115,12 +124,7 @@ describe("sign-in", () => {
       [200, '{"ErrorCode":0}'],
       [200, '{"ErrorCode":0}'],
     ]);
-    const db = new Database(join(dir, "service.db"), { readonly: true });
-    try {
-      expect(db.prepare("SELECT email FROM password_resets ORDER BY id").all()).toHaveLength(3);
-    } finally {
-      db.close();
-    }
+    expect(recorded()).toBe(before + 3);
   });
 
   it("records a reset address beyond ASCII as typed", async () => {

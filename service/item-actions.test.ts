@@ -217,7 +217,8 @@ describe("rights and references of receipt writes", () => {
       ItemDate: "2026-03-05T00:00:00",
       Description: "kept",
     });
-    await control.setSettings("demo@example.com", { CanSubmitForOthers: 1 });
+    // Back to the seeded rights, which the other cases of the group take for granted.
+    await control.setSettings("demo@example.com", { CanSubmitForOthers: 1, CanExportItems: 1 });
     expect((await post("update-item", sameAs(before, "inbox-8", { purchaserid: member }))).body).toEqual({
       ErrorCode: 0,
     });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EMPTY_GUID } from "./ids";
 import { ACCOUNT_IDS } from "./seed/accounts";
 import type { RunningService } from "./start";
-import { getJson, type SignIn, sessionHeaders, signIn, start } from "./test-support";
+import { getJson, SEED_DAY, type SignIn, sessionHeaders, signIn, start } from "./test-support";
 import { serviceControl } from "./testing";
 
 const ITEMS = "api/mobile/items/get-items.ashx";
@@ -247,7 +247,7 @@ describe("processing", () => {
     const id = "0B5D8C1E-2F3A-4B6C-9D7E-8F9A0B1C2D3E";
     const results: Omit<SelectedRecord, "CreatedOn">[] = [];
     for (let run = 0; run < 2; run++) {
-      await control.reset("empty", "2026-03-15");
+      await control.reset("empty", SEED_DAY);
       demo = await signIn(service, "demo@example.com"); // a reset drops the issued keys
       await control.addItems("demo@example.com", [
         { Item_ID: id, RecordStatus: 10, Total: 0, MerchantName: "" },

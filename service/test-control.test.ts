@@ -5,7 +5,7 @@ import { EMPTY_GUID, fixedGuid } from "./ids";
 import { ACCOUNT_IDS } from "./seed/accounts";
 import { demoReceiptId } from "./seed/demo-receipts";
 import type { RunningService } from "./start";
-import { APP_ID, getJson, type SignIn, sessionHeaders, signIn, start } from "./test-support";
+import { APP_ID, getJson, SEED_DAY, type SignIn, sessionHeaders, signIn, start } from "./test-support";
 import { type ServiceControl, serviceControl } from "./testing";
 
 const SETTINGS = "api/mobile/user/get-user-settings.ashx";
@@ -177,6 +177,9 @@ describe("test control", () => {
       [],
     );
     expect(await control.audit()).toEqual([]);
+    // The other cases of the group start from the demo data.
+    await control.reset("demo", SEED_DAY);
+    demo = await signIn(service, "demo@example.com");
   });
 });
 

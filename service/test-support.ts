@@ -18,8 +18,11 @@ export interface SignIn {
   ApiKey: string;
 }
 
+/** The day the tests' service takes as today, which its demo receipts are dated around. */
+export const SEED_DAY = "2026-03-15";
+
 export function start(options: ServiceOptions = {}): Promise<RunningService> {
-  return startService({ today: "2026-03-15", testControl: true, ...options });
+  return startService({ today: SEED_DAY, testControl: true, ...options });
 }
 
 export async function signIn(

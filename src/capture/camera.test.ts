@@ -104,6 +104,7 @@ beforeEach(() => {
     start: { ok: true, value: undefined },
     holdPictures: false,
     taken: 0,
+    flash: "off",
   });
   camera.state.held = [];
   camera.state.torch = true;
