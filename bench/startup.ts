@@ -65,15 +65,14 @@ export async function benchStartup(browser: Browser, baseURL: string): Promise<v
     return at;
   });
   await context.close();
-  const names = Object.keys(steps[1] ?? {}).sort(
-    (a, b) =>
-      median(steps.slice(1).map((run) => run[a] ?? 0)) - median(steps.slice(1).map((run) => run[b] ?? 0)),
-  );
-  for (const name of names) {
+  // Each step's times, printed in the order the steps happen.
+  const timed = Object.keys(steps[1] ?? {}).map((name) => {
     const values = steps
       .slice(1)
       .map((run) => run[name] ?? Number.NaN)
       .filter(Number.isFinite);
+    return { name, values, at: median(values) };
+  });
+  for (const { name, values } of timed.sort((a, b) => a.at - b.at))
     printTimes(`start: 20 home rows (stored session), step "${name}" at`, values);
-  }
 }

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { DraftRecord } from "../src/drafts/draft-database";
+import { blankDraft } from "../src/test-support/blank-draft";
 
 // Lays out drafts in the app's own draft database through the test build's harness page,
 // and reads them back. The app must not be open in the page meanwhile.
@@ -10,30 +11,7 @@ export const JPEG =
   "data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQH/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==";
 
 export function draft(id: string, fields: Partial<DraftRecord> = {}): DraftRecord {
-  return {
-    id,
-    fromCamera: "true",
-    combine: "",
-    itemDate: "2026-12-10 09:00:00",
-    expenseClaim: false,
-    clientId: EMPTY,
-    clientName: "None",
-    projectId: EMPTY,
-    projectName: "None",
-    project2Id: EMPTY,
-    project2Name: "None",
-    purchaserId: EMPTY,
-    purchaserName: "Dana Demo",
-    currencyId: "5",
-    currencyCode: "GBP",
-    currencySymbol: "£",
-    categoryId: EMPTY,
-    categoryName: "None",
-    description: "",
-    draftStatus: 0,
-    accountId: DEMO_ACCOUNT,
-    ...fields,
-  };
+  return blankDraft(id, DEMO_ACCOUNT, fields);
 }
 
 async function openHarness(page: Page): Promise<void> {

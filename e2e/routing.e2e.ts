@@ -14,6 +14,20 @@ test.describe("start-up routing", () => {
     await expect(page).toHaveURL(/tour\.html$/);
   });
 
+  test("a second tab of the main screen set says the app is open elsewhere and shows no home", async ({
+    page,
+    context,
+  }) => {
+    await signInToHome(page);
+    const second = await context.newPage();
+    await second.goto("main.html");
+    await expect(second.locator("#splash .splash-message")).toHaveText(
+      "Quorvel is already open in another tab or window. Close it there to use Quorvel here.",
+    );
+    await expect(second.locator("#home")).toBeHidden();
+    await expect(page.locator("#home")).toBeVisible();
+  });
+
   for (const missing of ["qv_accountId", "qv_userId"]) {
     test(`without ${missing} the sign-in form shows`, async ({ page }) => {
       await signInToHome(page);

@@ -50,11 +50,16 @@ export function bootScreenSet(start: () => void | Promise<void>): void {
   });
 }
 
-export function showStartFailure(error: unknown): void {
+/** Says on the splash screen why the screen set does not go on. */
+export function showSplashMessage(text: string): void {
   const message = document.querySelector<HTMLElement>("#splash .splash-message");
   if (message) {
-    message.textContent = "Quorvel could not start. Check your connection and open the app again.";
+    message.textContent = text;
     message.hidden = false;
   }
+}
+
+export function showStartFailure(error: unknown): void {
+  showSplashMessage("Quorvel could not start. Check your connection and open the app again.");
   console.error("start-up failed", error);
 }

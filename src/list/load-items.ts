@@ -6,8 +6,7 @@ import { type Reply, sendRequest } from "../foundation/service-client";
 import { activeAccountId } from "../foundation/session";
 import { isOnline } from "../platform/network";
 import { markStart } from "../platform/start-marks";
-import { showToast } from "../platform/toast";
-import { NO_NETWORK } from "../shared/no-network";
+import { sayNoNetwork } from "../platform/toast";
 import { getListItemHtml, isDraftRow, rowLabel } from "./list-row";
 import { addProcessingRecord } from "./processing-records";
 import {
@@ -231,7 +230,7 @@ async function loadOffline(isInitialLoad: boolean, refresh: boolean): Promise<vo
   if (!isInitialLoad) {
     // Nothing more can come without a network; offer the button again for later.
     loadMoreArea("button");
-    showToast(NO_NETWORK, "long");
+    sayNoNetwork();
     return;
   }
   const { drafts, error } = await readDrafts(false);

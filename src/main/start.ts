@@ -15,7 +15,7 @@ import { attachPdfViewer } from "../detail/pdf-viewer";
 import { attachReceiptScreen, showLoading } from "../detail/receipt-screen";
 import { setCustomAlertPosition } from "../foundation/alert-box";
 import { attachBackButton } from "../foundation/back-button";
-import { bootScreenSet } from "../foundation/boot";
+import { bootScreenSet, showSplashMessage } from "../foundation/boot";
 import { byId, onActivate } from "../foundation/dom";
 import { attachKeyboardHandlers } from "../foundation/keyboard-handlers";
 import { KEY } from "../foundation/keys";
@@ -111,14 +111,6 @@ export const OPEN_ELSEWHERE =
 export const DRAFTS_IN_MEMORY =
   "This browser cannot keep drafts after the app closes. Submit your receipts before you leave.";
 
-function showOpenElsewhere(): void {
-  const message = document.querySelector<HTMLElement>("#splash .splash-message");
-  if (message) {
-    message.textContent = OPEN_ELSEWHERE;
-    message.hidden = false;
-  }
-}
-
 /**
  * Drafts first: the list's first load waits for the tables, whether or not they could be
  * made. The database (its worker started with the page) and the picture worker are ready
@@ -197,7 +189,7 @@ function attachControls(): void {
 async function startMain(): Promise<void> {
   // The draft database's files belong to one tab at a time.
   if (!(await holdSingleTabLock())) {
-    showOpenElsewhere();
+    showSplashMessage(OPEN_ELSEWHERE);
     return;
   }
   const session = readSession();

@@ -27,9 +27,14 @@ export function showToast(text: string, duration: ToastDuration): void {
   current = { element, timer };
 }
 
+/** Says that there is no network, for an action that needed it. */
+export function sayNoNetwork(): void {
+  showToast(NO_NETWORK, "long");
+}
+
 /** True when there is a network; otherwise says that there is none, for an action that needs it. */
 export function onlineOrSaySo(): boolean {
   if (isOnline()) return true;
-  showToast(NO_NETWORK, "long");
+  sayNoNetwork();
   return false;
 }

@@ -4,9 +4,8 @@ import { guid } from "../foundation/session";
 import { rowMerchantId, setRowMerchant, setRowMerchantId } from "../list/list-row";
 import { allRows } from "../list/receipt-list";
 import { promptDialog } from "../platform/dialogs";
-import { onlineOrSaySo, showToast } from "../platform/toast";
+import { onlineOrSaySo, sayNoNetwork } from "../platform/toast";
 import { insertEntry, type NewEntryKind, renameMerchant } from "../requests/reference-writes";
-import { NO_NETWORK } from "../shared/no-network";
 import { formFieldValue, selectReference, setFormField } from "./form-fields";
 import { createCategoryItem, createPaymentMethodItem } from "./loaded-pickers";
 import { markSelectedEntry } from "./selected-marks";
@@ -53,7 +52,7 @@ export async function createEntry(kind: NewEntryKind, id: string, name: string):
   if (!onlineOrSaySo()) return;
   chooseOnForm(kind, id, name);
   const result = await insertEntry(kind, id, name);
-  if (result.kind === "offline") showToast(NO_NETWORK, "long");
+  if (result.kind === "offline") sayNoNetwork();
 }
 
 /** The answer of a create prompt: "Ok" with a name (not trimmed) makes the entry. */
@@ -90,7 +89,7 @@ export async function updateMerchant(merchantId: string, name: string): Promise<
   for (const row of rowsOfMerchant(merchantId)) setRowMerchant(row, name);
   showScreen("itemDetail");
   const result = await renameMerchant(merchantId, name);
-  if (result.kind === "offline") showToast(NO_NETWORK, "long");
+  if (result.kind === "offline") sayNoNetwork();
   if (result.kind !== "done") return;
   for (const row of rowsOfMerchant(merchantId)) setRowMerchantId(row, result.value);
 }

@@ -1,9 +1,7 @@
 import { showSlotAccountName, storeSlotAccountName } from "../accounts/account-slots";
 import { byId } from "../foundation/dom";
-import { KEY } from "../foundation/keys";
-import { isPartnerUser } from "../foundation/session";
+import { activeAccountId, isPartnerUser } from "../foundation/session";
 import { mailtoHref } from "../platform/external";
-import { readSetting } from "../platform/settings-store";
 
 // Appliers of the account's settings on the settings screen and the home header.
 
@@ -46,7 +44,7 @@ export function displayEmailInAddress(address: unknown): void {
 
 function showAccountName(name: string): void {
   byId("lblAccountName").textContent = name;
-  showSlotAccountName(readSetting(KEY.accountId) ?? "", name);
+  showSlotAccountName(activeAccountId(), name);
 }
 
 /** The account's current name: into the header and its slot entry; a standard user's slot keeps it. */
@@ -57,6 +55,6 @@ export function updateAccountName(accountName: string): void {
     showAccountName(accountName);
     return;
   }
-  storeSlotAccountName(readSetting(KEY.accountId) ?? "", accountName);
+  storeSlotAccountName(activeAccountId(), accountName);
   showAccountName(accountName);
 }

@@ -4,10 +4,9 @@ import { sendRequest } from "../foundation/service-client";
 import { signOut } from "../foundation/session";
 import { PAGE_SIZE, updateItemList } from "../list/load-items";
 import { isOnline } from "../platform/network";
-import { showToast } from "../platform/toast";
+import { sayNoNetwork, showToast } from "../platform/toast";
 import { resetPopulated } from "../reference/loaded-pickers";
 import { clearSearchResults } from "../reference/search-pickers";
-import { NO_NETWORK } from "../shared/no-network";
 import { displayEmailInAddress, displaySelectedExportApp, updateAccountName } from "./account-display";
 import { permissionsFrom, setUserPermissions } from "./permissions";
 import { parseSettingsReply, storedSettings, storeSettings } from "./user-settings";
@@ -67,7 +66,7 @@ export async function getUserSettings(attemptCount?: number): Promise<boolean> {
 
 export function syncComplete(showToastWhenDone: boolean): void {
   if (!isOnline()) {
-    showToast(NO_NETWORK, "long");
+    sayNoNetwork();
     return;
   }
   stopSpinner();
@@ -78,7 +77,7 @@ export async function syncData(isInitial: boolean, showToastWhenDone: boolean): 
   if (!isOnline()) {
     setTimeout(() => {
       stopSpinner();
-      showToast(NO_NETWORK, "long");
+      sayNoNetwork();
     }, NO_NETWORK_DELAY_MS);
     return;
   }
