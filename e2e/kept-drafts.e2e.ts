@@ -2,6 +2,7 @@ import type { Locator, Page } from "@playwright/test";
 import { captureToForm, openCameraFromHome, previewWidth } from "./camera-helpers";
 import { DEMO_ACCOUNT, draft, putDrafts, readDrafts } from "./drafts";
 import { GET_ITEM, UPLOAD } from "./endpoints";
+import { BACKDROP_GRACE_MS } from "../src/platform/dialogs";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
 import { answerDialog, chooseSearched, dataUrlSize, dialog, jpegs, pickToForm } from "./library-helpers";
 
@@ -144,7 +145,14 @@ test.describe("keeping a capture", () => {
       { how: "with Escape", dismiss: (page: Page) => page.keyboard.press("Escape") },
       // The back button goes to the dialog, as a device's own dialog takes it, not to the form.
       { how: "by the back button", dismiss: hardwareBack },
-      { how: "by a tap outside it", dismiss: (page: Page) => page.touchscreen.tap(8, 8) },
+      {
+        how: "by a tap outside it",
+        dismiss: async (page: Page) => {
+          // A tap on the backdrop within the grace would be the opening double tap's second.
+          await page.waitForTimeout(BACKDROP_GRACE_MS);
+          await page.touchscreen.tap(8, 8);
+        },
+      },
     ].map(({ how, dismiss }) => ({
       // A dismissal decides nothing: the form is as it was, and Discard then discards.
       name: `the keep dialog dismissed ${how}, then Discard,`,

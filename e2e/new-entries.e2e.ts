@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import type { ServiceControl, SettingsOverride } from "../service/testing";
 import { RENAME, UPDATE } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
+import { fakeOnScreenKeyboard, setKeyboardHeight } from "./keyboard";
 
 // New merchants, clients, projects, payment methods and categories from the pickers' add
 // buttons, and a merchant's rename, on the form of a receipt of the service.
@@ -295,27 +296,45 @@ test.describe("new reference entries", () => {
     expect(second?.form?.merchantid).not.toBe(merge?.form?.merchantid);
   });
 
-  test("a picker's add button is out of view while the keyboard is up; a hidden one stays hidden", async ({
+  test("a floating button is out of view only while an on-screen keyboard takes room; a hidden one stays hidden", async ({
     page,
     control,
   }) => {
+    await fakeOnScreenKeyboard(page);
     await openWith(page, control, "Keyboard Co");
     const viewport = page.viewportSize()?.height ?? 0;
     const top = async (selector: string) =>
       page.locator(selector).evaluate((element) => element.getBoundingClientRect().top);
+    const inView = async (selector: string) => (await top(selector)) < viewport;
 
+    // field focused, keyboard height → the floating button in view
+    const STEPS: [focused: boolean, keyboard: number, shown: boolean][] = [
+      [true, 0, true], // a desktop's or a tablet's own keyboard takes no room
+      [true, 300, false],
+      [true, 0, true], // the keyboard closed while the field kept its focus
+      [true, 300, false],
+      [false, 300, true], // the field let go (the viewport catches up after)
+    ];
+    const check = async (field: string, button: string) => {
+      for (const [focused, keyboard, shown] of STEPS) {
+        if (focused) await page.locator(field).focus();
+        else await page.locator(field).blur();
+        await setKeyboardHeight(page, keyboard);
+        await expect.poll(() => inView(button), `${field} ${focused} ${keyboard}`).toBe(shown);
+      }
+      await setKeyboardHeight(page, 0);
+    };
+    await check("#txtDescription", "#btnUploadItem");
     await openPicker(page, "client");
-    const search = page.locator("#clients .picker-search");
-    await search.focus();
-    await expect.poll(() => top("#btnCreateClient")).toBeGreaterThanOrEqual(viewport);
-    await search.blur();
-    await expect.poll(() => top("#btnCreateClient")).toBeLessThan(viewport);
+    await check("#clients .picker-search", "#btnCreateClient");
     await page.locator("#clients .picker-back").tap();
 
     // An account that exports hides the category button; the keyboard does not bring it back.
     await openPicker(page, "category");
     await page.locator("#categories .picker-search").focus();
+    await setKeyboardHeight(page, 300);
     await page.locator("#categories .picker-search").blur();
+    await setKeyboardHeight(page, 0);
     await expect(page.locator("#btnCreateCategory")).toBeHidden();
   });
 });

@@ -1,4 +1,5 @@
 import type { ReceiptValues } from "../drafts/receipt-values";
+import { withSymbol } from "../foundation/amounts";
 import { beforeEveryBack, setBackAction } from "../foundation/back-button";
 import { byId, input } from "../foundation/dom";
 import { showScreen } from "../foundation/screens";
@@ -178,6 +179,7 @@ const NOTES = [
   "exportError",
   "exportInfo",
   "duplicateMatch",
+  "duplicateViewLine",
   "submitInfo",
 ];
 
@@ -338,7 +340,20 @@ export function showDuplicateNote(note: "link" | "text" | undefined): void {
 /** The area with "Resolve Duplication", shown in duplicate view. */
 export function showDuplicateArea(shown: boolean): void {
   byId("duplicateMatch").hidden = !shown;
+  byId("duplicateViewLine").hidden = !shown;
 }
+
+/** The shown receipt as the resolve-duplicate box names it: merchant, date and total. */
+function shownReceiptName(): string {
+  const text = (element: Element | null): string => element?.textContent?.trim() ?? "";
+  const total = text(byId("totalDisplay"));
+  const parts = [text(byId("merchantDisplay")), text(byId("receiptDateDisplay"))];
+  if (total !== "") parts.push(withSymbol(text(byId("liTotal").querySelector(".currency-symbol")), total));
+  return parts.filter((part) => part !== "").join(", ");
+}
+
+// The possible duplicate as its screen showed it, taken when its note's link is followed.
+let newReceiptName = "";
 
 /** The submit info, one line each, bold parts as bold. */
 export function showSubmitInfo(lines: readonly (readonly TextPart[])[]): void {
@@ -370,6 +385,10 @@ export function showExportOptions(shown: boolean): void {
 
 /** The resolve-duplicate box over the dimmed screen. */
 export function showResolvePrompt(shown: boolean): void {
+  if (shown) {
+    byId("resolveDuplicateNew").textContent = newReceiptName || "The receipt you opened";
+    byId("resolveDuplicateOriginal").textContent = shownReceiptName();
+  }
   byId("resolveDuplicatePrompt").hidden = !shown;
   byId("resolveDuplicateBackdrop").hidden = !shown;
 }
@@ -455,6 +474,7 @@ export function attachReceiptScreen(): void {
   beforeEveryBack(() => showResolvePrompt(false));
   byId("lnkDuplicateItem").addEventListener("click", (event) => {
     event.preventDefault();
+    newReceiptName = shownReceiptName();
     actions.duplicateLink();
   });
   const claim = input("chkExpenseClaim");

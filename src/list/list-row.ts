@@ -1,4 +1,4 @@
-import { formatAmount } from "../foundation/amounts";
+import { formatMoney } from "../foundation/amounts";
 import { fromTemplate } from "../foundation/dom";
 import { EMPTY_GUID } from "../foundation/session";
 import { BUILT_PROCESSING_LOOK, builtLabel, LABEL_LOOK, ROW_CODE, type StatusLabel } from "./status-labels";
@@ -127,7 +127,7 @@ export function setRowDate(row: HTMLElement, dateText: string): void {
 export function setRowAmount(row: HTMLElement, currencySymbol: string, total: unknown): void {
   const amount = part(row, ".amount");
   amount.dataset.symbol = currencySymbol;
-  amount.textContent = `${currencySymbol}${formatAmount(total)}`;
+  amount.textContent = formatMoney(currencySymbol, total);
 }
 
 /** Changes the total and keeps the row's currency symbol. */

@@ -1,6 +1,9 @@
 // The device's confirm dialog and text prompt, as a modal `alertdialog`. Buttons answer
 // 1, 2, ... in their order; Escape and a tap outside the box answer 0.
 
+/** A tap on the backdrop this soon after opening is the second tap of the double tap that opened it. */
+export const BACKDROP_GRACE_MS = 500;
+
 export interface PromptAnswer {
   buttonIndex: number;
   input1: string;
@@ -89,9 +92,16 @@ function run(title: string, message: string, buttons: string[], defaultText?: st
       row.append(button);
     });
     box.append(row);
-    // A tap outside the box dismisses it, as it does a device's own dialog.
+    // A tap outside the box dismisses it, as it does a device's own dialog, once it began
+    // on the backdrop after the grace: a tap begun earlier was meant for what opened it.
+    const opened = Date.now();
+    let backdropPress = false;
+    root.addEventListener("pointerdown", (event) => {
+      backdropPress = event.target === root && Date.now() - opened >= BACKDROP_GRACE_MS;
+    });
     root.addEventListener("click", (event) => {
-      if (event.target === root) finish(0);
+      if (event.target === root && backdropPress) finish(0);
+      backdropPress = false;
     });
     document.addEventListener("keydown", onKey, true);
     release = holdBackButton(() => finish(0));
