@@ -1,8 +1,8 @@
 import type { Locator, Page } from "@playwright/test";
+import { BACKDROP_GRACE_MS } from "../src/platform/dialogs";
 import { captureToForm, openCameraFromHome, previewWidth } from "./camera-helpers";
 import { DEMO_ACCOUNT, draft, putDrafts, readDrafts } from "./drafts";
 import { GET_ITEM, UPLOAD } from "./endpoints";
-import { BACKDROP_GRACE_MS } from "../src/platform/dialogs";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
 import { answerDialog, chooseSearched, dataUrlSize, dialog, jpegs, pickToForm } from "./library-helpers";
 

@@ -10,7 +10,8 @@ import { openGallery, PHOTOS_UNREAD } from "./photo-library";
 const library = vi.hoisted(() => ({ files: [] as File[], unreadable: new Set<string>() }));
 
 vi.mock("../platform/photo-library", () => ({
-  pickImages: async () => ({ kind: "picked", files: library.files }),
+  LIBRARY_LIMIT: 10,
+  pickImages: async () => ({ kind: "picked", files: library.files, leftOut: 0 }),
 }));
 vi.mock("../platform/picture-encoder", () => ({
   encodePickedImage: async (file: File) => {

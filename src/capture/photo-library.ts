@@ -2,7 +2,7 @@ import { ImageList } from "../detail/image-list";
 import { addAuditLog } from "../foundation/audit-log";
 import { byId } from "../foundation/dom";
 import { currentScreen, showScreen } from "../foundation/screens";
-import { pickImages } from "../platform/photo-library";
+import { LIBRARY_LIMIT, pickImages } from "../platform/photo-library";
 import { encodePickedImage } from "../platform/picture-encoder";
 import { showToast } from "../platform/toast";
 import { openCamera } from "./camera";
@@ -18,6 +18,8 @@ export const PHOTOS_UNREAD = "The photos could not be read. Please try again.";
 export function somePhotosUnread(unread: number, picked: number): string {
   return `${unread} of ${picked} photos could not be read and were left out.`;
 }
+
+export const ONLY_FIRST_PHOTOS = `Only the first ${LIBRARY_LIMIT} photos were taken.`;
 
 function showBusy(busy: boolean): void {
   byId("homePageLoader").hidden = !busy;
@@ -91,5 +93,10 @@ export async function openGallery(): Promise<void> {
   }
   showNewItemDetail(new ImageList(files));
   showBusy(false);
-  if (unread > 0) showToast(somePhotosUnread(unread, answer.files.length), "long");
+  // One toast shows at a time: both things said in one.
+  const said = [
+    ...(answer.leftOut > 0 ? [ONLY_FIRST_PHOTOS] : []),
+    ...(unread > 0 ? [somePhotosUnread(unread, answer.files.length)] : []),
+  ];
+  if (said.length > 0) showToast(said.join(" "), "long");
 }

@@ -44,6 +44,7 @@ import {
   showKeepNewItem,
   showLoadFailure,
   showLoading,
+  showLockedReason,
   showNote,
   showPdfArea,
   showResolvePrompt,
@@ -244,10 +245,11 @@ function refreshListRow(itemId: string, { listRow }: DetailPresentation): void {
 }
 
 function applyEditability(
-  { editability, lineSplitRules }: DetailPresentation,
+  { editability, lineSplitRules, lockedReason }: DetailPresentation,
   itemId: string,
   sourceId: string | undefined,
 ): void {
+  showLockedReason(lockedReason);
   lockRows(formRowIds(), true);
   enableDescription(false);
   showSaveButton(editability.saveButton);

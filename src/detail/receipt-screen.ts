@@ -180,6 +180,7 @@ const NOTES = [
   "exportInfo",
   "duplicateMatch",
   "duplicateViewLine",
+  "lockedReason",
   "submitInfo",
 ];
 
@@ -375,6 +376,13 @@ export function showFlag(flagged: boolean): void {
 
 export function isFlagShown(): boolean {
   return byId("btnFlag").dataset.state === "1";
+}
+
+/** Why the fields of a locked receipt cannot be changed; hidden for any other. */
+export function showLockedReason(reason: string | undefined): void {
+  const line = byId("lockedReason");
+  line.textContent = reason ?? "";
+  line.hidden = reason === undefined;
 }
 
 /** The export options: the "Export Options" divider and the "Export As" row. */

@@ -106,6 +106,8 @@ export function showListState(state: "loading" | "empty" | "list" | "failed"): v
   byId("listLoader").hidden = state !== "loading";
   notice.hidden = state !== "empty" && state !== "failed";
   notice.classList.toggle("below-rows", state === "failed" && rows);
+  // An account with nothing yet is told how its first receipt gets in.
+  byId("noItemsHint").hidden = state !== "empty" || rows;
   listElement().hidden = !(state === "list" || (state === "failed" && rows));
 }
 

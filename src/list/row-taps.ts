@@ -1,4 +1,5 @@
-import { isDraftRow, rowActionAt, rowId } from "./list-row";
+import { showToast } from "../platform/toast";
+import { isDraftRow, rowActionAt, rowId, rowLabel } from "./list-row";
 import { listElement } from "./receipt-list";
 import { takeRowTap } from "./row-swipe";
 
@@ -6,6 +7,8 @@ import { takeRowTap } from "./row-swipe";
 // loader. One handler on the list serves every row, however often rows are added.
 
 type Opener = (receiptId: string) => void;
+
+export const BEING_EXPORTED = "This receipt is being exported. It can be opened once the export is done.";
 
 const openers: { draft?: Opener; receipt?: Opener } = {};
 
@@ -26,6 +29,11 @@ export function attachRowTaps(): void {
     if (!row || row.dataset.removing) return;
     // The end of a swipe, or the touch that closed an open row, is no tap.
     if (!takeRowTap()) return;
+    // A receipt on its way out is not opened: the user is told why nothing opens.
+    if (rowLabel(row) === "Exporting") {
+      showToast(BEING_EXPORTED, "long");
+      return;
+    }
     const open = isDraftRow(row) ? openers.draft : openers.receipt;
     open?.(rowId(row));
   });
