@@ -23,7 +23,56 @@ function previewImages(page: Page): Promise<{ src: string; width: number; height
   );
 }
 
+const fullMessage = (page: Page) => page.locator("#cameraFullMessage");
+
+/** Relative luminance of an sRGB colour, as contrast ratios use it. */
+function luminance([r, g, b]: number[]): number {
+  const lin = (c: number) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r ?? 0) + 0.7152 * lin(g ?? 0) + 0.0722 * lin(b ?? 0);
+}
+
+/**
+ * The contrast a control keeps over what is behind it: its lightest pixel (the white icon or
+ * label) against the middle of what surrounds it inside its box, from a screenshot.
+ */
+async function controlContrast(page: Page, selector: string): Promise<number> {
+  const shot = await page.locator(selector).screenshot();
+  const pixels = await page.evaluate(async (png) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${png}`;
+    await image.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext("2d");
+    if (!context) return [];
+    context.drawImage(image, 0, 0);
+    const data = context.getImageData(0, 0, image.width, image.height).data;
+    const out: number[][] = [];
+    for (let i = 0; i < data.length; i += 4) out.push([data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0]);
+    return out;
+  }, shot.toString("base64"));
+  const levels = pixels.map(luminance).sort((a, b) => a - b);
+  const ground = levels[Math.floor(levels.length / 2)] ?? 1;
+  const ink = levels[levels.length - 1] ?? 0;
+  return (ink + 0.05) / (ground + 0.05);
+}
+
 test.describe("camera", () => {
+  test("the close button, the mode and the flash keep 3:1 over a white receipt", async ({ page }) => {
+    await openCameraFromHome(page);
+    // The whitest picture there can be, behind the transparent screens.
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>("video.camera-preview")?.style.setProperty("visibility", "hidden");
+      for (const element of [document.documentElement, document.body]) element.style.background = "#fff";
+    });
+    for (const control of ["#btnCloseCamera", "#btnCameraMode", "#btnCameraFlash"])
+      expect(await controlContrast(page, control), control).toBeGreaterThanOrEqual(3);
+  });
+
   test("opens from home in SINGLE mode with a live preview behind transparent screens", async ({ page }) => {
     await openCameraFromHome(page);
     expect(await cameraRunning(page)).toBe(true);
@@ -74,8 +123,12 @@ test.describe("camera", () => {
     await takePictures(page, 1);
     await expect(page.locator("#btnImgCounter")).toBeVisible();
     await expect(page.locator("#btnCamGo")).toBeVisible();
+    await expect(fullMessage(page)).toBeHidden();
     await takePictures(page, 9);
     await expect(shutter(page)).toBeHidden();
+    await expect(fullMessage(page)).toHaveText(
+      "The capture is full: 10 pictures is the most. Tap Done to go on.",
+    );
     // A tap that still reaches the hidden button takes nothing.
     await shutter(page).dispatchEvent("click");
     await page.waitForTimeout(500);
@@ -97,6 +150,9 @@ test.describe("camera", () => {
     await chooseMode(page, "COMBINE");
     await takePictures(page, 5);
     await expect(shutter(page)).toBeHidden();
+    await expect(fullMessage(page)).toHaveText(
+      "The capture is full: 5 pictures is the most. Tap Done to go on.",
+    );
     await shutter(page).dispatchEvent("click");
     await page.waitForTimeout(500);
     await expect(count(page)).toHaveText("5");
@@ -109,6 +165,7 @@ test.describe("camera", () => {
     await expect(page.locator("#camera")).toBeVisible();
     await expect(count(page)).toHaveText("4");
     await expect(shutter(page)).toBeVisible();
+    await expect(fullMessage(page)).toBeHidden();
     await takePictures(page, 1);
     await expect(shutter(page)).toBeHidden();
   });

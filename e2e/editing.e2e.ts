@@ -217,6 +217,30 @@ test.describe("editing a receipt", () => {
     }
   });
 
+  // how the date picker is left with a date typed but not taken
+  const LEAVE_DATE_PICKER: [string, (page: Page) => Promise<void>][] = [
+    ["its back arrow", (page) => page.locator(".date-picker").getByRole("button", { name: "Back" }).tap()],
+    ["Escape", (page) => page.keyboard.press("Escape")],
+    ["the back button", (page) => page.evaluate(() => document.dispatchEvent(new Event("backbutton")))],
+  ];
+  for (const [how, leave] of LEAVE_DATE_PICKER) {
+    test(`the date picker stands under the app's header; ${how} cancels it`, async ({ page, control }) => {
+      await addReceipts(control, [{ MerchantName: "Date Picker Co", ItemDate: "2026-12-10T00:00:00" }]);
+      await signInToHome(page);
+      await openReceipt(page, "Date Picker Co");
+      const before = await page.locator("#receiptDateDisplay").textContent();
+      await page.locator("#liReceiptDate").tap();
+      const picker = page.getByRole("dialog", { name: "Receipt Date" });
+      await expect(picker.locator(".screen-header").getByRole("heading")).toHaveText("Receipt Date");
+      await expect(picker.getByRole("button", { name: "Done" })).toHaveClass(/button-primary/);
+      await picker.locator("input[type=date]").fill("2026-03-05");
+      await leave(page);
+      await expect(page.locator(".date-picker")).toHaveCount(0);
+      await expect(page.locator("#itemDetail")).toBeVisible();
+      await expect(page.locator("#receiptDateDisplay")).toHaveText(before ?? "");
+    });
+  }
+
   test("a prompt answered with Enter and a date picker left with Escape bring the save button back", async ({
     page,
     control,

@@ -1,5 +1,6 @@
 import type { CDPSession, Locator, Page } from "@playwright/test";
 import type { ReceiptDraft, ServiceControl } from "../service/testing";
+import { BACKDROP_GRACE_MS } from "../src/platform/dialogs";
 import { DEMO_ACCOUNT, draft, putDrafts, readDrafts } from "./drafts";
 import { ARCHIVE, DELETE, EXPORT, SETTINGS } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
@@ -358,6 +359,46 @@ test.describe("row actions", () => {
     expect(await control.requests(EXPORT)).toHaveLength(0);
     expect(await control.requests(DELETE)).toHaveLength(0);
   });
+
+  // button, swipe, the account's export application
+  const DOUBLE_TAPS: ["Delete" | "Export" | "Archive", number, number][] = [
+    ["Delete", -120, 10],
+    ["Export", 120, 10],
+    ["Archive", 120, 0],
+  ];
+  for (const [button, dx, exportApp] of DOUBLE_TAPS) {
+    test(`a double tap on ${button} leaves its dialog open; a tap outside later dismisses it`, async ({
+      page,
+      control,
+    }) => {
+      await addReceipts(control, [{}]);
+      await control.setSettings(DEMO.standard, { SelectedExportApp: exportApp });
+      await page.clock.install();
+      await signInToHome(page);
+      await settingStored(page, "qv_SelectedExportApp", String(exportApp));
+      const row = rowOf(page, R(1));
+      const offset = await offsetOf(row);
+      await swipe(page, row, dx);
+      await offset.settlesAt(dx < 0 ? -138 : 138);
+      const box = await row.getByRole("button", { name: button }).boundingBox();
+      if (!box) throw new Error(`no ${button} button`);
+      // Time stands still: the second tap comes at once, however loaded the machine is.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.touchscreen.tap(x, y);
+      await expect(dialog(page)).toBeVisible();
+      await page.touchscreen.tap(x, y);
+      await expect(dialog(page)).toBeVisible();
+      await page.clock.fastForward(BACKDROP_GRACE_MS);
+      await page.touchscreen.tap(x, y);
+      await expect(dialog(page)).toHaveCount(0);
+      await page.clock.resume();
+      await offset.settlesAt(0);
+      expect(
+        await control.requests(button === "Delete" ? DELETE : button === "Export" ? EXPORT : ARCHIVE),
+      ).toEqual([]);
+    });
+  }
 
   test("deleting a draft removes its row and the draft, and tells the service nothing", async ({
     page,

@@ -55,10 +55,10 @@ async function cannotReadRecords(control: { audit(): Promise<{ errorcode: string
 }
 
 test.describe("photo library", () => {
-  for (const { opener, picked } of [
-    { opener: "home", picked: 10 },
-    // More than ten: the first ten are taken.
-    { opener: "camera", picked: 11 },
+  for (const { opener, picked, told } of [
+    { opener: "home", picked: 10, told: undefined },
+    // More than ten: the first ten are taken, and the user is told.
+    { opener: "camera", picked: 11, told: "Only the first 10 photos were taken." },
   ] as const) {
     test(`a pick of ${picked} from the ${opener} opens 1 / 10 and submits ten receipts of batchcount 10`, async ({
       page,
@@ -70,6 +70,8 @@ test.describe("photo library", () => {
       await expect(page.locator("#imageCounter")).toBeVisible();
       await expect(page.locator("#imgNum")).toHaveText("1");
       await expect(page.locator("#imgTotal")).toHaveText("10");
+      if (told) await expect(page.locator(".toast")).toHaveText(told);
+      else await expect(page.locator(".toast")).toHaveCount(0);
       await expect(page.locator("#retakeContainer")).toBeHidden();
       await expect(page.locator("#itemInfo")).toBeHidden();
       expect(await cameraRunning(page)).toBe(false);
