@@ -203,6 +203,102 @@ test.describe("every screen is usable by everyone", () => {
   });
 });
 
+test.describe("every dialog, prompt and box is usable by everyone", () => {
+  test.afterEach(() => {
+    expect(findings).toEqual([]);
+    findings.length = 0;
+  });
+
+  test("main: the duplicate note and view, the resolve box, the date picker and the prompts", async ({
+    page,
+    control,
+  }) => {
+    const [original = ""] = await control.addItems(DEMO.standard, [
+      { MerchantName: "Matched Scan Co", ItemDate: "2026-12-15T00:00:00", Total: 12.5 },
+    ]);
+    await control.addItems(DEMO.standard, [
+      {
+        MerchantName: "Copy Scan Co",
+        ItemDate: "2026-12-15T00:00:00",
+        Total: -3,
+        IsDuplicate: 1,
+        Duplicate_Item_ID: original,
+      },
+    ]);
+    await signInToHome(page);
+    await scan(page, "home with a refund");
+    await row(page, "Copy Scan Co").tap();
+    await expect(page.locator("#itemDuplicate")).toBeVisible();
+    await scan(page, "itemDetail with its duplicate note");
+
+    // The dialogs of an editable receipt: the date picker and the amount prompts.
+    await page.locator("#liReceiptDate").tap();
+    await expect(page.locator(".date-picker")).toBeVisible();
+    await scan(page, "date picker");
+    await page.keyboard.press("Escape");
+    for (const field of ["#liTotal", "#liTax"]) {
+      await page.locator(field).tap();
+      await expect(page.getByRole("alertdialog")).toBeVisible();
+      await scan(page, `${field} prompt`);
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("alertdialog")).toHaveCount(0);
+    }
+    // A new entry's prompt from a picker's add button.
+    await page.locator("#liClient").tap();
+    await expect(page.locator("#clients")).toBeVisible();
+    await page.locator("#btnCreateClient").tap();
+    await expect(page.getByRole("alertdialog")).toBeVisible();
+    await scan(page, "new client prompt");
+    await page.keyboard.press("Escape");
+    await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+    await expect(page.locator("#itemDetail")).toBeVisible();
+
+    await page.locator("#lnkDuplicateItem").tap();
+    await expect(page.locator("#duplicateViewLine")).toBeVisible();
+    await scan(page, "duplicate view");
+    await page.locator("#btnResolveDuplicate").tap();
+    await expect(page.locator("#resolveDuplicatePrompt")).toBeVisible();
+    await scan(page, "resolveDuplicatePrompt");
+  });
+
+  test("main: the keep dialog of a new receipt, and the camera with a full capture", async ({ page }) => {
+    await signInToHome(page);
+    await page.locator("#btnOpenCamera").tap();
+    await expect.poll(() => previewWidth(page)).toBe(1920);
+    await page.locator("#btnCameraMode").tap();
+    await expect(page.locator("#selectedCameraMode")).toHaveText("MULTIPLE");
+    for (let taken = 1; taken <= 10; taken++) {
+      await page.locator("#btnTakePhoto").tap();
+      await expect(page.locator("#cameraImageCount")).toHaveText(String(taken));
+    }
+    await expect(page.locator("#cameraFullMessage")).toBeVisible();
+    await scan(page, "camera with a full capture");
+    await page.locator("#btnCamGo").tap();
+    await expect(page.locator("#itemForm")).toBeVisible();
+    await page.locator("#btnItemDetailBack").tap();
+    await expect(page.getByRole("alertdialog")).toBeVisible();
+    await scan(page, "keep dialog");
+  });
+
+  test("main: an empty account's home and a locked receipt", async ({ page, control }) => {
+    await signInToHome(page, DEMO.empty);
+    await expect(page.locator("#noItemsHint")).toBeVisible();
+    await scan(page, "home of an empty account");
+    await control.addItems(DEMO.empty, [
+      {
+        MerchantName: "Exported Scan Co",
+        ItemDate: "2026-12-15T00:00:00",
+        ExportStatus: 1,
+        ExportedTo: "Xero",
+      },
+    ]);
+    await page.goto("main.html");
+    await row(page, "Exported Scan Co").tap();
+    await expect(page.locator("#lockedReason")).toBeVisible();
+    await scan(page, "itemDetail locked");
+  });
+});
+
 test.describe("seen as a new user", () => {
   test("the form: a picture is centred in its band, SUBMIT leaves the description clear, the whole expense-claim row switches", async ({
     page,

@@ -37,6 +37,8 @@ export function showCaptureButton(shown: boolean): void {
 
 export function setImageCount(count: number): void {
   byId("cameraImageCount").textContent = String(count);
+  // The name holds the number the button shows.
+  byId("btnImgCounter").setAttribute("aria-label", `Show ${count} pictures`);
 }
 
 export function showCaptureMode(mode: CaptureMode): void {

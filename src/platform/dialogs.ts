@@ -9,6 +9,9 @@ export interface PromptAnswer {
   input1: string;
 }
 
+// Each dialog's own ids: a clock can stand still (or two dialogs open in one millisecond).
+let dialogCount = 0;
+
 function buildDialog(title: string, message: string): { root: HTMLElement; box: HTMLElement } {
   const root = document.createElement("div");
   root.className = "dialog-backdrop";
@@ -18,10 +21,11 @@ function buildDialog(title: string, message: string): { root: HTMLElement; box: 
   box.setAttribute("aria-modal", "true");
   const heading = document.createElement("h2");
   heading.className = "dialog-title";
-  heading.id = `dialogTitle${Date.now()}`;
+  heading.id = `dialogTitle${++dialogCount}`;
   heading.textContent = title;
   const text = document.createElement("p");
   text.className = "dialog-message";
+  text.id = `${heading.id}Message`;
   text.textContent = message;
   box.setAttribute("aria-labelledby", heading.id);
   box.append(heading, text);
@@ -51,6 +55,8 @@ export function holdBackButton(dismiss: () => void): () => void {
   };
 }
 
+const messageId = (box: HTMLElement): string => box.querySelector(".dialog-message")?.id ?? "";
+
 function run(title: string, message: string, buttons: string[], defaultText?: string): Promise<PromptAnswer> {
   return new Promise((resolve) => {
     const { root, box } = buildDialog(title, message);
@@ -60,6 +66,9 @@ function run(title: string, message: string, buttons: string[], defaultText?: st
       input.type = "text";
       input.className = "dialog-input";
       input.value = defaultText;
+      // The field is named by the dialog's title and described by its message.
+      input.setAttribute("aria-labelledby", box.getAttribute("aria-labelledby") ?? "");
+      input.setAttribute("aria-describedby", messageId(box));
       box.append(input);
     }
     const row = document.createElement("div");
