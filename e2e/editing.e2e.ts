@@ -99,7 +99,8 @@ test.describe("editing a receipt", () => {
     await answerPrompt(page, undefined, "Cancel");
     await page.locator("#liTax").tap();
     await answerPrompt(page, "-3");
-    await expect(page.locator("#taxDisplay")).toHaveText("-3.00");
+    // Below zero, the sign stands before the currency symbol.
+    await expect(page.locator("#liTax .row-value")).toHaveText("-£3.00");
 
     const merchant = await choose(page, "#liMerchant", "merchants", "Northwind Office Supplies", "Northwind");
     const client = await choose(page, "#liClient", "clients", "Hughes & Partners", " & Pa");
@@ -185,24 +186,25 @@ test.describe("editing a receipt", () => {
     expect(await promptTexts(page)).toEqual(["Tax", "Edit the tax amount", "2", ["Ok", "Cancel"]]);
     await answerPrompt(page, undefined, "Cancel");
 
-    // entry → total shown, offered next time
+    // entry → total shown (the row's sign, symbol and amount), offered next time
     const ENTRIES: [string, string, string][] = [
-      ["12.75", "12.75", "12.75"],
-      ["twelve", "12.75", "12.75"],
-      ["", "12.75", "12.75"],
-      ["1e400", "12.75", "12.75"],
-      ["-3", "-3.00", "-3"],
-      ["1.5e2", "150.00", "1.5e2"],
+      ["12.75", "£12.75", "12.75"],
+      ["twelve", "£12.75", "12.75"],
+      ["", "£12.75", "12.75"],
+      ["1e400", "£12.75", "12.75"],
+      ["-3", "-£3.00", "-3"],
+      ["1.5e2", "£150.00", "1.5e2"],
     ];
+    const totalShown = page.locator("#liTotal .row-value");
     for (const [typed, shown, offered] of ENTRIES) {
       await page.locator("#liTotal").tap();
       await answerPrompt(page, typed);
-      await expect(page.locator("#totalDisplay")).toHaveText(shown);
+      await expect(totalShown).toHaveText(shown);
       await expect(page.locator("#total")).toHaveValue(offered);
       await page.locator("#liTotal").tap();
       expect((await promptTexts(page))[2]).toBe(offered);
       await answerPrompt(page, "999", "Cancel");
-      await expect(page.locator("#totalDisplay")).toHaveText(shown);
+      await expect(totalShown).toHaveText(shown);
     }
     await page.locator("#btnItemDetailBack").tap();
 

@@ -1,5 +1,4 @@
 import type { ReceiptValues } from "../drafts/receipt-values";
-import { withSymbol } from "../foundation/amounts";
 import { beforeEveryBack, setBackAction } from "../foundation/back-button";
 import { byId, input } from "../foundation/dom";
 import { showScreen } from "../foundation/screens";
@@ -251,10 +250,14 @@ export function setReceiptDate(text: string): void {
   byId("receiptDateDisplay").textContent = text;
 }
 
-/** An amount's value without grouping and its grouped display. */
+/** An amount's value without grouping and its grouped display, its sign before the symbol. */
 export function setAmount(field: "tax" | "total", value: string, text: string): void {
   input(field).value = value;
-  byId(`${field}Display`).textContent = text;
+  const display = byId(`${field}Display`);
+  const negative = text.startsWith("-");
+  display.textContent = negative ? text.slice(1) : text;
+  const sign = display.parentElement?.querySelector(".amount-sign");
+  if (sign) sign.textContent = negative ? "-" : "";
 }
 
 export function readAmount(field: "tax" | "total"): string {
@@ -347,10 +350,11 @@ export function showDuplicateArea(shown: boolean): void {
 /** The shown receipt as the resolve-duplicate box names it: merchant, date and total. */
 function shownReceiptName(): string {
   const text = (element: Element | null): string => element?.textContent?.trim() ?? "";
-  const total = text(byId("totalDisplay"));
-  const parts = [text(byId("merchantDisplay")), text(byId("receiptDateDisplay"))];
-  if (total !== "") parts.push(withSymbol(text(byId("liTotal").querySelector(".currency-symbol")), total));
-  return parts.filter((part) => part !== "").join(", ");
+  // The total as its row shows it: sign, symbol, amount.
+  const total = text(byId("totalDisplay")) === "" ? "" : text(byId("liTotal").querySelector(".row-value"));
+  return [text(byId("merchantDisplay")), text(byId("receiptDateDisplay")), total]
+    .filter((part) => part !== "")
+    .join(", ");
 }
 
 // The possible duplicate as its screen showed it, taken when its note's link is followed.

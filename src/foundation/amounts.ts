@@ -15,10 +15,6 @@ export function formatAmount(total: unknown): string {
 
 /** An amount with its currency's symbol, the sign before the symbol: "-€3.00", not "€-3.00". */
 export function formatMoney(currencySymbol: string, total: unknown): string {
-  return withSymbol(currencySymbol, formatAmount(total));
-}
-
-/** A formatted amount's text with the symbol put after its sign. */
-export function withSymbol(currencySymbol: string, amount: string): string {
+  const amount = formatAmount(total);
   return amount.startsWith("-") ? `-${currencySymbol}${amount.slice(1)}` : `${currencySymbol}${amount}`;
 }
