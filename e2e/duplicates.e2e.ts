@@ -135,6 +135,19 @@ test.describe("resolving a possible duplicate", () => {
     await expect(page.locator("#duplicateViewLine")).toBeHidden();
   });
 
+  test("at 915 x 412 the box stays on screen and its last button can be reached", async ({ page, control }) => {
+    await addPair(control);
+    await page.setViewportSize({ width: 915, height: 412 });
+    await signInToHome(page);
+    await openBox(page);
+    const box = await page.locator("#resolveDuplicatePrompt").boundingBox();
+    expect(box && box.y + box.height).toBeLessThanOrEqual(412);
+    await page.locator("#btnCancelDuplicateResolve").scrollIntoViewIfNeeded();
+    await page.locator("#btnCancelDuplicateResolve").tap();
+    await expect(page.locator("#resolveDuplicatePrompt")).toBeHidden();
+    await expect(page.locator("#merchantDisplay")).toHaveText("Matched Receipt Co");
+  });
+
   test("an exported match offers no Keep New Item; Cancel and the back button close the box", async ({
     page,
     control,
