@@ -55,8 +55,9 @@ describe("stalled and surplus connections", () => {
     // An accepted connection would stay open for its keep-alive time (5 s).
     expect(surplus.openMs).toBeLessThan(1500);
     for (const socket of held) socket.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const reply = await fetch(`${service.url}app-config.json`);
-    expect(reply.status).toBe(200);
+    // The server counts a connection gone once it has seen it close.
+    await expect
+      .poll(async () => (await fetch(`${service.url}app-config.json`).catch(() => undefined))?.status)
+      .toBe(200);
   });
 });

@@ -39,7 +39,7 @@ export function withSession(
   handle: (c: AppContext, session: Session) => Response | Promise<Response>,
 ): (c: AppContext) => Response | Promise<Response> {
   return (c) => {
-    const session = checkSession(ctx.db, sessionHeadersOf(c), ctx.settings.appId);
+    const session = checkSession(ctx.db, sessionHeadersOf(c), ctx.settings.appId, ctx.now());
     return session ? handle(c, session) : errorCode(c, 403);
   };
 }

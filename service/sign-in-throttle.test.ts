@@ -8,14 +8,13 @@ import { checkSession, issueApiKey, MAX_KEYS_PER_USER } from "./auth";
 import { openDatabase } from "./db";
 import { Backoff, type BackoffRule } from "./sign-in-throttle";
 import type { RunningService } from "./start";
-import { APP_ID, PASSWORD, type SignIn, sessionHeaders, signIn, start } from "./test-support";
+import { APP_ID, PASSWORD, type SignIn, sessionHeaders, signIn, start, testClock } from "./test-support";
 import { serviceControl } from "./testing";
 
 const SIGN_IN = "api/mobile/account/authenticate-user.ashx";
 const SETTINGS = "api/mobile/user/get-user-settings.ashx";
 const RESET = "api/mobile/account/reset-password-request.ashx";
 // Each wrong password costs a password hash: the runs of them get room on a busy machine.
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("back-off", () => {
   const rule: BackoffRule = { freeFailures: 2, firstWaitMs: 1000, maxWaitMs: 5000 };
@@ -68,11 +67,12 @@ describe("keys per user", () => {
 });
 
 describe("sign-in throttling and keys", () => {
+  const clock = testClock();
   let service: RunningService;
   let dir: string;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "qv-throttle-"));
-    service = await start({ dbPath: join(dir, "service.db") });
+    service = await start({ dbPath: join(dir, "service.db"), now: clock.now });
   });
   afterAll(async () => {
     await service.close();
@@ -101,7 +101,9 @@ describe("sign-in throttling and keys", () => {
     expect(held).toEqual({ status: 429, body: '{"ErrorCode":429}', retryAfter: "1" });
     // Other accounts from the same address sign in.
     expect((await attempt("demo@example.com", PASSWORD)).status).toBe(200);
-    await sleep(1100);
+    clock.advance(999);
+    expect((await attempt("second@example.com", PASSWORD)).status).toBe(429);
+    clock.advance(1);
     expect(JSON.parse((await attempt("second@example.com", PASSWORD)).body)).toMatchObject({
       UserName: "Sol Second",
     });
@@ -120,11 +122,13 @@ describe("sign-in throttling and keys", () => {
   }, 20_000);
 
   it("lets a key lapse after its lifetime", async () => {
-    const brief = await start({ apiKeyLifetimeMs: 300 });
+    const briefClock = testClock();
+    const brief = await start({ apiKeyLifetimeMs: 300, now: briefClock.now });
     try {
       const first = await signIn(brief, "partner@example.com");
+      briefClock.advance(299);
       expect(await settingsStatus(first, brief)).toBe(0);
-      await sleep(400);
+      briefClock.advance(1);
       expect(await settingsStatus(first, brief)).toBe(403);
     } finally {
       await brief.close();

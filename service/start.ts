@@ -45,6 +45,8 @@ export interface ServiceOptions {
   apiKeyLifetimeMs?: number;
   /** How long a client may take to send a request; defaults in DEFAULT_CONNECTION_LIMITS. */
   connections?: Partial<ConnectionLimits>;
+  /** Wall-clock milliseconds; tests give a clock they move themselves. Default Date.now. */
+  now?: () => number;
 }
 
 export interface ConnectionLimits {
@@ -84,6 +86,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   if (options.testControl && !isLoopbackName(hostName(hostname.includes(":") ? `[${hostname}]` : hostname)))
     throw new Error(`test control is only allowed on a loopback address, not ${hostname}`);
   const today = options.today ?? localToday();
+  const now = options.now ?? (() => Date.now());
   if (!isYmd(today)) throw new Error(`today must be "YYYY-MM-DD", got ${today}`);
   const ctx: ServiceContext = {
     db: openDatabase(options.dbPath ?? ":memory:"),
@@ -95,9 +98,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       exportDelayMs: options.exportDelayMs ?? DEFAULT_EXPORT_DELAY_MS,
       apiKeyLifetimeMs: options.apiKeyLifetimeMs ?? DEFAULT_API_KEY_LIFETIME_MS,
     },
-    now: () => Date.now(),
+    now,
     today,
-    signIns: new Backoff(),
+    signIns: new Backoff(now),
   };
   if (isEmpty(ctx.db)) {
     seed(ctx.db, {

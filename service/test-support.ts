@@ -21,6 +21,22 @@ export interface SignIn {
 /** The day the tests' service takes as today, which its demo receipts are dated around. */
 export const SEED_DAY = "2026-03-15";
 
+/** A wall clock that moves only when a test moves it, for the service's delays and lifetimes. */
+export interface TestClock {
+  now(): number;
+  advance(ms: number): void;
+}
+
+export function testClock(startMs = Date.now()): TestClock {
+  let at = startMs;
+  return {
+    now: () => at,
+    advance(ms) {
+      at += ms;
+    },
+  };
+}
+
 export function start(options: ServiceOptions = {}): Promise<RunningService> {
   return startService({ today: SEED_DAY, testControl: true, ...options });
 }

@@ -5,7 +5,7 @@ import { receiptJpeg } from "./media/receipt-image";
 import { processingOutcome } from "./processing";
 import { ACCOUNT_IDS } from "./seed/accounts";
 import type { RunningService } from "./start";
-import { getJson, type SignIn, sessionHeaders, signIn, start, uploadFields } from "./test-support";
+import { getJson, type SignIn, sessionHeaders, signIn, start, testClock, uploadFields } from "./test-support";
 import { type ServiceControl, serviceControl } from "./testing";
 
 const UPLOAD = "api/mobile/items/insert-item-and-file-v2.ashx";
@@ -344,9 +344,10 @@ describe("receipt upload", () => {
 });
 
 describe("processing of an upload", () => {
+  const clock = testClock();
   let service: RunningService;
   beforeAll(async () => {
-    service = await start({ fixture: "empty", processingDelayMs: 100 });
+    service = await start({ fixture: "empty", processingDelayMs: 100, now: clock.now });
   });
   afterAll(() => service.close());
 
@@ -366,7 +367,7 @@ describe("processing of an upload", () => {
       body: form,
     });
     expect(await reply.json()).toEqual({ ErrorCode: 0 });
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    clock.advance(101);
     const record = (await getJson<Detail>(service, `${ITEM}?itemid=${itemId}`, sessionHeaders(demo))).body;
     expect(record.RecordStatus).not.toBe(10);
     expect(record.Duplicate_Item_ID).toBe(EMPTY_GUID);

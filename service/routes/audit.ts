@@ -22,7 +22,7 @@ export function auditRoutes(ctx: ServiceContext): Route[] {
       async handle(c) {
         const headers = sessionHeadersOf(c);
         // Anyone may post here: without a valid session a record is counted, its body not read.
-        if (!checkSession(ctx.db, headers, ctx.settings.appId)) {
+        if (!checkSession(ctx.db, headers, ctx.settings.appId, ctx.now())) {
           countDroppedAudit(ctx.db);
           return json(c, { ErrorCode: 403 });
         }
