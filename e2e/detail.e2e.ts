@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
 import { FLAG, GET_FILE, GET_ITEM } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
 
@@ -23,6 +23,9 @@ async function openReceipt(page: Page, merchant: string): Promise<void> {
   await expect(page.locator("#itemDetail")).toBeVisible();
   await expect(page.locator("#itemForm")).toBeVisible();
 }
+
+const sameId = (url: URL, id: string | undefined) =>
+  url.searchParams.get("itemid")?.toUpperCase() === id?.toUpperCase();
 
 const visibleTexts = (page: Page, selector: string) =>
   page
@@ -229,24 +232,45 @@ test.describe("receipt detail", () => {
     await expect(none.locator(".merchant")).toHaveText(before ?? "");
   });
 
-  test("opening A, then B before A's reply, shows only B", async ({ page, control }) => {
-    await addReceipts(control, [
-      { MerchantName: "Slow Receipt A", Total: 11 },
-      { MerchantName: "Quick Receipt B", Total: 22, ApprovalStatus: 10 },
-    ]);
-    await signInToHome(page);
-    await control.failNext({ path: GET_ITEM, count: 1, mode: "delay", delayMs: 3000 });
-    await page.locator(".list-row", { hasText: "Slow Receipt A" }).tap();
-    const tappedA = Date.now();
-    await page.locator("#btnItemDetailBack").tap();
-    await openReceipt(page, "Quick Receipt B");
-    await expect(page.locator("#merchantDisplay")).toHaveText("Quick Receipt B");
-    // A's reply has come by now, and must have changed nothing.
-    await page.waitForTimeout(Math.max(0, tappedA + 3500 - Date.now()));
-    await expect(page.locator("#merchantDisplay")).toHaveText("Quick Receipt B");
-    await expect(page.locator("#pendingApproval")).toBeVisible();
-    expect((await control.requests(GET_ITEM)).length).toBe(2);
-  });
+  // How A's late reply comes: its record, or a failure (which would show an error and audit 103).
+  for (const [late, release] of [
+    ["record", (route: Route) => route.continue()],
+    ["failure", (route: Route) => route.fulfill({ status: 500, body: "down" })],
+  ] as const) {
+    test(`opening A, then B before A's ${late} comes: B alone shows, with no error nor audit`, async ({
+      page,
+      control,
+    }) => {
+      const [a, b] = await addReceipts(control, [
+        { MerchantName: "Slow Receipt A", Total: 11 },
+        { MerchantName: "Quick Receipt B", Total: 22, ApprovalStatus: 10 },
+      ]);
+      await signInToHome(page);
+      // A's record and B's file wait until the test lets them go, in that order.
+      const held = new Map<string, Route>();
+      const holds = (url: URL) =>
+        (url.pathname.endsWith(GET_ITEM) && sameId(url, a)) ||
+        (url.pathname.endsWith(GET_FILE) && sameId(url, b));
+      await page.route(holds, (route) => void held.set(new URL(route.request().url()).pathname, route));
+      await page.locator(".list-row", { hasText: "Slow Receipt A" }).tap();
+      await expect.poll(() => held.has(`/${GET_ITEM}`)).toBe(true);
+      await page.locator("#btnItemDetailBack").tap();
+      await openReceipt(page, "Quick Receipt B");
+      await expect(page.locator("#merchantDisplay")).toHaveText("Quick Receipt B");
+      await expect.poll(() => held.has(`/${GET_FILE}`)).toBe(true);
+
+      const answered = page.waitForEvent("requestfinished", (request) => request.url().includes(GET_ITEM));
+      await release(held.get(`/${GET_ITEM}`) as Route);
+      await answered;
+      await held.get(`/${GET_FILE}`)?.continue();
+      // B's image in place: A's reply, which came before it, has been handled.
+      await expect(page.locator("#imgPreviewImages img")).toBeVisible();
+      await expect(page.locator("#merchantDisplay")).toHaveText("Quick Receipt B");
+      await expect(page.locator("#pendingApproval")).toBeVisible();
+      await expect(page.locator("#itemError")).toBeHidden();
+      expect((await control.audit()).filter((entry) => entry.errorcode === "103")).toEqual([]);
+    });
+  }
 
   test("failures: the record or the file that cannot be had says so, with audit record 103", async ({
     page,
