@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
 import type { ServiceControl, SettingsOverride } from "../service/testing";
 import { RENAME, UPDATE } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
@@ -224,6 +224,27 @@ test.describe("new reference entries", () => {
     await page.locator("#clients .picker-back").tap();
     await expect(page.locator("#clientDisplay")).not.toHaveText("Offline Client");
     await context.setOffline(false);
+    expect(await control.requests(INSERT.client)).toEqual([]);
+  });
+
+  test("an insert whose network goes after the first attempt stops there and says so; the entry stays chosen", async ({
+    page,
+    control,
+    context,
+  }) => {
+    await openWith(page, control, "Network Gone Co");
+    const attempts: Route[] = [];
+    await page.route(`**/${INSERT.client}`, (route) => void attempts.push(route));
+    await create(page, "client", "Half Sent Client");
+    await expect.poll(() => attempts.length).toBe(1);
+    await expect(page.locator("#clientDisplay")).toHaveText("Half Sent Client");
+    await context.setOffline(true);
+    await attempts[0]?.abort("internetdisconnected");
+    await expect(page.getByRole("status")).toHaveText("No network connection");
+    await expect(page.locator("#clientDisplay")).toHaveText("Half Sent Client");
+    expect(attempts).toHaveLength(1);
+    await context.setOffline(false);
+    await page.unroute(`**/${INSERT.client}`);
     expect(await control.requests(INSERT.client)).toEqual([]);
   });
 
