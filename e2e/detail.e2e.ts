@@ -380,15 +380,24 @@ test.describe("receipt detail", () => {
     await openReceipt(page, "Flag Me Co");
     const flag = page.locator("#btnFlag");
     await expect(flag).toHaveAttribute("data-state", "0");
-    await control.failNext({ path: FLAG, count: 1, mode: "delay", delayMs: 1500 });
+    // The first write waits on its way until the flag has been undone.
+    let first: Route | undefined;
+    await page.route(`**/${FLAG}`, (route) => {
+      if (first) return route.continue();
+      first = route;
+    });
     await flag.tap();
-    const flaggedAt = Date.now();
     await expect(flag).toHaveAttribute("data-state", "1");
     await expect(row.locator(".flag-marker")).toBeAttached();
     expect(await row.locator(".flag-marker").getAttribute("hidden")).toBeNull();
     // Undone before the first reply: the service ends cleared.
+    await expect.poll(() => first !== undefined).toBe(true);
     await flag.tap();
     await expect(flag).toHaveAttribute("data-state", "0");
+    const cleared = page.waitForEvent("requestfinished", (request) =>
+      Boolean(request.url().includes(FLAG) && request.postData()?.includes("flagged=false")),
+    );
+    await first?.continue();
     await expect.poll(async () => (await control.requests(FLAG)).length).toBe(2);
     const sent = (await control.requests(FLAG)).map((request) => [request.formOrder, request.form]);
     expect(sent).toEqual([
@@ -397,8 +406,9 @@ test.describe("receipt detail", () => {
     ]);
     await page.locator("#btnItemDetailBack").tap();
     expect(await row.locator(".flag-marker").getAttribute("hidden")).not.toBeNull();
-    // Once the slow first write has been answered, the service holds what the screen showed last.
-    await page.waitForTimeout(Math.max(0, flaggedAt + 2500 - Date.now()));
+    // Once the second write has been answered, the service holds what the screen showed last.
+    await cleared;
+    await page.unroute(`**/${FLAG}`);
     await openReceipt(page, "Flag Me Co");
     await expect(flag).toHaveAttribute("data-state", "0");
     await page.locator("#btnItemDetailBack").tap();
