@@ -49,6 +49,8 @@ CREATE TABLE IF NOT EXISTS password_resets (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   email TEXT NOT NULL,
   app_id TEXT NOT NULL,
+  -- The network address that asked.
+  requested_by TEXT NOT NULL DEFAULT '',
   requested_at TEXT NOT NULL
 );
 -- Columns carry the reply field names; values keep the type they were written with, so tests
@@ -227,6 +229,7 @@ const ADDED_COLUMNS: readonly (readonly [table: string, column: string, definiti
   ["receipts", "export_pending_to", "TEXT NOT NULL DEFAULT ''"],
   ["receipts", "export_pending_by", "TEXT NOT NULL DEFAULT ''"],
   ["api_keys", "expires_at_ms", "INTEGER"],
+  ["password_resets", "requested_by", "TEXT NOT NULL DEFAULT ''"],
 ];
 
 function addMissingColumns(db: Db): void {
@@ -244,7 +247,9 @@ export function openDatabase(path: string): Db {
   db.pragma("synchronous = NORMAL");
   db.exec(SCHEMA);
   addMissingColumns(db);
-  db.exec("CREATE INDEX IF NOT EXISTS api_keys_by_user ON api_keys (user_id, expires_at_ms)");
+  db.exec(`CREATE INDEX IF NOT EXISTS api_keys_by_user ON api_keys (user_id, expires_at_ms);
+           CREATE INDEX IF NOT EXISTS password_resets_by_email ON password_resets (email COLLATE NOCASE, requested_at);
+           CREATE INDEX IF NOT EXISTS password_resets_by_requester ON password_resets (requested_by, requested_at);`);
   // Keys issued before keys expired: valid for a lifetime from now.
   db.prepare("UPDATE api_keys SET expires_at_ms = ? WHERE expires_at_ms IS NULL").run(
     Date.now() + DEFAULT_API_KEY_LIFETIME_MS,

@@ -15,7 +15,7 @@ import { isYmd, localToday } from "./dates";
 import { isEmpty, openDatabase } from "./db";
 import { hostName, isLoopbackName } from "./origin-guard";
 import { type Fixture, seed } from "./seed";
-import { Backoff } from "./sign-in-throttle";
+import { DEFAULT_SIGN_IN_RULES, type SignInRules, SignInThrottle } from "./sign-in-throttle";
 
 export interface ServiceOptions {
   /** 0 = any free port; default 0. */
@@ -43,6 +43,8 @@ export interface ServiceOptions {
   publicHosts?: readonly string[];
   /** Default 30 days. */
   apiKeyLifetimeMs?: number;
+  /** How sign-in tries are slowed; defaults in DEFAULT_SIGN_IN_RULES. */
+  signInRules?: Partial<SignInRules>;
   /** How long a client may take to send a request; defaults in DEFAULT_CONNECTION_LIMITS. */
   connections?: Partial<ConnectionLimits>;
 }
@@ -97,7 +99,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     },
     now: () => Date.now(),
     today,
-    signIns: new Backoff(),
+    signIns: new SignInThrottle({ ...DEFAULT_SIGN_IN_RULES, ...options.signInRules }),
   };
   if (isEmpty(ctx.db)) {
     seed(ctx.db, {

@@ -1,4 +1,5 @@
 // Helpers shared by the service's own tests.
+import { request } from "node:http";
 import { DEFAULT_APP_ID, DEFAULT_DEMO_PASSWORD } from "./config";
 import { EMPTY_GUID, fixedGuid, randomGuid } from "./ids";
 import { receiptJpeg } from "./media/receipt-image";
@@ -131,4 +132,45 @@ export function uploadForm(fields: Record<string, string> = {}, picture?: Uint8A
   for (const [name, value] of Object.entries({ ...uploadFields(itemId, fileId), ...fields }))
     form.append(name, value);
   return form;
+}
+
+export interface RawReply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/**
+ * A request to the service sent from another loopback address (127.0.0.2 and on), as a client
+ * elsewhere on the network would: throttles and caps per address tell them apart.
+ */
+export function requestFrom(
+  service: Pick<RunningService, "port">,
+  localAddress: string,
+  path: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port: service.port,
+        localAddress,
+        method: init.method ?? "GET",
+        path: `/${path}`,
+        headers: init.headers,
+        agent: false,
+      },
+      (res) => {
+        let body = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => {
+          body += chunk;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
+    req.on("error", reject);
+    req.end(init.body);
+  });
 }
