@@ -55,7 +55,7 @@ export const UPLOAD_LIMITS: BodyLimits = {
 // The app sends JPEG; a PNG entry of its image list keeps its bytes; a PDF is a scanned document.
 const SIGNATURES: readonly (readonly [Uint8Array, string])[] = [
   [Uint8Array.of(0xff, 0xd8, 0xff), "image/jpeg"],
-  [Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a), "image/jpeg"],
+  [Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a), "image/png"],
   [new TextEncoder().encode("%PDF-"), "application/pdf"],
 ];
 
@@ -119,7 +119,7 @@ async function readUpload(form: FormData): Promise<UploadRequest> {
     parts.map(async ([part, file]) => {
       const bytes = Buffer.from(await file.arrayBuffer());
       const contentType = storedType(bytes);
-      if (contentType === null) throw new FieldProblem(`${part} holds neither a JPEG nor a PDF`);
+      if (contentType === null) throw new FieldProblem(`${part} holds neither a JPEG, a PNG nor a PDF`);
       return { part, fileName: file.name, contentType, bytes };
     }),
   );

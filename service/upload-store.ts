@@ -8,8 +8,8 @@ import { exportOptions } from "./reference-lists";
 import { recordScan, scanRefusal } from "./scan-limits";
 import type { UploadRequest } from "./upload-form";
 
-/** 0 accepted (or already held), 401 and 403 the scan limits, 409 ids that belong to something else. */
-export type UploadOutcome = 0 | 401 | 403 | 409;
+/** 0 accepted (or already held), 401 and 403 the scan limits, or the field whose id is taken elsewhere. */
+export type UploadOutcome = 0 | 401 | 403 | "itemid" | "fileid";
 
 /** A receipt has one file: a combined capture becomes a PDF of its pictures, one page each. */
 function receiptFile(upload: UploadRequest): StoredFile {
@@ -35,8 +35,8 @@ export function acceptUpload(db: Db, session: Session, upload: UploadRequest, no
   return db.transaction((): UploadOutcome => {
     // A resend of a receipt already taken (its reply was lost) is answered as it was the first time.
     const holder = ownerOf(db, "receipts", upload.itemId);
-    if (holder !== null) return holder.toUpperCase() === session.accountId.toUpperCase() ? 0 : 409;
-    if (ownerOf(db, "receipt_files", upload.fileId) !== null) return 409;
+    if (holder !== null) return holder.toUpperCase() === session.accountId.toUpperCase() ? 0 : "itemid";
+    if (ownerOf(db, "receipt_files", upload.fileId) !== null) return "fileid";
     const refusal = scanRefusal(db, session.accountId, nowMs);
     if (refusal !== 0) return refusal;
     const digests = upload.images.map((image) => imageDigest(image.bytes));

@@ -23,7 +23,9 @@ export function uploadRoutes(ctx: ServiceContext): Route[] {
           return refuse(c, 400, RIGHT_PROBLEMS.claimExpenses);
         if (!isOwnPurchaser(session, upload.purchaserId) && !hasRight(ctx.db, session, "submitForOthers"))
           return refuse(c, 400, RIGHT_PROBLEMS.submitForOthers);
-        return errorCode(c, acceptUpload(ctx.db, session, upload, ctx.now()));
+        const outcome = acceptUpload(ctx.db, session, upload, ctx.now());
+        // An id held elsewhere is refused like any other id, saying nothing of who holds it.
+        return typeof outcome === "string" ? refuse(c, 400, `${outcome} is refused`) : errorCode(c, outcome);
       }),
     },
   ];
