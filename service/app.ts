@@ -4,8 +4,9 @@ import { BodyTooLarge, bodyLimits, FORM_LIMITS } from "./body";
 import type { AppEnv, Route, ServiceContext } from "./context";
 import type { ControlState } from "./control-state";
 import { faultInjection } from "./fault-injection";
-import { json } from "./http";
+import { json, noteProblem } from "./http";
 import { originGuard } from "./origin-guard";
+import { type Logger, requestLog } from "./request-log";
 import { accountRoutes } from "./routes/account";
 import { auditRoutes } from "./routes/audit";
 import { dashboardRoutes } from "./routes/dashboard";
@@ -26,6 +27,8 @@ export interface AppOptions {
   control: ControlState | null;
   /** Host names besides loopback ones the service answers to. */
   publicHosts: readonly string[];
+  /** Where each request is logged; null = nowhere. */
+  log: Logger | null;
 }
 
 /** Receipts that a test adds may carry their images as text. */
@@ -49,6 +52,8 @@ function apiRoutes(ctx: ServiceContext): Route[] {
 
 export function buildApp(ctx: ServiceContext, options: AppOptions): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+  const { log } = options;
+  if (log) app.use("*", requestLog(log));
   app.use("*", securityHeaders);
   app.use("*", originGuard(options.publicHosts));
   const routes = apiRoutes(ctx);
@@ -91,9 +96,14 @@ export function buildApp(ctx: ServiceContext, options: AppOptions): Hono<AppEnv>
   app.notFound((c) => c.text("Not found", 404));
   app.onError((error, c) => {
     // The rest of the body is dropped for a while, then the connection is cut (see body.ts).
-    if (error instanceof BodyTooLarge) return json(c, { ErrorCode: 413 }, 413);
+    if (error instanceof BodyTooLarge) {
+      noteProblem(c, `body over the route's limits (${error.message})`);
+      return json(c, { ErrorCode: 413 }, 413);
+    }
     // The message only: headers and bodies may hold keys or passwords.
-    console.error(`service error on ${c.req.method} ${new URL(c.req.url).pathname}: ${error.message}`);
+    const message = `service error on ${c.req.method} ${c.req.path}: ${error.message}`;
+    if (log) noteProblem(c, message);
+    else console.error(message);
     return json(c, { ErrorCode: 500 }, 500);
   });
   return app;

@@ -1,5 +1,6 @@
 import { checkSession, type Session, type SessionHeaders } from "./auth";
 import type { AppContext, ServiceContext } from "./context";
+import { noteAccount } from "./request-log";
 
 const PROBLEM_KEY = "problem" as const;
 
@@ -66,7 +67,12 @@ export function withSession(
 ): (c: AppContext) => Response | Promise<Response> {
   return (c) => {
     const session = checkSession(ctx.db, sessionHeadersOf(c), ctx.settings.appId);
-    return session ? handle(c, session) : errorCode(c, 403);
+    if (!session) {
+      noteProblem(c, "no valid session");
+      return errorCode(c, 403);
+    }
+    noteAccount(c, session.accountId);
+    return handle(c, session);
   };
 }
 

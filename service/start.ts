@@ -14,6 +14,7 @@ import { ControlState } from "./control-state";
 import { isYmd, localToday } from "./dates";
 import { isEmpty, openDatabase } from "./db";
 import { hostName, isLoopbackName } from "./origin-guard";
+import { type DestinationStream, requestLogger, standardOutput } from "./request-log";
 import { type Fixture, seed } from "./seed";
 import { DEFAULT_SIGN_IN_RULES, type SignInRules, SignInThrottle } from "./sign-in-throttle";
 
@@ -43,6 +44,11 @@ export interface ServiceOptions {
   publicHosts?: readonly string[];
   /** Default 30 days. */
   apiKeyLifetimeMs?: number;
+  /**
+   * Where one line per request goes; default: standard output when QV_LOG is "1" (so tests
+   * are quiet unless asked), else nowhere.
+   */
+  log?: DestinationStream | null;
   /** How sign-in tries are slowed; defaults in DEFAULT_SIGN_IN_RULES. */
   signInRules?: Partial<SignInRules>;
   /** How long a client may take to send a request; defaults in DEFAULT_CONNECTION_LIMITS. */
@@ -80,6 +86,12 @@ function listen(server: ServerType): Promise<AddressInfo> {
   });
 }
 
+function logTo(destination: DestinationStream | null | undefined) {
+  if (destination === null) return null;
+  if (destination) return requestLogger(destination);
+  return process.env.QV_LOG === "1" ? requestLogger(standardOutput()) : null;
+}
+
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const hostname = options.host ?? "127.0.0.1";
   // Test control can wipe the data: only on an address no other machine reaches.
@@ -114,6 +126,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     distDir: options.distDir ?? null,
     control,
     publicHosts: options.publicHosts ?? [],
+    log: logTo(options.log),
   });
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const server = serve({

@@ -4,6 +4,7 @@ import type { Route, ServiceContext } from "../context";
 import { HOUR_MS } from "../dates";
 import { json, noteProblem, refuseWith, remoteAddress } from "../http";
 import { sameGuid } from "../ids";
+import { noteAccount } from "../request-log";
 
 interface LoginRow {
   id: string;
@@ -49,7 +50,11 @@ export function accountRoutes(ctx: ServiceContext): Route[] {
           ? await verifyPassword(password, user.password_hash)
           : await verifyDecoy(password).then(() => false);
         attempt.end(Boolean(user && right));
-        if (!user || !right) return json(c, null);
+        if (!user || !right) {
+          noteProblem(c, "wrong e-mail address or password");
+          return json(c, null);
+        }
+        noteAccount(c, user.account_id);
         return json(c, {
           AccountType: user.account_type,
           AccountId: user.account_id,
