@@ -31,7 +31,22 @@ export class BodyTooLarge extends Error {}
 
 const FORM_TYPES = ["application/x-www-form-urlencoded", "multipart/form-data"];
 
-type Parsed = FormData | null;
+/** A file part of a multipart body, its bytes held once. */
+export interface FilePart {
+  name: string;
+  fileName: string;
+  contentType: string;
+  bytes: Buffer;
+}
+
+/** The text fields as a form, the file parts beside them, and every part's name in the order sent. */
+export interface ParsedBody {
+  form: FormData;
+  files: FilePart[];
+  order: string[];
+}
+
+type Parsed = ParsedBody | null;
 
 const LIMITS_KEY = "bodyLimits" as const;
 const FORM_KEY = "form" as const;
@@ -48,8 +63,9 @@ export function bodyLimits(limitsOf: (path: string) => BodyLimits): MiddlewareHa
   };
 }
 
-/** A copy of a chunk: busboy hands out views of the buffers written to it. */
-const copy = (chunk: Buffer): Uint8Array<ArrayBuffer> => new Uint8Array(chunk);
+/** The part's bytes in one buffer of their own: busboy hands out views of the buffers written to it. */
+const joined = (chunks: Buffer[]): Buffer =>
+  chunks.length === 1 ? Buffer.from(chunks[0] as Buffer) : Buffer.concat(chunks);
 
 /**
  * After a refusal the rest of the body is read and dropped for a while, so that the sender,
@@ -110,30 +126,36 @@ function parse(type: string, body: ReadableStream<Uint8Array>, limits: BodyLimit
       resolve(null);
       return;
     }
-    // Parts in the order they came; a file's entry is filled once its bytes have arrived.
-    const entries: [name: string, value: string | File | null][] = [];
+    // Parts in the order they came; a file's slot is filled once its bytes have arrived.
+    const form = new FormData();
+    const files: (FilePart | null)[] = [];
+    const order: string[] = [];
     let openFiles = 0;
     let ended = false;
     const done = () => {
       if (!ended || openFiles > 0) return;
-      const form = new FormData();
-      for (const [name, value] of entries) if (value !== null) form.append(name, value);
-      finish({ form });
+      finish({ form: { form, files: files.filter((f): f is FilePart => f !== null), order } });
     };
     parser.on("field", (name, value, info) => {
       if (info.nameTruncated || info.valueTruncated) tooLarge(`field ${name}`);
-      else entries.push([name, value]);
+      else {
+        order.push(name);
+        form.append(name, value);
+      }
     });
     parser.on("file", (name, stream, info) => {
-      const entry: [string, File | null] = [name, null];
-      entries.push(entry);
+      const slot = files.length;
+      files.push(null);
+      order.push(name);
       openFiles += 1;
-      const chunks: Uint8Array<ArrayBuffer>[] = [];
-      stream.on("data", (chunk: Buffer) => chunks.push(copy(chunk)));
+      let chunks: Buffer[] = [];
+      stream.on("data", (chunk: Buffer) => chunks.push(chunk));
       stream.on("limit", () => tooLarge(`file part ${name}`));
       stream.on("end", () => {
         openFiles -= 1;
-        entry[1] = new File(chunks, info.filename ?? "", { type: info.mimeType });
+        const bytes = joined(chunks);
+        chunks = [];
+        files[slot] = { name, fileName: info.filename ?? "", contentType: info.mimeType, bytes };
         done();
       });
     });
@@ -171,7 +193,12 @@ function parse(type: string, body: ReadableStream<Uint8Array>, limits: BodyLimit
  * The request's form fields within the route's limits, or null when it has no form body or the
  * body cannot be read. Read once per request; a body over the limits throws BodyTooLarge.
  */
-export function readForm(c: AppContext): Promise<Parsed> {
+export async function readForm(c: AppContext): Promise<FormData | null> {
+  return (await readBody(c))?.form ?? null;
+}
+
+/** The request's whole form body, file parts too (see readForm). */
+export function readBody(c: AppContext): Promise<Parsed> {
   const cached = c.get(FORM_KEY);
   if (cached) return cached;
   const type = c.req.header("content-type") ?? "";
@@ -188,6 +215,6 @@ export function readForm(c: AppContext): Promise<Parsed> {
 declare module "hono" {
   interface ContextVariableMap {
     bodyLimits: BodyLimits;
-    form: Promise<Parsed>;
+    form: Promise<ParsedBody | null>;
   }
 }

@@ -3,6 +3,7 @@ import type { Context } from "hono";
 import type { BodyLimits } from "./body";
 import type { Db } from "./db";
 import type { SignInThrottle } from "./sign-in-throttle";
+import type { StorageCaps } from "./storage-caps";
 
 export interface ServiceSettings {
   appId: string;
@@ -13,6 +14,7 @@ export interface ServiceSettings {
   exportDelayMs: number;
   /** How long an API key stays valid after its sign-in. */
   apiKeyLifetimeMs: number;
+  caps: StorageCaps;
 }
 
 export interface ServiceContext {

@@ -19,7 +19,8 @@ function validDate(y: number, month: number, d: number): boolean {
 }
 
 function saneAmount(name: string, n: number): number {
-  if (!(Math.abs(n) < AMOUNT_LIMIT)) throw new FieldProblem(`${name} must have at most 12 digits before the point`);
+  if (!(Math.abs(n) < AMOUNT_LIMIT))
+    throw new FieldProblem(`${name} must have at most 12 digits before the point`);
   return n;
 }
 

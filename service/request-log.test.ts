@@ -27,7 +27,12 @@ describe("request log", () => {
   });
   afterAll(() => service.close());
 
-  const lines = () => written.join("").trim().split("\n").map((text) => JSON.parse(text) as Line);
+  const lines = () =>
+    written
+      .join("")
+      .trim()
+      .split("\n")
+      .map((text) => JSON.parse(text) as Line);
   const lineFor = (route: string, status: number) =>
     expect.poll(() => lines().find((line) => line.route === `/${route}` && line.status === status));
 
@@ -48,7 +53,11 @@ describe("request log", () => {
     const merchant = new FormData();
     merchant.append("merchantid", crypto.randomUUID().toUpperCase());
     merchant.append("merchantname", "x".repeat(49 * 1024));
-    await fetch(`${service.url}${MERCHANT}`, { method: "POST", headers: sessionHeaders(demo), body: merchant });
+    await fetch(`${service.url}${MERCHANT}`, {
+      method: "POST",
+      headers: sessionHeaders(demo),
+      body: merchant,
+    });
 
     await expect.poll(() => lines().length).toBeGreaterThanOrEqual(6);
     await lineFor(MERCHANT, 413).toMatchObject({ problem: expect.stringMatching(/body over/) });

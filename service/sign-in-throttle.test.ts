@@ -6,7 +6,13 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { checkSession, issueApiKey, MAX_KEYS_PER_USER } from "./auth";
 import { openDatabase } from "./db";
-import { Backoff, type BackoffRule, type SignInRules, SignInThrottle, type SignInTry } from "./sign-in-throttle";
+import {
+  Backoff,
+  type BackoffRule,
+  type SignInRules,
+  SignInThrottle,
+  type SignInTry,
+} from "./sign-in-throttle";
 import type { RunningService } from "./start";
 import { APP_ID, PASSWORD, requestFrom, type SignIn, sessionHeaders, signIn, start } from "./test-support";
 import { serviceControl } from "./testing";
@@ -70,7 +76,9 @@ describe("sign-in throttle", () => {
       const right = fresh.begin(`user${i}@x.org`, "10.0.0.1");
       if (!right.refused) right.end(true);
     }
-    expect(["a", "b", "c", "d"].map((email) => delayOf(fresh.begin(email, "10.0.0.1")))).toEqual([0, 0, 0, 0]);
+    expect(["a", "b", "c", "d"].map((email) => delayOf(fresh.begin(email, "10.0.0.1")))).toEqual([
+      0, 0, 0, 0,
+    ]);
   });
 
   it("ends an account's run from an address with its right password", () => {

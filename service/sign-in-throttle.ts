@@ -117,8 +117,7 @@ export class Backoff {
 
 /** A sign-in try: refused for a while, or let through after a delay, to be ended with its outcome. */
 export type SignInTry =
-  | { refused: true; retryAfterMs: number }
-  | { refused: false; delayMs: number; end(right: boolean): void };
+  { refused: true; retryAfterMs: number } | { refused: false; delayMs: number; end(right: boolean): void };
 
 /**
  * Sign-in tries counted as they start (so guesses sent at once are counted before any is

@@ -17,6 +17,7 @@ import { hostName, isLoopbackName } from "./origin-guard";
 import { type DestinationStream, requestLogger, standardOutput } from "./request-log";
 import { type Fixture, seed } from "./seed";
 import { DEFAULT_SIGN_IN_RULES, type SignInRules, SignInThrottle } from "./sign-in-throttle";
+import { DEFAULT_STORAGE_CAPS, type StorageCaps } from "./storage-caps";
 
 export interface ServiceOptions {
   /** 0 = any free port; default 0. */
@@ -49,6 +50,8 @@ export interface ServiceOptions {
    * are quiet unless asked), else nowhere.
    */
   log?: DestinationStream | null;
+  /** What a session or account may store; defaults in DEFAULT_STORAGE_CAPS. */
+  caps?: Partial<StorageCaps>;
   /** How sign-in tries are slowed; defaults in DEFAULT_SIGN_IN_RULES. */
   signInRules?: Partial<SignInRules>;
   /** How long a client may take to send a request; defaults in DEFAULT_CONNECTION_LIMITS. */
@@ -108,6 +111,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       processingDelayMs: options.processingDelayMs ?? DEFAULT_PROCESSING_DELAY_MS,
       exportDelayMs: options.exportDelayMs ?? DEFAULT_EXPORT_DELAY_MS,
       apiKeyLifetimeMs: options.apiKeyLifetimeMs ?? DEFAULT_API_KEY_LIFETIME_MS,
+      caps: { ...DEFAULT_STORAGE_CAPS, ...options.caps },
     },
     now: () => Date.now(),
     today,

@@ -75,14 +75,17 @@ describe("static files and app configuration", () => {
       reply.headers["content-security-policy"],
       reply.headers["permissions-policy"],
       reply.headers["cross-origin-opener-policy"],
-    ]).toEqual(page ? [CONTENT_SECURITY_POLICY, PERMISSIONS_POLICY, "same-origin"] : [undefined, undefined, undefined]);
+    ]).toEqual(
+      page ? [CONTENT_SECURITY_POLICY, PERMISSIONS_POLICY, "same-origin"] : [undefined, undefined, undefined],
+    );
     // Only a header keeps pages out of other sites' frames; a policy in the page cannot.
     if (page) {
       expect(reply.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
       // The camera for the app's own origin; every other feature named is off for all.
       const features = PERMISSIONS_POLICY.split(", ").map((entry) => entry.split("="));
       expect(features).toContainEqual(["camera", "(self)"]);
-      for (const [name, allowed] of features) if (name !== "camera") expect([name, allowed]).toEqual([name, "()"]);
+      for (const [name, allowed] of features)
+        if (name !== "camera") expect([name, allowed]).toEqual([name, "()"]);
     }
   });
 

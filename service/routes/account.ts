@@ -89,8 +89,15 @@ export function accountRoutes(ctx: ServiceContext): Route[] {
           return json(c, { ErrorCode: 0 });
         }
         ctx.db
-          .prepare("INSERT INTO password_resets (email, app_id, requested_by, requested_at) VALUES (?, ?, ?, ?)")
-          .run(email, (c.req.header("appid") ?? "").slice(0, 64), requester, new Date(ctx.now()).toISOString());
+          .prepare(
+            "INSERT INTO password_resets (email, app_id, requested_by, requested_at) VALUES (?, ?, ?, ?)",
+          )
+          .run(
+            email,
+            (c.req.header("appid") ?? "").slice(0, 64),
+            requester,
+            new Date(ctx.now()).toISOString(),
+          );
         return json(c, { ErrorCode: 0 });
       },
     },
