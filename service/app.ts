@@ -1,6 +1,6 @@
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
-import { BodyTooLarge, bodyLimits, FORM_LIMITS } from "./body";
+import { BodyBudget, type BodyPace, BodyTooLarge, BodyTooSlow, bodyLimits, FORM_LIMITS } from "./body";
 import type { AppEnv, Route, ServiceContext } from "./context";
 import type { ControlState } from "./control-state";
 import { faultInjection } from "./fault-injection";
@@ -20,6 +20,7 @@ import { uploadRoutes } from "./routes/upload";
 import { userRoutes } from "./routes/user";
 import { securityHeaders, serveDist } from "./static";
 import { testControlRoutes } from "./test-control";
+import { UPLOAD_LIMITS } from "./upload-form";
 
 export interface AppOptions {
   distDir: string | null;
@@ -29,7 +30,15 @@ export interface AppOptions {
   publicHosts: readonly string[];
   /** Where each request is logged; null = nowhere. */
   log: Logger | null;
+  /** How slowly a body may arrive. */
+  pace: BodyPace;
 }
+
+/**
+ * Bytes of large bodies held at once, two of the largest uploads: further ones wait their turn
+ * before they are read, so a burst of them cannot take the memory.
+ */
+const LARGE_BODY_BUDGET = 2 * UPLOAD_LIMITS.maxBytes;
 
 /** Receipts that a test adds may carry their images as text. */
 const TEST_CONTROL_MAX_BYTES = 64 * 1024 * 1024;
@@ -60,7 +69,7 @@ export function buildApp(ctx: ServiceContext, options: AppOptions): Hono<AppEnv>
   const limits = new Map(routes.map((route) => [`/${route.path}`, route.limits ?? FORM_LIMITS]));
   app.use(
     "/api/*",
-    bodyLimits((path) => limits.get(path) ?? FORM_LIMITS),
+    bodyLimits((path) => limits.get(path) ?? FORM_LIMITS, options.pace, new BodyBudget(LARGE_BODY_BUDGET)),
   );
   app.use(
     "/__test/*",
@@ -96,6 +105,12 @@ export function buildApp(ctx: ServiceContext, options: AppOptions): Hono<AppEnv>
   app.notFound((c) => c.text("Not found", 404));
   app.onError((error, c) => {
     // The rest of the body is dropped for a while, then the connection is cut (see body.ts).
+    if (error instanceof BodyTooSlow) {
+      // The sender is too slow to read a reply either: the connection goes.
+      noteProblem(c, "body arrived slower than the least rate");
+      c.env?.incoming?.socket?.destroy();
+      return json(c, { ErrorCode: 408 }, 408);
+    }
     if (error instanceof BodyTooLarge) {
       noteProblem(c, `body over the route's limits (${error.message})`);
       return json(c, { ErrorCode: 413 }, 413);

@@ -29,6 +29,37 @@ export const FORM_LIMITS: BodyLimits = {
 /** A body larger than its route takes. */
 export class BodyTooLarge extends Error {}
 
+/** A body arriving slower than the least rate. */
+export class BodyTooSlow extends Error {}
+
+/** The least rate of a body's arrival, on average from its start, once its grace time is over. */
+export interface BodyPace {
+  graceMs: number;
+  minBytesPerSecond: number;
+}
+
+/** Bodies past the size of a form reserve their length here before they are read. */
+export class BodyBudget {
+  private held = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly bytes: number) {}
+
+  /** Waits until `bytes` fit (at once when nothing is held); answers the release. */
+  async reserve(bytes: number): Promise<() => void> {
+    while (this.held > 0 && this.held + bytes > this.bytes)
+      await new Promise<void>((go) => this.waiting.push(go));
+    this.held += bytes;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.held -= bytes;
+      for (const go of this.waiting.splice(0)) go();
+    };
+  }
+}
+
 const FORM_TYPES = ["application/x-www-form-urlencoded", "multipart/form-data"];
 
 /** A file part of a multipart body, its bytes held once. */
@@ -49,17 +80,33 @@ export interface ParsedBody {
 type Parsed = ParsedBody | null;
 
 const LIMITS_KEY = "bodyLimits" as const;
+const PACE_KEY = "bodyPace" as const;
 const FORM_KEY = "form" as const;
 
-/** Sets the route's limits and refuses a declared length over them before anything is read. */
-export function bodyLimits(limitsOf: (path: string) => BodyLimits): MiddlewareHandler<AppEnv> {
+/**
+ * Sets the route's limits and pace and refuses a declared length over them before anything is
+ * read; a body larger than a form waits for room in the budget first.
+ */
+export function bodyLimits(
+  limitsOf: (path: string) => BodyLimits,
+  pace: BodyPace,
+  budget: BodyBudget,
+): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    const limits = limitsOf(new URL(c.req.url).pathname);
+    const limits = limitsOf(c.req.path);
     c.set(LIMITS_KEY, limits);
+    c.set(PACE_KEY, pace);
     const declared = c.req.header("content-length");
     if (declared !== undefined && Number(declared) > limits.maxBytes)
       throw new BodyTooLarge("declared length");
-    return next();
+    const size = declared === undefined ? limits.maxBytes : Number(declared);
+    if (size <= FORM_LIMITS.maxBytes || !c.req.raw.body) return next();
+    const release = await budget.reserve(size);
+    try {
+      await next();
+    } finally {
+      release();
+    }
   };
 }
 
@@ -89,7 +136,12 @@ async function dropRest(reader: ReadableStreamDefaultReader<Uint8Array>): Promis
   await reader.cancel().catch(() => {});
 }
 
-function parse(type: string, body: ReadableStream<Uint8Array>, limits: BodyLimits): Promise<Parsed> {
+function parse(
+  type: string,
+  body: ReadableStream<Uint8Array>,
+  limits: BodyLimits,
+  pace: BodyPace | undefined,
+): Promise<Parsed> {
   return new Promise<Parsed>((resolve, reject) => {
     let settled = false;
     let wake = () => {};
@@ -168,11 +220,29 @@ function parse(type: string, body: ReadableStream<Uint8Array>, limits: BodyLimit
       done();
     });
 
+    const started = Date.now();
+    let timer: NodeJS.Timeout | undefined;
+    // Armed before each read for the moment the bytes so far fall below the least rate.
+    const watch = (received: number) => {
+      if (!pace) return;
+      clearTimeout(timer);
+      const due = started + pace.graceMs + (received / pace.minBytesPerSecond) * 1000;
+      timer = setTimeout(
+        () => {
+          finish({ error: new BodyTooSlow("body") });
+          void reader.cancel().catch(() => {});
+        },
+        Math.max(0, due - Date.now()),
+      );
+    };
+    void settledNow.then(() => clearTimeout(timer));
+
     void (async () => {
       let total = 0;
       try {
         for (;;) {
           if (settled) return await dropRest(reader);
+          watch(total);
           const { done: last, value } = await reader.read();
           if (last) break;
           total += value.byteLength;
@@ -180,6 +250,7 @@ function parse(type: string, body: ReadableStream<Uint8Array>, limits: BodyLimit
           else if (!parser.write(value))
             await Promise.race([new Promise((go) => parser.once("drain", go)), settledNow]);
         }
+        clearTimeout(timer);
         parser.end();
       } catch {
         // The sender went away part-way: no form.
@@ -206,7 +277,7 @@ export function readBody(c: AppContext): Promise<Parsed> {
   const limits = c.get(LIMITS_KEY) ?? FORM_LIMITS;
   const form =
     body && FORM_TYPES.some((t) => type.toLowerCase().startsWith(t))
-      ? parse(type, body, limits)
+      ? parse(type, body, limits, c.get(PACE_KEY))
       : Promise.resolve(null);
   c.set(FORM_KEY, form);
   return form;
@@ -215,6 +286,7 @@ export function readBody(c: AppContext): Promise<Parsed> {
 declare module "hono" {
   interface ContextVariableMap {
     bodyLimits: BodyLimits;
+    bodyPace: BodyPace;
     form: Promise<ParsedBody | null>;
   }
 }

@@ -13,7 +13,7 @@ declare module "hono" {
 export function json(
   c: AppContext,
   body: unknown,
-  status: 200 | 400 | 404 | 405 | 413 | 429 | 500 = 200,
+  status: 200 | 400 | 404 | 405 | 408 | 413 | 429 | 500 = 200,
 ): Response {
   c.header("Cache-Control", "no-store");
   return c.json(body, status);

@@ -1,6 +1,7 @@
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { type ServerType, serve } from "@hono/node-server";
 import { buildApp } from "./app";
+import type { BodyPace } from "./body";
 import {
   DEFAULT_API_KEY_LIFETIME_MS,
   DEFAULT_APP_ID,
@@ -65,13 +66,47 @@ export interface ConnectionLimits {
   requestTimeoutMs: number;
   /** Open connections at once; further ones are closed as they come. */
   maxConnections: number;
+  /** Open connections from one network address, well below the total so one client cannot take all. */
+  maxPerAddress: number;
+  /** A new connection that sends nothing for this long is closed. */
+  firstByteTimeoutMs: number;
+  /** A kept-alive connection with no further request is closed after this long. */
+  keepAliveMs: number;
+  /** Past the grace time a body must arrive at this rate on average, or its connection is closed. */
+  pace: BodyPace;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 120_000,
   maxConnections: 512,
+  maxPerAddress: 100,
+  firstByteTimeoutMs: 5000,
+  keepAliveMs: 3000,
+  // A phone on a poor network still sends several kilobytes a second.
+  pace: { graceMs: 10_000, minBytesPerSecond: 2048 },
 };
+
+/** Counts connections per address and closes those past the cap, and those that never speak. */
+function guardConnections(server: ServerType, limits: ConnectionLimits): void {
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limits.maxPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+    socket.setTimeout(limits.firstByteTimeoutMs);
+    socket.once("data", () => socket.setTimeout(0));
+  });
+}
 
 export interface RunningService {
   url: string;
@@ -126,13 +161,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     });
   }
   const control = options.testControl ? new ControlState() : null;
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = buildApp(ctx, {
     distDir: options.distDir ?? null,
     control,
     publicHosts: options.publicHosts ?? [],
     log: logTo(options.log),
+    pace: limits.pace,
   });
-  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const server = serve({
     fetch: app.fetch,
     port: options.port ?? 0,
@@ -145,6 +181,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     },
   });
   server.maxConnections = limits.maxConnections;
+  if ("keepAliveTimeout" in server) server.keepAliveTimeout = limits.keepAliveMs;
+  guardConnections(server, limits);
   let address: AddressInfo;
   try {
     address = await listen(server);
