@@ -1,16 +1,20 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { request } from "node:http";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { Agent, request } from "node:http";
+import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DEMO_PASSWORD } from "../e2e/fixtures";
-import { sessionHeaders, signIn, uploadForm } from "../service/test-support";
+import { randomGuid } from "../service/ids";
+import { receiptJpeg } from "../service/media/receipt-image";
+import { sessionHeaders, signIn, uploadFields, uploadForm } from "../service/test-support";
 import { mb, ms, print } from "./report";
 
 // The local service in a process of its own, as `npm start` runs it: requests per second and
-// p95 latency of get-items and of 300 KB uploads with 50 clients at once, and the process's
-// peak memory while a 200 MB body arrives.
+// p95 latency of get-items and of 300 KB uploads with 50 clients at once, get-items at 200
+// clients, the process's peak memory while a 200 MB body arrives, per 80 MB combined upload
+// and during 8 reads of its file at once, and an ordinary client beside 600 held connections.
 
 const CLIENTS = 50;
 const LIST_SECONDS = 4;
@@ -32,10 +36,16 @@ function startProcess(root: string, dbPath: string): Promise<{ child: ChildProce
   });
   return new Promise((resolve, reject) => {
     let out = "";
+    let found = false;
+    // The request log follows on standard output: read and dropped.
     child.stdout?.on("data", (chunk: Buffer) => {
+      if (found) return;
       out += chunk.toString();
-      const found = /service at (http:\/\/\S+)/.exec(out);
-      if (found?.[1]) resolve({ child, url: found[1] });
+      const url = /service at (http:\/\/\S+)/.exec(out)?.[1];
+      if (url) {
+        found = true;
+        resolve({ child, url });
+      }
     });
     child.once("exit", (code) => reject(new Error(`the service ended (${code}) before it listened`)));
   });
@@ -91,27 +101,165 @@ function benchUpload(): FormData {
   return uploadForm({}, bytes);
 }
 
-function p95(values: number[]): number {
+function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? Number.NaN;
+}
+
+const p95 = (values: number[]) => quantile(values, 0.95);
+
+/** Starts the process's peak memory afresh (Linux). */
+function resetPeak(pid: number): void {
+  writeFileSync(`/proc/${pid}/clear_refs`, "5");
+}
+
+/** A GET through the agent (its connections from the agent's address); answers the status, 0 on failure. */
+function get(agent: Agent, url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve) => {
+    const req = request(url, { agent, headers }, (res) => {
+      res.resume();
+      res.on("end", () => resolve(res.statusCode ?? 0));
+      res.on("error", () => resolve(0));
+    });
+    req.on("error", () => resolve(0));
+    req.end();
+  });
+}
+
+const PART_BYTES = 8 * 1024 * 1024 - 64 * 1024;
+const PARTS = 10;
+
+/**
+ * Streams an upload of one combined receipt of PARTS pictures of PART_BYTES each (a receipt
+ * image followed by filler), as the app would send it; answers the ErrorCode and the item id.
+ */
+function largeUpload(url: string, headers: Record<string, string>): Promise<{ code: number; itemId: string }> {
+  const itemId = randomGuid();
+  const target = new URL("api/mobile/items/insert-item-and-file-v2.ashx", url);
+  const fields = { ...uploadFields(itemId, randomGuid()), filecount: String(PARTS) };
+  return new Promise((resolve) => {
+    const req = request(
+      {
+        host: target.hostname,
+        port: target.port,
+        method: "POST",
+        path: target.pathname,
+        headers: { ...headers, "content-type": "multipart/form-data; boundary=XX" },
+      },
+      (res) => {
+        let body = "";
+        res.on("data", (chunk: Buffer) => {
+          body += chunk.toString();
+        });
+        res.on("end", () => {
+          const code = (JSON.parse(body || "{}") as { ErrorCode?: number }).ErrorCode ?? -1;
+          resolve({ code, itemId });
+        });
+      },
+    );
+    req.on("error", () => resolve({ code: -1, itemId }));
+    const filler = Buffer.alloc(1024 * 1024, 0x20);
+    const pieces: Buffer[] = [];
+    for (let i = 1; i <= PARTS; i += 1) {
+      const picture = receiptJpeg(`${itemId}-${i}`);
+      pieces.push(
+        Buffer.from(
+          `--XX\r\nContent-Disposition: form-data; name="qvFile-${i}"; filename="IMG_${randomGuid()}.jpg"\r\n` +
+            "Content-Type: image/jpeg\r\n\r\n",
+        ),
+        picture,
+      );
+      for (let left = PART_BYTES - picture.length; left > 0; left -= filler.length)
+        pieces.push(filler.subarray(0, Math.min(left, filler.length)));
+      pieces.push(Buffer.from("\r\n"));
+    }
+    for (const [name, value] of Object.entries(fields))
+      pieces.push(Buffer.from(`--XX\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+    pieces.push(Buffer.from("--XX--\r\n"));
+    let next = 0;
+    const pump = () => {
+      while (next < pieces.length) if (!req.write(pieces[next++])) return void req.once("drain", pump);
+      req.end();
+    };
+    pump();
+  });
+}
+
+/** Reads a get-item-file reply to its end without keeping it; answers its length. */
+function readFile(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve) => {
+    let size = 0;
+    const req = request(url, { headers }, (res) => {
+      res.on("data", (chunk: Buffer) => {
+        size += chunk.length;
+      });
+      res.on("end", () => resolve(size));
+    });
+    req.on("error", () => resolve(-1));
+    req.end();
+  });
+}
+
+/** `count` connections from `from` that hold on: idle ones, slow headers and a slow body, in turn. */
+function holdConnections(url: string, from: string, count: number): Socket[] {
+  const target = new URL(url);
+  return Array.from({ length: count }, (_v, i) => {
+    const socket = connect({ host: target.hostname, port: Number(target.port), localAddress: from });
+    socket.on("error", () => {});
+    socket.on("connect", () => {
+      if (i % 3 === 1) socket.write("GET /app-config.json HTTP/1.1\r\nHost: 127.0.0.1\r\n");
+      if (i % 3 === 2)
+        socket.write(
+          "POST /api/mobile/audit-log/insert-audit-log.ashx HTTP/1.1\r\nHost: 127.0.0.1\r\n" +
+            "Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 10000\r\n\r\nm",
+        );
+    });
+    return socket;
+  });
+}
+
+/** An ordinary client's sequential get-items for `seconds`: its success share and p95. */
+async function ordinaryClient(list: string, headers: Record<string, string>, seconds: number) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  let ok = 0;
+  const until = performance.now() + seconds * 1000;
+  while (performance.now() < until) {
+    const at = performance.now();
+    if ((await get(agent, list, headers)) === 200) ok += 1;
+    times.push(performance.now() - at);
+  }
+  agent.destroy();
+  return { share: ok / times.length, p95: p95(times), count: times.length };
 }
 
 /** CLIENTS loops at once, each sending `next` until `more` says stop; answers the throughput and p95. */
-async function load(send: () => Promise<boolean>, more: (sent: number) => boolean) {
+async function load(
+  send: (client: number) => Promise<boolean>,
+  more: (sent: number) => boolean,
+  clients = CLIENTS,
+) {
   const times: number[] = [];
   let failed = 0;
   const started = performance.now();
   await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
+    Array.from({ length: clients }, async (_v, client) => {
       for (let sent = 0; more(sent); sent += 1) {
         const at = performance.now();
-        if (!(await send())) failed += 1;
+        if (!(await send(client))) failed += 1;
         times.push(performance.now() - at);
       }
     }),
   );
   const seconds = (performance.now() - started) / 1000;
-  return { perSecond: times.length / seconds, p95: p95(times), count: times.length, failed };
+  return {
+    perSecond: times.length / seconds,
+    p95: p95(times),
+    p99: quantile(times, 0.99),
+    over1s: times.filter((t) => t > 1000).length,
+    count: times.length,
+    failed,
+  };
 }
 
 export async function benchServiceLoad(root: string): Promise<void> {
@@ -120,7 +268,28 @@ export async function benchServiceLoad(root: string): Promise<void> {
   try {
     const pid = child.pid ?? 0;
     const headers = sessionHeaders(await signIn({ url }, "demo@example.com", DEMO_PASSWORD));
+
+    const quietIdle = memoryOf(pid).rss;
+    resetPeak(pid);
+    const large = await largeUpload(url, headers);
+    const bodyBytes = PARTS * PART_BYTES;
+    print(
+      "service: peak memory per 80 MB combined upload, over the body",
+      `${((memoryOf(pid).peak - quietIdle) / bodyBytes).toFixed(2)}x`,
+      `aim at most 1.5; ${mb(bodyBytes)} body, idle ${mb(quietIdle)}, answered ${large.code}`,
+    );
+    const fileUrl = `${url}api/mobile/items/get-item-file.ashx?itemid=${large.itemId}`;
+    const readIdle = memoryOf(pid).rss;
+    resetPeak(pid);
+    const sizes = await Promise.all(Array.from({ length: 8 }, () => readFile(fileUrl, headers)));
+    print(
+      "service: peak memory during 8 reads at once of an 80 MB file",
+      `${mb(memoryOf(pid).peak - readIdle)} above idle`,
+      `aim under 300 MB; idle ${mb(readIdle)}, each reply ${mb(sizes[0] ?? 0)}`,
+    );
+
     const idle = memoryOf(pid);
+    resetPeak(pid);
     const status = await hugeUpload(url, headers, HUGE_BODY);
     const huge = memoryOf(pid);
     print(
@@ -142,6 +311,37 @@ export async function benchServiceLoad(root: string): Promise<void> {
       `service: get-items, ${CLIENTS} clients at once`,
       `${items.perSecond.toFixed(0)} requests/s, p95 ${ms(items.p95)}`,
       `n=${items.count}`,
+    );
+
+    // Two hundred clients on four addresses, as phones on a network would come, each connected first.
+    const agents = Array.from(
+      { length: 4 },
+      (_v, i) => new Agent({ keepAlive: true, maxSockets: 50, localAddress: `127.0.0.${i + 1}` }),
+    );
+    const many = 200;
+    await Promise.all(Array.from({ length: many }, (_v, i) => get(agents[i % 4] as Agent, list, headers)));
+    const manyUntil = performance.now() + 6000;
+    const crowd = await load(
+      async (client) => (await get(agents[client % 4] as Agent, list, headers)) === 200,
+      () => performance.now() < manyUntil,
+      many,
+    );
+    for (const agent of agents) agent.destroy();
+    print(
+      `service: get-items, ${many} clients at once`,
+      `p95 ${ms(crowd.p95)}, p99 ${ms(crowd.p99)}`,
+      `aim p99 under 1 s; ${crowd.perSecond.toFixed(0)} requests/s, n=${crowd.count}, over 1 s ${crowd.over1s}, failed ${crowd.failed}`,
+    );
+
+    const quiet = await ordinaryClient(list, headers, 3);
+    const sockets = holdConnections(url, "127.0.0.9", 600);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const besieged = await ordinaryClient(list, headers, 3);
+    for (const socket of sockets) socket.destroy();
+    print(
+      "service: an ordinary client beside 600 held connections from one address",
+      `${(besieged.share * 100).toFixed(1)} % answered, p95 ${ms(besieged.p95)} = ${(besieged.p95 / quiet.p95).toFixed(2)}x quiet`,
+      `aim 100 % and under 3x; quiet p95 ${ms(quiet.p95)}, n=${besieged.count}`,
     );
 
     const uploads = await load(

@@ -256,9 +256,31 @@ function addMissingColumns(db: Db): void {
   }
 }
 
+/** Statements kept compiled at most; past it the cache starts afresh. */
+const MAX_STATEMENTS = 500;
+
+/**
+ * Keeps each statement compiled once: compiling the same text on every request cost more than
+ * running it. Statements are used one at a time (none is iterated), so sharing them is safe.
+ */
+function cacheStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const statements = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = statements.get(source);
+    if (!statement) {
+      if (statements.size >= MAX_STATEMENTS) statements.clear();
+      statement = compile(source);
+      statements.set(source, statement);
+    }
+    return statement;
+  }) as Db["prepare"];
+}
+
 export function openDatabase(path: string): Db {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  cacheStatements(db);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
   db.exec(SCHEMA);
