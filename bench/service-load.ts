@@ -6,9 +6,7 @@ import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DEMO_PASSWORD } from "../e2e/fixtures";
-import { randomGuid } from "../service/ids";
-import { receiptJpeg } from "../service/media/receipt-image";
-import { sessionHeaders, signIn, uploadFields, uploadForm } from "../service/test-support";
+import { sessionHeaders, signIn, streamUpload, uploadForm } from "../service/test-support";
 import { mb, ms, print } from "./report";
 
 // The local service in a process of its own, as `npm start` runs it: requests per second and
@@ -129,62 +127,6 @@ function get(agent: Agent, url: string, headers: Record<string, string>): Promis
 const PART_BYTES = 8 * 1024 * 1024 - 64 * 1024;
 const PARTS = 10;
 
-/**
- * Streams an upload of one combined receipt of PARTS pictures of PART_BYTES each (a receipt
- * image followed by filler), as the app would send it; answers the ErrorCode and the item id.
- */
-function largeUpload(url: string, headers: Record<string, string>): Promise<{ code: number; itemId: string }> {
-  const itemId = randomGuid();
-  const target = new URL("api/mobile/items/insert-item-and-file-v2.ashx", url);
-  const fields = { ...uploadFields(itemId, randomGuid()), filecount: String(PARTS) };
-  return new Promise((resolve) => {
-    const req = request(
-      {
-        host: target.hostname,
-        port: target.port,
-        method: "POST",
-        path: target.pathname,
-        headers: { ...headers, "content-type": "multipart/form-data; boundary=XX" },
-      },
-      (res) => {
-        let body = "";
-        res.on("data", (chunk: Buffer) => {
-          body += chunk.toString();
-        });
-        res.on("end", () => {
-          const code = (JSON.parse(body || "{}") as { ErrorCode?: number }).ErrorCode ?? -1;
-          resolve({ code, itemId });
-        });
-      },
-    );
-    req.on("error", () => resolve({ code: -1, itemId }));
-    const filler = Buffer.alloc(1024 * 1024, 0x20);
-    const pieces: Buffer[] = [];
-    for (let i = 1; i <= PARTS; i += 1) {
-      const picture = receiptJpeg(`${itemId}-${i}`);
-      pieces.push(
-        Buffer.from(
-          `--XX\r\nContent-Disposition: form-data; name="qvFile-${i}"; filename="IMG_${randomGuid()}.jpg"\r\n` +
-            "Content-Type: image/jpeg\r\n\r\n",
-        ),
-        picture,
-      );
-      for (let left = PART_BYTES - picture.length; left > 0; left -= filler.length)
-        pieces.push(filler.subarray(0, Math.min(left, filler.length)));
-      pieces.push(Buffer.from("\r\n"));
-    }
-    for (const [name, value] of Object.entries(fields))
-      pieces.push(Buffer.from(`--XX\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-    pieces.push(Buffer.from("--XX--\r\n"));
-    let next = 0;
-    const pump = () => {
-      while (next < pieces.length) if (!req.write(pieces[next++])) return void req.once("drain", pump);
-      req.end();
-    };
-    pump();
-  });
-}
-
 /** Reads a get-item-file reply to its end without keeping it; answers its length. */
 function readFile(url: string, headers: Record<string, string>): Promise<number> {
   return new Promise((resolve) => {
@@ -218,19 +160,24 @@ function holdConnections(url: string, from: string, count: number): Socket[] {
   });
 }
 
-/** An ordinary client's sequential get-items for `seconds`: its success share and p95. */
-async function ordinaryClient(list: string, headers: Record<string, string>, seconds: number) {
+/** An ordinary client's sequential get-items until `done` says so (or for `seconds`): its success share, p95 and longest wait. */
+async function ordinaryClient(
+  list: string,
+  headers: Record<string, string>,
+  seconds: number | (() => boolean),
+) {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const times: number[] = [];
   let ok = 0;
-  const until = performance.now() + seconds * 1000;
-  while (performance.now() < until) {
+  const until = performance.now() + (typeof seconds === "number" ? seconds : 0) * 1000;
+  const done = typeof seconds === "number" ? () => performance.now() >= until : seconds;
+  while (!done()) {
     const at = performance.now();
     if ((await get(agent, list, headers)) === 200) ok += 1;
     times.push(performance.now() - at);
   }
   agent.destroy();
-  return { share: ok / times.length, p95: p95(times), count: times.length };
+  return { share: ok / times.length, p95: p95(times), longest: Math.max(...times), count: times.length };
 }
 
 /** CLIENTS loops at once, each sending `next` until `more` says stop; answers the throughput and p95. */
@@ -269,25 +216,6 @@ export async function benchServiceLoad(root: string): Promise<void> {
     const pid = child.pid ?? 0;
     const headers = sessionHeaders(await signIn({ url }, "demo@example.com", DEMO_PASSWORD));
 
-    const quietIdle = memoryOf(pid).rss;
-    resetPeak(pid);
-    const large = await largeUpload(url, headers);
-    const bodyBytes = PARTS * PART_BYTES;
-    print(
-      "service: peak memory per 80 MB combined upload, over the body",
-      `${((memoryOf(pid).peak - quietIdle) / bodyBytes).toFixed(2)}x`,
-      `aim at most 1.5; ${mb(bodyBytes)} body, idle ${mb(quietIdle)}, answered ${large.code}`,
-    );
-    const fileUrl = `${url}api/mobile/items/get-item-file.ashx?itemid=${large.itemId}`;
-    const readIdle = memoryOf(pid).rss;
-    resetPeak(pid);
-    const sizes = await Promise.all(Array.from({ length: 8 }, () => readFile(fileUrl, headers)));
-    print(
-      "service: peak memory during 8 reads at once of an 80 MB file",
-      `${mb(memoryOf(pid).peak - readIdle)} above idle`,
-      `aim under 300 MB; idle ${mb(readIdle)}, each reply ${mb(sizes[0] ?? 0)}`,
-    );
-
     const idle = memoryOf(pid);
     resetPeak(pid);
     const status = await hugeUpload(url, headers, HUGE_BODY);
@@ -299,6 +227,32 @@ export async function benchServiceLoad(root: string): Promise<void> {
     );
 
     const list = `${url}api/mobile/items/get-items.ashx?datastart=0&datalength=20`;
+    const quietIdle = memoryOf(pid).rss;
+    resetPeak(pid);
+    let stored = false;
+    const [large, beside] = await Promise.all([
+      streamUpload(url, headers, PARTS, PART_BYTES).finally(() => {
+        stored = true;
+      }),
+      ordinaryClient(list, headers, () => stored),
+    ]);
+    const bodyBytes = PARTS * PART_BYTES;
+    print(
+      "service: peak memory per 80 MB combined upload, over the body",
+      `${((memoryOf(pid).peak - quietIdle) / bodyBytes).toFixed(2)}x`,
+      `aim at most 1.5; ${mb(bodyBytes)} body, idle ${mb(quietIdle)}, answered ${large.code}; ` +
+        `get-items meanwhile p95 ${ms(beside.p95)}, longest ${ms(beside.longest)}, n=${beside.count}`,
+    );
+    const fileUrl = `${url}api/mobile/items/get-item-file.ashx?itemid=${large.itemId}`;
+    const readIdle = memoryOf(pid).rss;
+    resetPeak(pid);
+    const sizes = await Promise.all(Array.from({ length: 8 }, () => readFile(fileUrl, headers)));
+    print(
+      "service: peak memory during 8 reads at once of an 80 MB file",
+      `${mb(memoryOf(pid).peak - readIdle)} above idle`,
+      `aim under 300 MB; idle ${mb(readIdle)}, each reply ${mb(sizes[0] ?? 0)}`,
+    );
+
     const until = performance.now() + LIST_SECONDS * 1000;
     const items = await load(
       async () => {
@@ -316,7 +270,7 @@ export async function benchServiceLoad(root: string): Promise<void> {
     // Two hundred clients on four addresses, as phones on a network would come, each connected first.
     const agents = Array.from(
       { length: 4 },
-      (_v, i) => new Agent({ keepAlive: true, maxSockets: 50, localAddress: `127.0.0.${i + 1}` }),
+      (_v, i) => new Agent({ keepAlive: true, maxSockets: 50, localAddress: `127.0.0.${i + 2}` }),
     );
     const many = 200;
     await Promise.all(Array.from({ length: many }, (_v, i) => get(agents[i % 4] as Agent, list, headers)));
