@@ -64,6 +64,8 @@ describe("receipt write operations", () => {
     ["a date in another form", "inbox-2", { itemdate: "2026-03-05" }, 400],
     ["an impossible date", "inbox-2", { itemdate: "Feb 30, 2026" }, 400],
     ["a tax that is no number", "inbox-2", { tax: "12,50" }, 400],
+    ["a total of 1e20", "inbox-2", { total: "1e20" }, 400],
+    ["a tax of -1e308", "inbox-2", { tax: "-1e308" }, 400],
     ["a payment status of 15", "inbox-2", { paymentstatus: "15" }, 400],
   ])("refuses to update %s with ErrorCode %d", async (_case, key, changes, code) => {
     const before = await record(key);

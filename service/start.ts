@@ -1,6 +1,7 @@
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { type ServerType, serve } from "@hono/node-server";
 import { buildApp } from "./app";
+import type { BodyPace } from "./body";
 import {
   DEFAULT_API_KEY_LIFETIME_MS,
   DEFAULT_APP_ID,
@@ -14,8 +15,10 @@ import { ControlState } from "./control-state";
 import { isYmd, localToday } from "./dates";
 import { isEmpty, openDatabase } from "./db";
 import { hostName, isLoopbackName } from "./origin-guard";
+import { type DestinationStream, requestLogger, standardOutput } from "./request-log";
 import { type Fixture, seed } from "./seed";
-import { Backoff } from "./sign-in-throttle";
+import { DEFAULT_SIGN_IN_RULES, type SignInRules, SignInThrottle } from "./sign-in-throttle";
+import { DEFAULT_STORAGE_CAPS, type StorageCaps } from "./storage-caps";
 
 export interface ServiceOptions {
   /** 0 = any free port; default 0. */
@@ -43,6 +46,15 @@ export interface ServiceOptions {
   publicHosts?: readonly string[];
   /** Default 30 days. */
   apiKeyLifetimeMs?: number;
+  /**
+   * Where one line per request goes; default: standard output when QV_LOG is "1" (so tests
+   * are quiet unless asked), else nowhere.
+   */
+  log?: DestinationStream | null;
+  /** What a session or account may store; defaults in DEFAULT_STORAGE_CAPS. */
+  caps?: Partial<StorageCaps>;
+  /** How sign-in tries are slowed; defaults in DEFAULT_SIGN_IN_RULES. */
+  signInRules?: Partial<SignInRules>;
   /** How long a client may take to send a request; defaults in DEFAULT_CONNECTION_LIMITS. */
   connections?: Partial<ConnectionLimits>;
   /** Wall-clock milliseconds; tests give a clock they move themselves. Default Date.now. */
@@ -56,13 +68,47 @@ export interface ConnectionLimits {
   requestTimeoutMs: number;
   /** Open connections at once; further ones are closed as they come. */
   maxConnections: number;
+  /** Open connections from one network address, well below the total so one client cannot take all. */
+  maxPerAddress: number;
+  /** A new connection that sends nothing for this long is closed. */
+  firstByteTimeoutMs: number;
+  /** A kept-alive connection with no further request is closed after this long. */
+  keepAliveMs: number;
+  /** Past the grace time a body must arrive at this rate on average, or its connection is closed. */
+  pace: BodyPace;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 120_000,
   maxConnections: 512,
+  maxPerAddress: 100,
+  firstByteTimeoutMs: 5000,
+  keepAliveMs: 3000,
+  // A phone on a poor network still sends several kilobytes a second.
+  pace: { graceMs: 10_000, minBytesPerSecond: 2048 },
 };
+
+/** Counts connections per address and closes those past the cap, and those that never speak. */
+function guardConnections(server: ServerType, limits: ConnectionLimits): void {
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limits.maxPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+    socket.setTimeout(limits.firstByteTimeoutMs);
+    socket.once("data", () => socket.setTimeout(0));
+  });
+}
 
 export interface RunningService {
   url: string;
@@ -78,6 +124,12 @@ function listen(server: ServerType): Promise<AddressInfo> {
       resolve(server.address() as AddressInfo);
     });
   });
+}
+
+function logTo(destination: DestinationStream | null | undefined) {
+  if (destination === null) return null;
+  if (destination) return requestLogger(destination);
+  return process.env.QV_LOG === "1" ? requestLogger(standardOutput()) : null;
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
@@ -97,10 +149,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       processingDelayMs: options.processingDelayMs ?? DEFAULT_PROCESSING_DELAY_MS,
       exportDelayMs: options.exportDelayMs ?? DEFAULT_EXPORT_DELAY_MS,
       apiKeyLifetimeMs: options.apiKeyLifetimeMs ?? DEFAULT_API_KEY_LIFETIME_MS,
+      caps: { ...DEFAULT_STORAGE_CAPS, ...options.caps },
     },
     now,
     today,
-    signIns: new Backoff(now),
+    signIns: new SignInThrottle({ ...DEFAULT_SIGN_IN_RULES, ...options.signInRules }, now),
   };
   if (isEmpty(ctx.db)) {
     seed(ctx.db, {
@@ -111,12 +164,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     });
   }
   const control = options.testControl ? new ControlState() : null;
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = buildApp(ctx, {
     distDir: options.distDir ?? null,
     control,
     publicHosts: options.publicHosts ?? [],
+    log: logTo(options.log),
+    pace: limits.pace,
   });
-  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const server = serve({
     fetch: app.fetch,
     port: options.port ?? 0,
@@ -129,6 +184,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     },
   });
   server.maxConnections = limits.maxConnections;
+  if ("keepAliveTimeout" in server) server.keepAliveTimeout = limits.keepAliveMs;
+  guardConnections(server, limits);
   let address: AddressInfo;
   try {
     address = await listen(server);
