@@ -1,8 +1,9 @@
-import type { CDPSession, Locator, Page, Route } from "@playwright/test";
+import type { CDPSession, Locator, Page } from "@playwright/test";
 import type { ReceiptDraft, ServiceControl } from "../service/testing";
 import { DEMO_ACCOUNT, draft, putDrafts, readDrafts } from "./drafts";
 import { ARCHIVE, DELETE, EXPORT, SETTINGS } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
+import { holdNext } from "./held-requests";
 import { pullDown, pullIndicator } from "./pull";
 
 // Swipes on list rows by real touch input, the actions behind them, and the service's answers.
@@ -426,14 +427,15 @@ test.describe("row actions", () => {
   }) => {
     await addReceipts(control, [{}, {}]);
     await control.setSettings(DEMO.standard, { SelectedExportApp: 0 });
-    await control.failNext({ path: ARCHIVE, count: 1, mode: "delay", delayMs: 1500 });
     await signInToHome(page);
     await settingStored(page, "qv_SelectedExportApp", "0");
+    const archiving = await holdNext(page, ARCHIVE);
     const row = rowOf(page, R(1));
     const offset = await offsetOf(row);
     await pressAndAnswer(page, row, "Archive", "Archive");
     await expect(label(row)).toHaveText("Archiving");
     await offset.settlesAt(0);
+    await archiving.release();
     await expect(label(row)).toHaveText("Archive");
     expect(await restsAfterSwipes(page, row)).toEqual(LEFT_ONLY);
 
@@ -456,11 +458,12 @@ test.describe("row actions", () => {
     control,
   }) => {
     await addReceipts(control, [{}, {}]);
-    await control.failNext({ path: EXPORT, count: 1, mode: "delay", delayMs: 1500 });
     await signInToHome(page);
+    const exporting = await holdNext(page, EXPORT);
     const row = rowOf(page, R(1));
     await pressAndAnswer(page, row, "Export", "Export");
     await expect(label(row)).toHaveText("Exporting");
+    await exporting.release();
     await expect(label(row)).toHaveText("Exported");
 
     await control.failNext({ path: EXPORT, count: 1, mode: "error-code", errorCode: 401 });
@@ -502,19 +505,13 @@ test.describe("row actions", () => {
     await addReceipts(control, [{}]);
     await signInToHome(page);
     // The export waits on its way until the row is gone.
-    let exporting: Route | undefined;
-    await page.route(`**/${EXPORT}`, (route) => {
-      exporting = route;
-    });
+    const exporting = await holdNext(page, EXPORT);
     const row = rowOf(page, R(1));
     await pressAndAnswer(page, row, "Export", "Export");
     await expect(label(row)).toHaveText("Exporting");
     await pressAndAnswer(page, row, "Delete", "Delete");
     await expect(row).toHaveCount(0);
-    await expect.poll(() => exporting !== undefined).toBe(true);
-    const answered = page.waitForEvent("requestfinished", (request) => request.url().includes(EXPORT));
-    await exporting?.continue();
-    await answered;
+    await exporting.release();
     await expect.poll(async () => (await control.requests(EXPORT)).length).toBe(1);
     // A turn of the page's own tasks after the reply came.
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
