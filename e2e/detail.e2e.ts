@@ -1,6 +1,7 @@
 import type { Page, Route } from "@playwright/test";
 import { FLAG, GET_FILE, GET_ITEM } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
+import { holdNext } from "./held-requests";
 
 // A tap on a receipt of the service opens it on the receipt screen, filled from the
 // service's record and then its file.
@@ -23,9 +24,6 @@ async function openReceipt(page: Page, merchant: string): Promise<void> {
   await expect(page.locator("#itemDetail")).toBeVisible();
   await expect(page.locator("#itemForm")).toBeVisible();
 }
-
-const sameId = (url: URL, id: string | undefined) =>
-  url.searchParams.get("itemid")?.toUpperCase() === id?.toUpperCase();
 
 const visibleTexts = (page: Page, selector: string) =>
   page
@@ -241,28 +239,22 @@ test.describe("receipt detail", () => {
       page,
       control,
     }) => {
-      const [a, b] = await addReceipts(control, [
+      await addReceipts(control, [
         { MerchantName: "Slow Receipt A", Total: 11 },
         { MerchantName: "Quick Receipt B", Total: 22, ApprovalStatus: 10 },
       ]);
       await signInToHome(page);
       // A's record and B's file wait until the test lets them go, in that order.
-      const held = new Map<string, Route>();
-      const holds = (url: URL) =>
-        (url.pathname.endsWith(GET_ITEM) && sameId(url, a)) ||
-        (url.pathname.endsWith(GET_FILE) && sameId(url, b));
-      await page.route(holds, (route) => void held.set(new URL(route.request().url()).pathname, route));
+      const record = await holdNext(page, GET_ITEM);
+      const file = await holdNext(page, GET_FILE);
       await page.locator(".list-row", { hasText: "Slow Receipt A" }).tap();
-      await expect.poll(() => held.has(`/${GET_ITEM}`)).toBe(true);
+      await record.arrived();
       await page.locator("#btnItemDetailBack").tap();
       await openReceipt(page, "Quick Receipt B");
       await expect(page.locator("#merchantDisplay")).toHaveText("Quick Receipt B");
-      await expect.poll(() => held.has(`/${GET_FILE}`)).toBe(true);
-
-      const answered = page.waitForEvent("requestfinished", (request) => request.url().includes(GET_ITEM));
-      await release(held.get(`/${GET_ITEM}`) as Route);
-      await answered;
-      await held.get(`/${GET_FILE}`)?.continue();
+      await file.arrived();
+      await record.release(release);
+      await file.release();
       // B's image in place: A's reply, which came before it, has been handled.
       await expect(page.locator("#imgPreviewImages img")).toBeVisible();
       await expect(page.locator("#merchantDisplay")).toHaveText("Quick Receipt B");
@@ -381,23 +373,19 @@ test.describe("receipt detail", () => {
     const flag = page.locator("#btnFlag");
     await expect(flag).toHaveAttribute("data-state", "0");
     // The first write waits on its way until the flag has been undone.
-    let first: Route | undefined;
-    await page.route(`**/${FLAG}`, (route) => {
-      if (first) return route.continue();
-      first = route;
-    });
+    const first = await holdNext(page, FLAG);
     await flag.tap();
     await expect(flag).toHaveAttribute("data-state", "1");
     await expect(row.locator(".flag-marker")).toBeAttached();
     expect(await row.locator(".flag-marker").getAttribute("hidden")).toBeNull();
     // Undone before the first reply: the service ends cleared.
-    await expect.poll(() => first !== undefined).toBe(true);
+    await first.arrived();
     await flag.tap();
     await expect(flag).toHaveAttribute("data-state", "0");
     const cleared = page.waitForEvent("requestfinished", (request) =>
       Boolean(request.url().includes(FLAG) && request.postData()?.includes("flagged=false")),
     );
-    await first?.continue();
+    await first.release();
     await expect.poll(async () => (await control.requests(FLAG)).length).toBe(2);
     const sent = (await control.requests(FLAG)).map((request) => [request.formOrder, request.form]);
     expect(sent).toEqual([
@@ -408,7 +396,6 @@ test.describe("receipt detail", () => {
     expect(await row.locator(".flag-marker").getAttribute("hidden")).not.toBeNull();
     // Once the second write has been answered, the service holds what the screen showed last.
     await cleared;
-    await page.unroute(`**/${FLAG}`);
     await openReceipt(page, "Flag Me Co");
     await expect(flag).toHaveAttribute("data-state", "0");
     await page.locator("#btnItemDetailBack").tap();

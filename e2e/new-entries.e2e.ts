@@ -2,6 +2,7 @@ import type { Page, Route } from "@playwright/test";
 import type { ServiceControl, SettingsOverride } from "../service/testing";
 import { RENAME, UPDATE } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
+import { holdNext } from "./held-requests";
 
 // New merchants, clients, projects, payment methods and categories from the pickers' add
 // buttons, and a merchant's rename, on the form of a receipt of the service.
@@ -306,12 +307,27 @@ test.describe("new reference entries", () => {
     expect(merge?.formOrder).toEqual(["merchantid", "merchantname", "automerge"]);
     expect(merge?.form).toMatchObject({ merchantname: "NAMESAKE CO", automerge: "true" });
     await page.locator("#btnItemDetailBack").tap();
-    await page.waitForTimeout(300);
+    // Once the merge's reply is in, the moved rows belong to the merchant kept.
+    await expect
+      .poll(() =>
+        page
+          .locator("#list .list-row")
+          .evaluateAll(
+            (rows) =>
+              new Set(
+                rows
+                  .filter((row) => /^namesake co$/i.test(row.querySelector(".merchant")?.textContent ?? ""))
+                  .map((row) => (row as HTMLElement).dataset.merchantId),
+              ).size,
+          ),
+      )
+      .toBe(1);
 
     // Renaming the merchant kept renames the moved rows too, before the service answers.
-    await control.failNext({ path: RENAME, count: 1, mode: "delay", delayMs: 2000 });
+    const renaming = await holdNext(page, RENAME);
     await edit("Namesake Co", "Final Name Co");
     expect((await merchants()).filter((name) => name === "Final Name Co")).toHaveLength(3);
+    await renaming.release();
     const [, second] = await control.requests(RENAME);
     expect(second?.form?.merchantid).not.toBe(merge?.form?.merchantid);
   });

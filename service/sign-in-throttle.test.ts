@@ -20,6 +20,7 @@ import { serviceControl } from "./testing";
 const SIGN_IN = "api/mobile/account/authenticate-user.ashx";
 const SETTINGS = "api/mobile/user/get-user-settings.ashx";
 const RESET = "api/mobile/account/reset-password-request.ashx";
+const AUDIT = "api/mobile/audit-log/insert-audit-log.ashx";
 // Each wrong password costs a password hash: the runs of them get room on a busy machine.
 
 describe("back-off", () => {
@@ -214,10 +215,21 @@ describe("sign-in throttling and keys", () => {
     const brief = await start({ apiKeyLifetimeMs: 300, now: briefClock.now });
     try {
       const first = await signIn(brief, "partner@example.com");
+      // The audit log takes records under the same sessions.
+      const audit = async () =>
+        (
+          (await (
+            await fetch(`${brief.url}${AUDIT}`, {
+              method: "POST",
+              headers: sessionHeaders(first),
+              body: new URLSearchParams({ errorcode: "103" }),
+            })
+          ).json()) as { ErrorCode: number }
+        ).ErrorCode;
       briefClock.advance(299);
-      expect(await settingsStatus(first, brief)).toBe(0);
+      expect([await settingsStatus(first, brief), await audit()]).toEqual([0, 0]);
       briefClock.advance(1);
-      expect(await settingsStatus(first, brief)).toBe(403);
+      expect([await settingsStatus(first, brief), await audit()]).toEqual([403, 403]);
     } finally {
       await brief.close();
     }
