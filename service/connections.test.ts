@@ -116,7 +116,8 @@ describe("held connections", () => {
         maxConnections: 60,
         maxPerAddress: 20,
         firstByteTimeoutMs: 200,
-        keepAliveMs: 200,
+        keepAliveMs: 60_000,
+        crowdedKeepAliveMs: 200,
         pace: { graceMs: 200, minBytesPerSecond: 20_000 },
       },
     });
@@ -125,11 +126,16 @@ describe("held connections", () => {
 
   const audit = (length: number) =>
     "POST /api/mobile/audit-log/insert-audit-log.ashx HTTP/1.1\r\nHost: 127.0.0.1\r\n" +
-    `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n`;
+    `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n`;
 
-  it("closes a connection that sends nothing, and a kept-alive one once it has idled", async () => {
+  it("closes a connection that sends nothing, and a kept-alive one once it has idled while the server is crowded", async () => {
     const silent = await openFrom(service, "127.0.0.2");
     await closed(silent);
+    // Slow headers from two addresses fill more than half the connections allowed.
+    const crowd = await Promise.all(
+      Array.from({ length: 32 }, (_v, i) => openFrom(service, `127.0.0.${5 + (i % 2)}`)),
+    );
+    for (const socket of crowd) socket.write("GET /app-config.json HTTP/1.1\r\n");
     const kept = await openFrom(service, "127.0.0.2");
     let reply = "";
     kept.on("data", (data) => {
@@ -138,6 +144,7 @@ describe("held connections", () => {
     kept.write("GET /app-config.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
     await closed(kept);
     expect(reply).toMatch(/^HTTP\/1\.1 200/);
+    for (const socket of crowd) socket.destroy();
   });
 
   it("closes a body that arrives slower than the least rate, and takes one that keeps it", async () => {

@@ -1,8 +1,12 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningService } from "./start";
-import { peakGrowth, sessionHeaders, signIn, start, streamUpload } from "./test-support";
+import { peakGrowth, sessionHeaders, signIn, start, streamUpload, uploadForm } from "./test-support";
 
 const MB = 1024 * 1024;
 const PARTS = 10;
@@ -33,11 +37,40 @@ function readFile(url: string, headers: Record<string, string>) {
 describe("large bodies", () => {
   let service: RunningService;
   let headers: Record<string, string>;
+  let dir: string;
   beforeAll(async () => {
-    service = await start({ processingDelayMs: 600_000 });
+    dir = mkdtempSync(join(tmpdir(), "qv-large-"));
+    service = await start({ processingDelayMs: 600_000, dbPath: join(dir, "service.db") });
     headers = sessionHeaders(await signIn(service, "demo@example.com"));
   });
-  afterAll(() => service.close());
+  afterAll(async () => {
+    await service.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("keeps the file of a receipt sent twice at once only once", async () => {
+    const form = uploadForm();
+    const replies = await Promise.all(
+      [1, 2].map(async () => {
+        const reply = await fetch(`${service.url}api/mobile/items/insert-item-and-file-v2.ashx`, {
+          method: "POST",
+          headers,
+          body: form,
+        });
+        return ((await reply.json()) as { ErrorCode: number }).ErrorCode;
+      }),
+    );
+    expect(replies).toEqual([0, 0]);
+    const db = new Database(join(dir, "service.db"), { readonly: true });
+    try {
+      const stored = db.prepare("SELECT blob_id FROM receipt_files WHERE blob_id IS NOT NULL").pluck().all();
+      const chunked = db.prepare("SELECT DISTINCT blob_id FROM file_chunks").pluck().all();
+      expect(stored).toHaveLength(1);
+      expect(chunked).toEqual(stored);
+    } finally {
+      db.close();
+    }
+  });
 
   it("stores three 40 MB combined uploads at once holding little more than their parts, and serves each file in pieces", async () => {
     const { result: uploads, growthMb } = await peakGrowth(() =>

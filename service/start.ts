@@ -72,8 +72,13 @@ export interface ConnectionLimits {
   maxPerAddress: number;
   /** A new connection that sends nothing for this long is closed. */
   firstByteTimeoutMs: number;
-  /** A kept-alive connection with no further request is closed after this long. */
+  /** A kept-alive connection with no further request is closed after this long... */
   keepAliveMs: number;
+  /**
+   * ...or this long, once more than half the connections allowed are open. Closing idle ones
+   * sooner than clients expect makes them meet closed connections, so only when crowded.
+   */
+  crowdedKeepAliveMs: number;
   /** Past the grace time a body must arrive at this rate on average, or its connection is closed. */
   pace: BodyPace;
 }
@@ -84,14 +89,25 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxConnections: 512,
   maxPerAddress: 100,
   firstByteTimeoutMs: 5000,
-  keepAliveMs: 3000,
+  keepAliveMs: 30_000,
+  crowdedKeepAliveMs: 2000,
   // A phone on a poor network still sends several kilobytes a second.
   pace: { graceMs: 10_000, minBytesPerSecond: 2048 },
 };
 
-/** Counts connections per address and closes those past the cap, and those that never speak. */
+/**
+ * Counts connections per address and closes those past the cap, and those that never speak;
+ * idle kept-alive ones go sooner while the server is crowded.
+ */
 function guardConnections(server: ServerType, limits: ConnectionLimits): void {
   const open = new Map<string, number>();
+  let total = 0;
+  const setKeepAlive = () => {
+    if ("keepAliveTimeout" in server)
+      server.keepAliveTimeout =
+        total > limits.maxConnections / 2 ? limits.crowdedKeepAliveMs : limits.keepAliveMs;
+  };
+  setKeepAlive();
   server.on("connection", (socket: Socket) => {
     const address = socket.remoteAddress ?? "";
     const count = (open.get(address) ?? 0) + 1;
@@ -100,10 +116,14 @@ function guardConnections(server: ServerType, limits: ConnectionLimits): void {
       return;
     }
     open.set(address, count);
+    total += 1;
+    setKeepAlive();
     socket.once("close", () => {
       const left = (open.get(address) ?? 1) - 1;
       if (left > 0) open.set(address, left);
       else open.delete(address);
+      total -= 1;
+      setKeepAlive();
     });
     socket.setTimeout(limits.firstByteTimeoutMs);
     socket.once("data", () => socket.setTimeout(0));
@@ -184,7 +204,6 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     },
   });
   server.maxConnections = limits.maxConnections;
-  if ("keepAliveTimeout" in server) server.keepAliveTimeout = limits.keepAliveMs;
   guardConnections(server, limits);
   let address: AddressInfo;
   try {
