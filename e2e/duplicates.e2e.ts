@@ -137,7 +137,10 @@ test.describe("resolving a possible duplicate", () => {
     await expect(page.locator("#duplicateViewLine")).toBeHidden();
   });
 
-  test("at 915 x 412 the box stays on screen and its last button can be reached", async ({ page, control }) => {
+  test("at 915 x 412 the box stays on screen and its last button can be reached", async ({
+    page,
+    control,
+  }) => {
     await addPair(control);
     await page.setViewportSize({ width: 915, height: 412 });
     await signInToHome(page);

@@ -225,7 +225,12 @@ test.describe("editing a receipt", () => {
   const LEAVE_DATE_PICKER: [string, (page: Page) => Promise<void>][] = [
     ["its back arrow", (page) => page.locator(".date-picker").getByRole("button", { name: "Back" }).tap()],
     ["Escape", (page) => page.keyboard.press("Escape")],
-    ["the back button", (page) => page.evaluate(() => document.dispatchEvent(new Event("backbutton")))],
+    [
+      "the back button",
+      async (page) => {
+        await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+      },
+    ],
   ];
   for (const [how, leave] of LEAVE_DATE_PICKER) {
     test(`the date picker stands under the app's header; ${how} cancels it`, async ({ page, control }) => {

@@ -148,8 +148,10 @@ test.describe("keeping a capture", () => {
       {
         how: "by a tap outside it",
         dismiss: async (page: Page) => {
-          // A tap on the backdrop within the grace would be the opening double tap's second.
-          await page.waitForTimeout(BACKDROP_GRACE_MS);
+          // A tap on the backdrop within the grace would be the opening double tap's second:
+          // the page's clock is moved past it.
+          await page.clock.install();
+          await page.clock.fastForward(BACKDROP_GRACE_MS);
           await page.touchscreen.tap(8, 8);
         },
       },

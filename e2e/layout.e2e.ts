@@ -1,7 +1,8 @@
 import type { Page } from "@playwright/test";
-import { captureToForm, openCameraFromHome } from "./camera-helpers";
-import { ITEMS, SETTINGS } from "./endpoints";
+import { captureToForm, openCameraFromHome, previewWidth } from "./camera-helpers";
+import { SETTINGS } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
+import { holdNext } from "./held-requests";
 import { pullDown, pullIndicator } from "./pull";
 
 // Where things stand on the screen: nothing floats over what the user has to read, upright
@@ -84,6 +85,7 @@ test.describe("nothing floats over what the user reads", () => {
       "a new receipt",
       async (page) => {
         await page.locator("#btnOpenCamera").tap();
+        await expect.poll(() => previewWidth(page)).toBe(1920);
         await captureToForm(page, "SINGLE");
       },
     ],
@@ -129,19 +131,19 @@ test.describe("nothing floats over what the user reads", () => {
 
   test("the pull-to-refresh spinner stands above the first row, not over its text", async ({
     page,
-    control,
   }) => {
     await signInToHome(page);
     await expect(page.locator("#list .list-row").first()).toBeVisible();
     // The refresh stays on its way while the spinner is judged.
-    await control.failNext({ path: SETTINGS, count: 1, mode: "delay", delayMs: 4000 });
-    await control.failNext({ path: ITEMS, count: 1, mode: "delay", delayMs: 4000 });
+    const refresh = await holdNext(page, SETTINGS);
     await pullDown(page);
+    await refresh.arrived();
     await expect(pullIndicator(page)).toHaveClass(/spinning/);
     const spinner = await pullIndicator(page).boundingBox();
     const first = await page.locator("#list .list-row").first().locator(".merchant").boundingBox();
     expect(spinner && first && spinner.y + spinner.height).toBeLessThanOrEqual(first?.y ?? 0);
-    await expect(pullIndicator(page)).not.toHaveClass(/spinning/, { timeout: 15_000 });
+    await refresh.release();
+    await expect(pullIndicator(page)).not.toHaveClass(/spinning/);
     // Once it is done the list is back in its place.
     await expect
       .poll(() => page.locator("#mainContent").evaluate((content) => content.style.translate))
