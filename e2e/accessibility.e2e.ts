@@ -242,10 +242,8 @@ test.describe("every dialog, prompt and box is usable by everyone", () => {
     findings.length = 0;
   });
 
-  test("main: the duplicate note and view, the resolve box, the date picker and the prompts", async ({
-    page,
-    control,
-  }) => {
+  test("main: the duplicate note and view, and the resolve box", async ({ page, control }) => {
+    scansAhead(4);
     const [original = ""] = await control.addItems(DEMO.standard, [
       { MerchantName: "Matched Scan Co", ItemDate: "2026-12-15T00:00:00", Total: 12.5 },
     ]);
@@ -263,29 +261,6 @@ test.describe("every dialog, prompt and box is usable by everyone", () => {
     await row(page, "Copy Scan Co").tap();
     await expect(page.locator("#itemDuplicate")).toBeVisible();
     await scan(page, "itemDetail with its duplicate note");
-
-    // The dialogs of an editable receipt: the date picker and the amount prompts.
-    await page.locator("#liReceiptDate").tap();
-    await expect(page.locator(".date-picker")).toBeVisible();
-    await scan(page, "date picker");
-    await page.keyboard.press("Escape");
-    for (const field of ["#liTotal", "#liTax"]) {
-      await page.locator(field).tap();
-      await expect(page.getByRole("alertdialog")).toBeVisible();
-      await scan(page, `${field} prompt`);
-      await page.keyboard.press("Escape");
-      await expect(page.getByRole("alertdialog")).toHaveCount(0);
-    }
-    // A new entry's prompt from a picker's add button.
-    await page.locator("#liClient").tap();
-    await expect(page.locator("#clients")).toBeVisible();
-    await page.locator("#btnCreateClient").tap();
-    await expect(page.getByRole("alertdialog")).toBeVisible();
-    await scan(page, "new client prompt");
-    await page.keyboard.press("Escape");
-    await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
-    await expect(page.locator("#itemDetail")).toBeVisible();
-
     await page.locator("#lnkDuplicateItem").tap();
     await expect(page.locator("#duplicateViewLine")).toBeVisible();
     await scan(page, "duplicate view");
@@ -294,7 +269,72 @@ test.describe("every dialog, prompt and box is usable by everyone", () => {
     await scan(page, "resolveDuplicatePrompt");
   });
 
+  test("main: the date picker and every prompt of a receipt's form", async ({ page }) => {
+    scansAhead(5);
+    await signInToHome(page);
+    await row(page, "Harbour Stationers").tap();
+    await expect(page.locator("#itemForm")).toBeVisible();
+    await page.locator("#liReceiptDate").tap();
+    await expect(page.locator(".date-picker")).toBeVisible();
+    await scan(page, "date picker");
+    await page.keyboard.press("Escape");
+    await expect(page.locator(".date-picker")).toBeHidden();
+    for (const field of ["#liTotal", "#liTax"]) {
+      await page.locator(field).tap();
+      await expect(page.getByRole("alertdialog")).toBeVisible();
+      await scan(page, `${field} prompt`);
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("alertdialog")).toHaveCount(0);
+    }
+    // A picker's prompts: a new entry's name, and the merchant's new name.
+    for (const [field, screen, button] of [
+      ["liClient", "clients", "btnCreateClient"],
+      ["liMerchant", "merchants", "btnEditMerchantName"],
+    ] as const) {
+      await page.locator(`#${field}`).tap();
+      await expect(page.locator(`#${screen}`)).toBeVisible();
+      await page.locator(`#${button}`).tap();
+      await expect(page.getByRole("alertdialog")).toBeVisible();
+      await scan(page, `${button} prompt`);
+      await page.keyboard.press("Escape");
+      await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+      await expect(page.locator("#itemDetail")).toBeVisible();
+    }
+  });
+
+  test("main: a row action's confirmation, and the discard dialog of a new receipt", async ({ page }) => {
+    await signInToHome(page);
+    // The row slides open under a finger, as a user opens it.
+    const target = row(page, "Silverline Electrical");
+    await target.scrollIntoViewIfNeeded();
+    const box = await target.boundingBox();
+    if (!box) throw new Error("no row to swipe");
+    const [x, y] = [Math.round(box.x + box.width / 2), Math.round(box.y + box.height / 2)];
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 8; step++)
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x: x - step * 15, y }],
+      });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+    await target.getByRole("button", { name: "Delete" }).tap();
+    await expect(page.getByRole("alertdialog")).toBeVisible();
+    await scan(page, "Delete confirmation");
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("alertdialog")).toHaveCount(0);
+
+    await pickToForm(page, await jpegs(page, 2));
+    await page.locator("#btnItemDetailBack").tap();
+    await expect(page.getByRole("alertdialog")).toContainText(
+      "Are you sure you want to discard these items?",
+    );
+    await scan(page, "discard dialog");
+  });
+
   test("main: the keep dialog of a new receipt, and the camera with a full capture", async ({ page }) => {
+    scansAhead(2);
     await signInToHome(page);
     await page.locator("#btnOpenCamera").tap();
     await expect.poll(() => previewWidth(page)).toBe(1920);
@@ -314,6 +354,7 @@ test.describe("every dialog, prompt and box is usable by everyone", () => {
   });
 
   test("main: an empty account's home and a locked receipt", async ({ page, control }) => {
+    scansAhead(2);
     await signInToHome(page, DEMO.empty);
     await expect(page.locator("#noItemsHint")).toBeVisible();
     await scan(page, "home of an empty account");

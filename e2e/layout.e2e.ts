@@ -129,9 +129,7 @@ test.describe("nothing floats over what the user reads", () => {
     expect((await page.locator("#imgPreviewContainer").boundingBox())?.height).toBe(325);
   });
 
-  test("the pull-to-refresh spinner stands above the first row, not over its text", async ({
-    page,
-  }) => {
+  test("the pull-to-refresh spinner stands above the first row, not over its text", async ({ page }) => {
     await signInToHome(page);
     await expect(page.locator("#list .list-row").first()).toBeVisible();
     // The refresh stays on its way while the spinner is judged.
