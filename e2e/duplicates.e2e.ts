@@ -137,17 +137,21 @@ test.describe("resolving a possible duplicate", () => {
     await expect(page.locator("#duplicateViewLine")).toBeHidden();
   });
 
-  test("at 915 x 412 the box stays on screen and its last button can be reached", async ({
-    page,
-    control,
-  }) => {
+  test("at 915 x 412 the whole box shows at once, every button on screen", async ({ page, control }) => {
     await addPair(control);
     await page.setViewportSize({ width: 915, height: 412 });
     await signInToHome(page);
     await openBox(page);
-    const box = await page.locator("#resolveDuplicatePrompt").boundingBox();
+    const prompt = page.locator("#resolveDuplicatePrompt");
+    const box = await prompt.boundingBox();
     expect(box && box.y + box.height).toBeLessThanOrEqual(412);
-    await page.locator("#btnCancelDuplicateResolve").scrollIntoViewIfNeeded();
+    expect(
+      await prompt.evaluate((element) => element.scrollHeight - element.clientHeight),
+    ).toBeLessThanOrEqual(0);
+    for (const button of await prompt.getByRole("button").all()) {
+      const place = await button.boundingBox();
+      expect(place && box && place.y + place.height).toBeLessThanOrEqual((box?.y ?? 0) + (box?.height ?? 0));
+    }
     await page.locator("#btnCancelDuplicateResolve").tap();
     await expect(page.locator("#resolveDuplicatePrompt")).toBeHidden();
     await expect(page.locator("#merchantDisplay")).toHaveText("Matched Receipt Co");
