@@ -116,11 +116,13 @@ test("the tour's camera modes show the camera's own icons", async ({ page }) => 
     "#i-mode-multiple",
     "#i-mode-combine",
   ]);
+  // The picture above them shows the camera's mode chip with the same icon, not a green bar.
+  await expect(page.locator("#tourStep2 .tour-illustration use")).toHaveAttribute("href", "#i-mode-single");
   // Each draws the symbol the camera draws: the sprite is on this page too.
   for (const mode of ["single", "multiple", "combine"])
     await expect(page.locator(`#i-mode-${mode} path`).first()).toBeAttached();
   const drawn = await page
-    .locator("#tourStep2 .mode-icon svg")
+    .locator("#tourStep2 .mode-icon svg, #tourStep2 .illustration-icon")
     .evaluateAll((svgs) => svgs.map((svg) => Math.round((svg as SVGGraphicsElement).getBBox().width)));
   for (const width of drawn) expect(width).toBeGreaterThan(0);
 });
