@@ -126,6 +126,7 @@ test.describe("camera", () => {
     await expect(fullMessage(page)).toBeHidden();
     await takePictures(page, 9);
     await expect(shutter(page)).toBeHidden();
+    await expect(fullMessage(page)).toBeVisible();
     await expect(fullMessage(page)).toHaveText(
       "The capture is full: 10 pictures is the most. Tap Done to go on.",
     );
@@ -150,6 +151,7 @@ test.describe("camera", () => {
     await chooseMode(page, "COMBINE");
     await takePictures(page, 5);
     await expect(shutter(page)).toBeHidden();
+    await expect(fullMessage(page)).toBeVisible();
     await expect(fullMessage(page)).toHaveText(
       "The capture is full: 5 pictures is the most. Tap Done to go on.",
     );

@@ -10,6 +10,7 @@ test.describe("the app says why", () => {
   test("an empty account's home says how to add a first receipt", async ({ page }) => {
     await signInToHome(page, DEMO.empty);
     await expect(page.locator("#noItems")).toHaveText("No receipts to display");
+    await expect(page.locator("#noItemsHint")).toBeVisible();
     await expect(page.locator("#noItemsHint")).toHaveText(
       "To add your first receipt, tap the green camera button to photograph it, or the grey library button to choose photos saved on this device.",
     );
@@ -53,6 +54,7 @@ test.describe("the app says why", () => {
       await expect(page.locator("#itemForm")).toBeVisible();
       await expect(page.locator("#merchantDisplay")).toHaveText("Lock Test Co");
       if (reason) {
+        await expect(page.locator("#lockedReason")).toBeVisible();
         await expect(page.locator("#lockedReason")).toHaveText(reason);
         await expect(page.locator("#btnUploadItem")).toBeHidden();
       } else {
