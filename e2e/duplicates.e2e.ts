@@ -152,6 +152,12 @@ test.describe("resolving a possible duplicate", () => {
       const place = await button.boundingBox();
       expect(place && box && place.y + place.height).toBeLessThanOrEqual((box?.y ?? 0) + (box?.height ?? 0));
     }
+    // Cancel stays below the three keep buttons.
+    const cancel = await page.locator("#btnCancelDuplicateResolve").boundingBox();
+    for (const keep of ["#btnKeepDuplicate", "#btnKeepOriginal", "#btnKeepBoth"]) {
+      const place = await page.locator(keep).boundingBox();
+      expect(place && cancel && place.y + place.height, keep).toBeLessThanOrEqual(cancel?.y ?? 0);
+    }
     await page.locator("#btnCancelDuplicateResolve").tap();
     await expect(page.locator("#resolveDuplicatePrompt")).toBeHidden();
     await expect(page.locator("#merchantDisplay")).toHaveText("Matched Receipt Co");
