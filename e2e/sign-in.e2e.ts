@@ -139,7 +139,7 @@ test.describe("a failed sign-in says what failed, on the sign-in and the add-acc
   const cases: {
     name: string;
     password?: string;
-    set: (page: Page) => Promise<void>;
+    set: (page: Page) => Promise<unknown>;
     message: string;
     requests: number;
   }[] = [
