@@ -211,7 +211,8 @@ test.describe("receipt list", () => {
     await expect.poll(() => rowIds(page, "draft")).toEqual([D(1), D(2)]);
     const last = await page.locator(`[data-item-id="${D(2)}"]`).boundingBox();
     const notice = await page.locator("#listLoadFailed").boundingBox();
-    expect(last && notice && notice.y).toBeGreaterThanOrEqual((last?.y ?? 0) + (last?.height ?? 0) - 1);
+    // Directly under the last row, in the list's flow.
+    expect(last && notice && Math.abs(notice.y - (last.y + last.height))).toBeLessThan(2);
     await expect(page.locator(`[data-item-id="${D(1)}"]`)).toBeVisible();
     await expect(page.locator("#loadMoreItemsContainer")).toBeHidden();
     await page.locator(`[data-item-id="${D(2)}"]`).tap();
