@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import type { ServiceControl } from "../service/testing";
 import { draft, putDrafts } from "./drafts";
 import { UPLOAD } from "./endpoints";
 import { expect, signInToHome, test } from "./fixtures";
@@ -29,6 +30,21 @@ async function swipeLeft(page: Page, row: Locator): Promise<void> {
   // Lifted at rest, not flicked: a flick would swallow the next tap.
   await new Promise((resolve) => setTimeout(resolve, 100));
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/**
+ * Main starts under a controlled clock with one failed upload, whose send fails three times
+ * (the service failing `failures` uploads in all); answers how many uploads were sent.
+ */
+async function startFailing(page: Page, control: ServiceControl, failures: number) {
+  await signInToHome(page);
+  await putDrafts(page, [{ record: draft(FAILED, { draftStatus: 60 }) }]);
+  await control.failNext({ path: UPLOAD, count: failures, mode: "http500" });
+  await page.clock.install();
+  await page.goto("main.html");
+  const sent = async () => (await control.requests(UPLOAD)).length;
+  await expect.poll(sent).toBe(3);
+  return sent;
 }
 
 test("an offline SUBMIT keeps the row's label, and the strip says the receipts go when the network is back", async ({
@@ -62,13 +78,7 @@ test("an offline SUBMIT keeps the row's label, and the strip says the receipts g
 });
 
 test("a failing service: the next try counts down, and Send now sends at once", async ({ page, control }) => {
-  await signInToHome(page);
-  await putDrafts(page, [{ record: draft(FAILED, { draftStatus: 60 }) }]);
-  await control.failNext({ path: UPLOAD, count: 6, mode: "http500" });
-  await page.clock.install();
-  await page.goto("main.html");
-  const sent = async () => (await control.requests(UPLOAD)).length;
-  await expect.poll(sent).toBe(3);
+  const sent = await startFailing(page, control, 6);
   await expect(label(page, FAILED)).toHaveText("Upload failed");
   await expect(stripText(page)).toHaveText("1 receipt could not be sent. Next try in 1 min.");
   await expect(sendNow(page)).toBeVisible();
@@ -90,13 +100,7 @@ test("Send now keeps the spacing of requests: a send less than a minute old wait
   page,
   control,
 }) => {
-  await signInToHome(page);
-  await putDrafts(page, [{ record: draft(FAILED, { draftStatus: 60 }) }]);
-  await control.failNext({ path: UPLOAD, count: 3, mode: "http500" });
-  await page.clock.install();
-  await page.goto("main.html");
-  const sent = async () => (await control.requests(UPLOAD)).length;
-  await expect.poll(sent).toBe(3);
+  const sent = await startFailing(page, control, 3);
   await expect(stripText(page)).toHaveText("1 receipt could not be sent. Next try in 1 min.");
   await sendNow(page).tap();
   await expect(stripText(page)).toHaveText("1 receipt could not be sent. Next try in 1 min.");
