@@ -203,7 +203,7 @@ test.describe("new reference entries", () => {
     await expect(list.locator(".picker-row.selected")).toHaveText(["First Category"]);
   });
 
-  test("an empty name or Cancel makes nothing; without a network the toast shows and the prompt keeps the name", async ({
+  test("an empty name or Cancel makes nothing; without a network the prompt says so and keeps the name", async ({
     page,
     control,
     context,
@@ -219,9 +219,9 @@ test.describe("new reference entries", () => {
     }
     await context.setOffline(true);
     await create(page, "client", "Offline Client");
-    await expect(page.getByRole("status")).toHaveText("No network connection");
-    // The prompt is back with the name typed; "Ok" once online makes the entry.
+    // The prompt is back with the name typed, saying why; "Ok" once online makes the entry.
     await expect(dialog(page)).toContainText("New Client");
+    await expect(dialog(page)).toContainText("No network connection. Enter a name for the new client");
     await expect(dialog(page).locator("input")).toHaveValue("Offline Client");
     await expect(page.locator("#clientDisplay")).not.toHaveText("Offline Client");
     expect(await control.requests(INSERT.client)).toEqual([]);
