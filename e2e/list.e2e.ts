@@ -195,7 +195,6 @@ test.describe("receipt list", () => {
 
   test("with the service unreachable the account's drafts still show, above the failure's text", async ({
     page,
-    control,
   }) => {
     await signInToHome(page);
     await putDrafts(page, [
