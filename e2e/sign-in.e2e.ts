@@ -1,5 +1,8 @@
 import type { Page } from "@playwright/test";
-import { DEMO, DEMO_PASSWORD, expect, signIn, signInToHome, test } from "./fixtures";
+import { DEFAULT_APP_ID } from "../service/config";
+import { type RunningService, startService } from "../service/start";
+import { type TestClock, testClock } from "../service/test-support";
+import { DEMO, DEMO_PASSWORD, E2E_SERVICE, expect, signIn, signInToHome, test } from "./fixtures";
 
 const alertText = (id: string) => `#${id} .alert-info .alert-text`;
 
@@ -115,7 +118,45 @@ test.describe("sign-in", () => {
   });
 });
 
-test.describe("a failed sign-in says what failed, on the sign-in and the add-account screens", () => {
+// The service's clock moves only when a test moves it, so its hold on sign-ins is the same
+// however long the machine takes between tries.
+const clocked = test.extend<{ serviceClock: TestClock }, { clockedService: ClockedService }>({
+  clockedService: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function destructures
+    async ({}, use) => {
+      const clock = testClock();
+      const service = await startService({ ...E2E_SERVICE, now: clock.now });
+      await use({ service, clock });
+      await service.close();
+    },
+    { scope: "worker" },
+  ],
+  service: [async ({ clockedService }, use) => use(clockedService.service), { scope: "worker" }],
+  serviceClock: async ({ clockedService }, use) => use(clockedService.clock),
+});
+
+interface ClockedService {
+  service: RunningService;
+  clock: TestClock;
+}
+
+/**
+ * Wrong passwords for `email` sent straight to the service until it holds the account back for
+ * about nine minutes: each try waits out the hold of the one before, on the service's clock.
+ */
+async function earnNineMinuteHold(page: Page, clock: TestClock, email: string): Promise<void> {
+  for (let failures = 0; failures < 15; failures++) {
+    // Longer than any hold, shorter than the half hour after which failures are forgotten.
+    if (failures > 0) clock.advance(16 * 60_000);
+    const reply = await page.request.post("api/mobile/account/authenticate-user.ashx", {
+      headers: { username: email, password: "not-the-password", appid: DEFAULT_APP_ID },
+    });
+    expect(reply.status()).toBe(200);
+  }
+  // No time passes after the fifteenth: the hold is the whole 512 s, Retry-After "512".
+}
+
+clocked.describe("a failed sign-in says what failed, on the sign-in and the add-account screens", () => {
   const AUTH = "**/api/mobile/account/authenticate-user.ashx";
   const screens = [
     {
@@ -139,9 +180,11 @@ test.describe("a failed sign-in says what failed, on the sign-in and the add-acc
   const cases: {
     name: string;
     password?: string;
-    set: (page: Page) => Promise<unknown>;
+    set: (page: Page, clock: TestClock) => Promise<unknown>;
     message: string;
     requests: number;
+    /** The statuses the service answered the app's tries with, where the case is about them. */
+    statuses?: number[];
   }[] = [
     {
       name: "a refused password",
@@ -163,20 +206,29 @@ test.describe("a failed sign-in says what failed, on the sign-in and the add-acc
       requests: 3,
     },
     {
+      name: "a gateway whose service does not answer",
+      set: (page) => page.route(AUTH, (route) => route.fulfill({ status: 503, body: "" })),
+      message: "The Quorvel service could not be reached. Please try again.",
+      requests: 3,
+    },
+    {
+      // The right password, after a run of wrong ones: the service answers 429 with Retry-After.
       name: "a service holding sign-ins back",
-      set: (page) =>
-        page.route(AUTH, (route) =>
-          route.fulfill({ status: 429, headers: { "Retry-After": "540" }, body: '{"ErrorCode":429}' }),
-        ),
+      set: (page, clock) => earnNineMinuteHold(page, clock, DEMO.second),
       message: "Too many attempts. Try again in 9 minutes.",
       requests: 1,
+      statuses: [429],
     },
   ];
   for (const screen of screens) {
     for (const failure of cases) {
-      test(`${screen.name}, ${failure.name}: "${failure.message}"`, async ({ page }) => {
+      clocked(`${screen.name}, ${failure.name}: "${failure.message}"`, async ({ page, serviceClock }) => {
         await screen.open(page);
-        await failure.set(page);
+        await failure.set(page, serviceClock);
+        const replies: number[] = [];
+        page.on("response", (response) => {
+          if (response.url().includes("authenticate-user.ashx")) replies.push(response.status());
+        });
         let sent = 0;
         page.on("request", (request) => {
           if (request.url().includes("authenticate-user.ashx")) sent++;
@@ -189,6 +241,7 @@ test.describe("a failed sign-in says what failed, on the sign-in and the add-acc
         await expect(box.locator(".alert-info .alert-text")).toHaveText(failure.message);
         await expect(box.getByRole("button", { name: "OK" })).toBeVisible();
         expect(sent).toBe(failure.requests);
+        if (failure.statuses) expect(replies).toEqual(failure.statuses);
         // The typed credentials stay for the next try.
         await expect(page.locator(password)).toHaveValue(failure.password ?? DEMO_PASSWORD);
       });

@@ -37,6 +37,9 @@ export function tooManyAttempts(retryAfter: string | undefined, now = Date.now()
   return `Too many attempts. Try again in ${minutes} ${minutes === 1 ? "minute" : "minutes"}.`;
 }
 
+/** No reply at all, or a gateway's word that the service behind it did not answer. */
+const NOT_REACHED = new Set([0, 502, 503, 504]);
+
 /**
  * What a sign-in that got no usable reply says: no network, held back by the service (not
  * tried again), the service not reached, or any other failure.
@@ -44,7 +47,7 @@ export function tooManyAttempts(retryAfter: string | undefined, now = Date.now()
 export function signInFailure(reply: Extract<Reply, { ok: false }>, online: boolean): string {
   if (!online) return MESSAGE.noNetwork;
   if (reply.status === 429) return tooManyAttempts(reply.retryAfter);
-  return reply.status === 0 ? MESSAGE.unreachable : MESSAGE.resetFailed;
+  return NOT_REACHED.has(reply.status) ? MESSAGE.unreachable : MESSAGE.resetFailed;
 }
 
 /** Leading and trailing white space of a header value never reaches the service. */
