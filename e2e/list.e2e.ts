@@ -214,6 +214,15 @@ test.describe("receipt list", () => {
     expect(last && notice && Math.abs(notice.y - (last.y + last.height))).toBeLessThan(2);
     await expect(page.locator(`[data-item-id="${D(1)}"]`)).toBeVisible();
     await expect(page.locator("#loadMoreItemsContainer")).toBeHidden();
+
+    // As the text says: with the service back, a pull brings the receipts under the drafts.
+    await keepFailedUploadsListed(page);
+    await page.unroute("**/api/mobile/**");
+    await pullDown(page);
+    await expect(page.locator("#list .list-row[data-draft='0']")).toHaveCount(20);
+    await expect(page.locator("#listLoadFailed")).toBeHidden();
+    await expect(page.locator("#noItems")).toBeHidden();
+    await expect.poll(() => rowIds(page, "draft")).toEqual([D(1), D(2)]);
     await page.locator(`[data-item-id="${D(2)}"]`).tap();
     await expect(page.locator("#itemDetail")).toBeVisible();
   });
