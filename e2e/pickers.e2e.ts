@@ -223,6 +223,10 @@ test.describe("loaded pickers", () => {
       await expect(list.list).toBeHidden();
       await expect(list.loader).toBeHidden();
       await expect(list.search).toBeVisible();
+      // No white band of the hidden list above the notice.
+      const bar = await list.root.locator(".search-bar").boundingBox();
+      const said = await list.empty.boundingBox();
+      expect(bar && said && said.y - (bar.y + bar.height)).toBeLessThan(1);
       expect(await control.requests(path)).toHaveLength(3);
       await expect.poll(async () => (await control.audit()).map((entry) => entry.errorcode)).toContain("103");
 

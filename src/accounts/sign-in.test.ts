@@ -161,6 +161,7 @@ describe("sign-in", () => {
     ["three gateway errors", [text("down", 502)], 3, MESSAGE.unreachable],
     ["three service errors", [text("broken", 500)], 3, MESSAGE.resetFailed],
     ["held back for 90 s", [heldBack("90")], 1, "Too many attempts. Try again in 2 minutes."],
+    ["held back for 61 s", [heldBack("61")], 1, "Too many attempts. Try again in 2 minutes."],
     ["held back for 1 s", [heldBack("1")], 1, "Too many attempts. Try again in 1 minute."],
     ["held back for 15 min", [heldBack("900")], 1, "Too many attempts. Try again in 15 minutes."],
     ["held back with no time", [heldBack()], 1, MESSAGE.heldBackLater],
