@@ -2,7 +2,7 @@ import type { Locator, Page } from "@playwright/test";
 import type { ServiceControl } from "../service/testing";
 import { draft, putDrafts } from "./drafts";
 import { UPLOAD } from "./endpoints";
-import { expect, signInToHome, test } from "./fixtures";
+import { DEMO, expect, signInToHome, test } from "./fixtures";
 import { jpegs, pickToForm } from "./library-helpers";
 
 // The home screen's connection strip: offline, failed uploads are said to go by themselves
@@ -109,4 +109,22 @@ test("Send now keeps the spacing of requests: a send less than a minute old wait
   await expect(label(page, FAILED)).toHaveText("Processing");
   await expect(strip(page)).toBeHidden();
   expect(await sent()).toBe(4);
+});
+
+test("a receipt the service refused for its scan limit is not said to wait: it goes again only at the next start", async ({
+  page,
+  control,
+}) => {
+  await signInToHome(page);
+  await putDrafts(page, [{ record: draft(FAILED, { draftStatus: 60 }) }]);
+  await control.setScanLimits(DEMO.standard, { hourly: 0 });
+  await page.goto("main.html");
+  await expect(label(page, FAILED)).toHaveText("Hourly scan limit exceeded");
+  await expect(strip(page)).toBeHidden();
+
+  // One SUBMIT offline waits; the refused receipt is not counted with it.
+  await pickToForm(page, await jpegs(page, 1));
+  await page.context().setOffline(true);
+  await page.locator("#btnUploadItem").tap();
+  await expect(stripText(page)).toHaveText("Offline. 1 receipt will be sent when you are back online.");
 });
