@@ -123,7 +123,6 @@ async function swipe(page: Page, row: Locator, dx: number): Promise<void> {
   await finger.up();
 }
 
-/** A row's offset now, and a wait for the 200 ms slide to end at a value. */
 /** A row's slide is a transition: it has ended once no transition runs in the row. */
 async function slideEnded(row: Locator): Promise<void> {
   await expect
@@ -138,8 +137,10 @@ async function slideEnded(row: Locator): Promise<void> {
     .toBe(0);
 }
 
+/** A row's offset now, and a wait for it to come to a value. */
 async function offsetOf(row: Locator) {
   const now = () => offsetNow(row);
+  // Touch moves reach the page aligned to frames, so the last one may land a frame later.
   return {
     now,
     settlesAt: (offset: number) => expect.poll(now).toBe(offset),
@@ -161,7 +162,7 @@ test.describe("swiping a row", () => {
 
     finger = await touchRow(page, row);
     await finger.move(-100);
-    expect(await offset.now()).toBe(-60);
+    await offset.settlesAt(-60);
     await expect(row.getByRole("button", { name: "Delete" })).toBeVisible();
     await expect(row.getByRole("button", { name: "Export" })).toBeHidden();
     await finger.up();
@@ -175,7 +176,7 @@ test.describe("swiping a row", () => {
     finger = await touchRow(page, row);
     expect(await offset.now()).toBe(0);
     await finger.move(120);
-    expect(await offset.now()).toBe(80);
+    await offset.settlesAt(80);
     await expect(row.getByRole("button", { name: "Export" })).toBeVisible();
     await expect(row.getByRole("button", { name: "Delete" })).toBeHidden();
     await finger.up();
@@ -628,7 +629,7 @@ test.describe("swipes and pull-to-refresh", () => {
     await control.clearRequests();
     finger = await touchRow(page, row);
     await finger.move(-130, 40);
-    expect(await offset.now()).toBe(-90);
+    await offset.settlesAt(-90);
     await expect(pullIndicator(page)).not.toHaveClass(/visible/);
     await finger.up();
     await offset.settlesAt(-138);
