@@ -1,3 +1,4 @@
+import { ITEMS } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
 
 // Screens that say why: an empty account, a receipt that cannot be changed, a receipt on its
@@ -22,6 +23,17 @@ test.describe("the app says why", () => {
   test("an account with receipts is not told how to add a first one", async ({ page }) => {
     await signInToHome(page, DEMO.standard);
     await expect(page.locator("#list .list-row").first()).toBeVisible();
+    await expect(page.locator("#noItemsHint")).toBeHidden();
+  });
+
+  test("an account whose receipts could not be loaded is not told how to add a first one", async ({
+    page,
+    control,
+  }) => {
+    await signInToHome(page, DEMO.empty);
+    await control.failNext({ path: ITEMS, count: 3, mode: "http500" });
+    await page.goto("main.html");
+    await expect(page.locator("#listLoadFailed")).toBeVisible();
     await expect(page.locator("#noItemsHint")).toBeHidden();
   });
 
