@@ -121,7 +121,7 @@ describe("held connections", () => {
         pace: { graceMs: 200, minBytesPerSecond: 20_000 },
       },
     });
-  });
+  }, 30_000);
   afterAll(() => service.close());
 
   const audit = (length: number) =>

@@ -42,7 +42,7 @@ describe("large bodies", () => {
     dir = mkdtempSync(join(tmpdir(), "qv-large-"));
     service = await start({ processingDelayMs: 600_000, dbPath: join(dir, "service.db") });
     headers = sessionHeaders(await signIn(service, "demo@example.com"));
-  });
+  }, 30_000);
   afterAll(async () => {
     await service.close();
     rmSync(dir, { recursive: true, force: true });

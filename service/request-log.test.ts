@@ -24,7 +24,8 @@ describe("request log", () => {
   const written: string[] = [];
   beforeAll(async () => {
     service = await start({ log: { write: (line: string) => void written.push(line) } });
-  });
+    // Seeding hashes the demo passwords: room for it on a loaded machine.
+  }, 30_000);
   afterAll(() => service.close());
 
   const lines = () =>
