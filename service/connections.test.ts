@@ -118,7 +118,9 @@ describe("held connections", () => {
         firstByteTimeoutMs: 200,
         keepAliveMs: 60_000,
         crowdedKeepAliveMs: 200,
-        pace: { graceMs: 200, minBytesPerSecond: 20_000 },
+        // Far above the slow body's 1 KB/s and far below the steady one's 100 KB/s, which a
+        // busy machine's late timers slow down several times.
+        pace: { graceMs: 200, minBytesPerSecond: 5000 },
       },
     });
   }, 30_000);
