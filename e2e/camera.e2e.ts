@@ -23,6 +23,18 @@ function previewImages(page: Page): Promise<{ src: string; width: number; height
   );
 }
 
+/**
+ * Opens the preview from the counter. The counter opens it only once no picture is on its way,
+ * so the preview shows what every tap of the shutter before came to, however slow the machine.
+ */
+async function openPreviewOnceTaken(page: Page): Promise<void> {
+  const preview = page.locator("#itemPreview");
+  await expect(async () => {
+    if (!(await preview.isVisible())) await page.locator("#btnImgCounter").tap({ timeout: 1000 });
+    await expect(preview).toBeVisible({ timeout: 1000 });
+  }).toPass();
+}
+
 test.describe("camera", () => {
   test("opens from home in SINGLE mode with a live preview behind transparent screens", async ({ page }) => {
     await openCameraFromHome(page);
@@ -78,12 +90,9 @@ test.describe("camera", () => {
     await expect(shutter(page)).toBeHidden();
     // A tap that still reaches the hidden button takes nothing.
     await shutter(page).dispatchEvent("click");
-    await page.waitForTimeout(500);
-    await expect(count(page)).toHaveText("10");
-
-    await page.locator("#btnImgCounter").tap();
-    await expect(page.locator("#itemPreview")).toBeVisible();
+    await openPreviewOnceTaken(page);
     await expect(page.locator("#imgTotalFull")).toHaveText("10");
+    await expect(count(page)).toHaveText("10");
     await expect(page.locator("#itemImageLoader")).toBeHidden();
     const images = await previewImages(page);
     expect(images).toHaveLength(10);
@@ -98,10 +107,9 @@ test.describe("camera", () => {
     await takePictures(page, 5);
     await expect(shutter(page)).toBeHidden();
     await shutter(page).dispatchEvent("click");
-    await page.waitForTimeout(500);
+    await openPreviewOnceTaken(page);
+    await expect(page.locator("#imgTotalFull")).toHaveText("5");
     await expect(count(page)).toHaveText("5");
-
-    await page.locator("#btnImgCounter").tap();
     await expect(page.locator("#removeImage")).toBeVisible();
     await page.locator("#removeImage").tap();
     await expect(page.locator("#imgTotalFull")).toHaveText("4");
