@@ -2,7 +2,7 @@
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningService } from "./start";
-import { start } from "./test-support";
+import { requestFrom, start } from "./test-support";
 
 /** A connection that sends `text` and then nothing; answers what came back and how long it stayed open. */
 function stall(service: RunningService, text: string): Promise<{ reply: string; openMs: number }> {
@@ -168,6 +168,22 @@ describe("held connections", () => {
     const statuses = [];
     for (let i = 0; i < 20; i += 1) statuses.push((await fetch(`${service.url}app-config.json`)).status);
     expect(statuses).toEqual(Array(20).fill(200));
+    for (const socket of held) socket.destroy();
+  });
+
+  it("makes room for a newcomer once every connection allowed is held, from the address holding the most", async () => {
+    // Slow headers from three addresses, each up to its cap: 60, all the server allows.
+    const held = await Promise.all(
+      Array.from({ length: 60 }, (_v, i) => openFrom(service, `127.0.0.${7 + (i % 3)}`)),
+    );
+    for (const socket of held) socket.write("GET /app-config.json HTTP/1.1\r\n");
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1)
+      statuses.push((await requestFrom(service, "127.0.0.20", "app-config.json")).status);
+    expect(statuses).toEqual([200, 200, 200]);
+    // A newcomer takes the room of one held connection (or of one a newcomer left), no more.
+    await expect.poll(() => held.filter((socket) => socket.destroyed).length).toBeGreaterThanOrEqual(1);
+    expect(held.filter((socket) => socket.destroyed).length).toBeLessThanOrEqual(3);
     for (const socket of held) socket.destroy();
   });
 });
