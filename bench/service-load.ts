@@ -161,13 +161,17 @@ function holdConnections(url: string, from: string, count: number): Socket[] {
   });
 }
 
-/** An ordinary client's sequential get-items until `done` says so (or for `seconds`): its success share, p95 and longest wait. */
+/**
+ * An ordinary client's sequential get-items until `done` says so (or for `seconds`), from an
+ * address of its own: its success share, p95 and longest wait.
+ */
 async function ordinaryClient(
   list: string,
   headers: Record<string, string>,
   seconds: number | (() => boolean),
+  localAddress = "127.0.0.1",
 ) {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress });
   const times: number[] = [];
   let ok = 0;
   const until = performance.now() + (typeof seconds === "number" ? seconds : 0) * 1000;
@@ -291,12 +295,13 @@ export async function benchServiceLoad(root: string): Promise<void> {
 
     // From one address, then spread over six that fill every connection allowed between them.
     for (const addresses of [1, 6]) {
-      const quiet = await ordinaryClient(list, headers, 3);
+      // A phone of its own, not the address the bench's other clients left connections open from.
+      const quiet = await ordinaryClient(list, headers, 3, "127.0.0.10");
       const sockets = Array.from({ length: addresses }, (_v, i) =>
         holdConnections(url, `127.0.1.${i + 1}`, 600 / addresses),
       ).flat();
       await new Promise((resolve) => setTimeout(resolve, 500));
-      const besieged = await ordinaryClient(list, headers, 3);
+      const besieged = await ordinaryClient(list, headers, 3, "127.0.0.10");
       for (const socket of sockets) socket.destroy();
       print(
         `service: an ordinary client beside 600 held connections from ${addresses === 1 ? "one address" : `${addresses} addresses`}`,

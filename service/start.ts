@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { type ServerType, serve } from "@hono/node-server";
 import { buildApp } from "./app";
@@ -67,8 +68,9 @@ export interface ConnectionLimits {
   /** The whole request, body included: a slow phone sends a few megabytes well within it. */
   requestTimeoutMs: number;
   /**
-   * Open connections at once. A further one makes the address holding the most give up its
-   * oldest, when that address holds more than the newcomer's; otherwise it is closed.
+   * Open connections at once. A further one makes the address holding the most give up one
+   * (its oldest with no request in hand, else its oldest), when that address holds more than
+   * the newcomer's; otherwise it is closed.
    */
   maxConnections: number;
   /** Open connections from one network address, well below the total so one client cannot take all. */
@@ -113,6 +115,8 @@ function heaviest(open: Map<string, Set<Socket>>): Set<Socket> | undefined {
  */
 function guardConnections(server: ServerType, limits: ConnectionLimits): void {
   const open = new Map<string, Set<Socket>>();
+  /** Connections with a request in hand (from its start to its reply's end). */
+  const busy = new WeakSet<Socket>();
   let total = 0;
   const setKeepAlive = () => {
     if ("keepAliveTimeout" in server)
@@ -120,24 +124,38 @@ function guardConnections(server: ServerType, limits: ConnectionLimits): void {
         total > limits.maxConnections / 2 ? limits.crowdedKeepAliveMs : limits.keepAliveMs;
   };
   setKeepAlive();
+  server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+    busy.add(req.socket);
+    res.once("close", () => busy.delete(req.socket));
+  });
+  const drop = (sockets: Set<Socket>, socket: Socket) => {
+    // Counted gone now: its close comes later.
+    sockets.delete(socket);
+    total -= 1;
+    socket.destroy();
+  };
   server.on("connection", (socket: Socket) => {
     const address = socket.remoteAddress ?? "";
     const own = open.get(address) ?? new Set<Socket>();
     if (own.size + 1 > limits.maxPerAddress) {
-      socket.destroy();
-      return;
-    }
-    if (total >= limits.maxConnections) {
-      const most = heaviest(open);
-      const oldest = most?.values().next().value;
-      if (!most || most.size <= own.size + 1 || !oldest) {
+      // A client that opens a connection while another of its own waits unused (or gone,
+      // its close not yet seen) is given the new one in its place.
+      const idle = [...own].find((held) => !busy.has(held));
+      if (!idle) {
         socket.destroy();
         return;
       }
-      // Counted gone now: its close comes later.
-      most.delete(oldest);
-      total -= 1;
-      oldest.destroy();
+      drop(own, idle);
+    }
+    if (total >= limits.maxConnections) {
+      const most = heaviest(open);
+      // One with no request in hand first, so that a request under way is spared.
+      const given = most && ([...most].find((held) => !busy.has(held)) ?? most.values().next().value);
+      if (!most || most.size <= own.size + 1 || !given) {
+        socket.destroy();
+        return;
+      }
+      drop(most, given);
     }
     own.add(socket);
     open.set(address, own);
