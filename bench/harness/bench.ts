@@ -3,6 +3,7 @@
 import "../../src/styles/tokens.css";
 import "../../src/styles/base.css";
 import "../../src/list/home.css";
+import "../../src/list/list-search.css";
 import "../../src/settings/settings.css";
 import "../../src/detail/receipt-screen.css";
 import "../../src/reference/pickers.css";

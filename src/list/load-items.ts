@@ -8,6 +8,7 @@ import { isOnline } from "../platform/network";
 import { markStart } from "../platform/start-marks";
 import { sayNoNetwork } from "../platform/toast";
 import { getListItemHtml, isDraftRow, rowLabel } from "./list-row";
+import { setServiceHasMore } from "./paging-state";
 import { addProcessingRecord } from "./processing-records";
 import {
   allRows,
@@ -204,6 +205,7 @@ async function loadPage(
   if (firstLoad) markStart("first-rows");
   const first = receipts[0];
   if (first) loadMoreArea(first.isLastOfBatch === 0 ? "button" : "hidden");
+  setServiceHasMore(first?.isLastOfBatch === 0);
   if (error !== undefined) auditDraftFailure(error);
   return true;
 }
