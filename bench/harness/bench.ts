@@ -14,6 +14,8 @@ import { getFileContentAsBase64 } from "../../src/capture/photo-library";
 import { createDraftTables, type DraftRecord, insertDraft } from "../../src/drafts/draft-database";
 import { showScreen } from "../../src/foundation/screens";
 import { getListItemHtml, rowOffset } from "../../src/list/list-row";
+import { attachListSearch } from "../../src/list/list-search";
+import { updateMonthTotals } from "../../src/list/month-totals";
 import {
   createListItems,
   findRow,
@@ -248,6 +250,47 @@ function timeKeystroke(text: string): Timed {
   return { total: end - start, layout: end - filtered };
 }
 
+let searchAttached = false;
+
+/** A list of `pages` pages with its month totals, and the search open with an empty field. */
+function prepareSearchList(pages: number): number {
+  resetList();
+  for (let page = 0; page < pages; page++) appendPage(receiptPage(page), false);
+  if (!searchAttached) {
+    attachListSearch();
+    searchAttached = true;
+  }
+  updateMonthTotals();
+  const field = document.getElementById("txtListSearch") as HTMLInputElement;
+  if (document.getElementById("listSearch")?.hidden) document.getElementById("btnSearch")?.click();
+  field.value = "";
+  field.dispatchEvent(new Event("input", { bubbles: true }));
+  layout();
+  return listElement().querySelectorAll(".list-row").length;
+}
+
+/** Milliseconds for the home list's search text to become `text`, layout included. */
+function timeListSearch(text: string): Timed {
+  const field = document.getElementById("txtListSearch") as HTMLInputElement;
+  field.value = text;
+  const start = performance.now();
+  field.dispatchEvent(new Event("input", { bubbles: true }));
+  const filtered = performance.now();
+  layout();
+  const end = performance.now();
+  return { total: end - start, layout: end - filtered };
+}
+
+/** Milliseconds to bring every month's total in line with the list, as after a page. */
+function timeMonthTotals(): Timed {
+  const start = performance.now();
+  updateMonthTotals();
+  const built = performance.now();
+  layout();
+  const end = performance.now();
+  return { total: end - start, layout: end - built };
+}
+
 /** Stores the files of #benchFiles, read as the photo library reads them, as one draft; answers the images' total length. */
 async function storeFilesAsDraft(record: DraftRecord): Promise<{ images: number; length: number }> {
   const files = Array.from(document.querySelector<HTMLInputElement>("#benchFiles")?.files ?? []);
@@ -263,6 +306,9 @@ async function storeFilesAsDraft(record: DraftRecord): Promise<{ images: number;
 
 const bench = {
   timeListPage,
+  prepareSearchList,
+  timeListSearch,
+  timeMonthTotals,
   timePickerShow,
   timeKeystroke,
   storeFilesAsDraft,

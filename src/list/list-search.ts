@@ -29,7 +29,6 @@ import {
 // marked in the row's own texts, built as text nodes.
 
 const UNMATCHED = "data-unmatched";
-const MARKED = "data-marked";
 
 /** The element of each field a row shows; descriptions are searched but not shown. */
 const SHOWN: Partial<Record<Field, string>> = {
@@ -63,28 +62,61 @@ function monthNames(): Map<string, string> {
   return names;
 }
 
-const textOf = (row: HTMLElement, selector: string): string => row.querySelector(selector)?.textContent ?? "";
+/** What the search reads of a row, kept until the row changes (the list's watch says when). */
+interface IndexedRow {
+  id: string;
+  group: string;
+  groups: Set<StatusGroup>;
+  cells: Partial<Record<Field, Element>>;
+  texts: Record<Field, string>;
+  /** The spans marked in each shown field now; "?" when not known. */
+  marked: Partial<Record<Field, string>>;
+}
 
-function rowTexts(row: HTMLElement, months: ReadonlyMap<string, string>): RowTexts {
+const indexed = new WeakMap<HTMLElement, IndexedRow>();
+
+function indexRow(row: HTMLElement): IndexedRow {
+  let entry = indexed.get(row);
+  if (entry) return entry;
+  const cells: Partial<Record<Field, Element>> = {};
+  const texts: Record<Field, string> = { merchant: "", description: "", purchaser: "", amount: "", date: "" };
+  const marked: Partial<Record<Field, string>> = {};
+  for (const [field, selector] of Object.entries(SHOWN) as [Field, string][]) {
+    const cell = row.querySelector(selector);
+    if (!cell) continue;
+    cells[field] = cell;
+    texts[field] = cell.textContent ?? "";
+    marked[field] = cell.firstElementChild ? "?" : "";
+  }
+  entry = {
+    id: rowId(row),
+    group: rowGroup(row),
+    groups: rowGroups({
+      label: rowLabel(row),
+      draft: isDraftRow(row),
+      flagged: isFlaggedRow(row),
+      duplicate: isDuplicateRow(row),
+    }),
+    cells,
+    texts,
+    marked,
+  };
+  indexed.set(row, entry);
+  return entry;
+}
+
+function rowTexts(entry: IndexedRow, months: ReadonlyMap<string, string>): RowTexts {
   return {
-    merchant: textOf(row, ".merchant"),
-    description: descriptions.get(rowId(row)) ?? "",
-    purchaser: textOf(row, ".purchaser"),
-    amount: textOf(row, ".amount"),
-    date: `${textOf(row, ".date")} ${months.get(rowGroup(row)) ?? ""}`,
+    ...entry.texts,
+    description: descriptions.get(entry.id) ?? "",
+    date: `${entry.texts.date} ${months.get(entry.group) ?? ""}`,
   };
 }
 
-/** Puts the element's text back as one text node, then wraps each span in a `mark`. */
-function mark(element: Element, spans: readonly [number, number][]): void {
-  const signature = spans.map(([start, end]) => `${start}-${end}`).join(",");
-  // A writer of the row may have put new text in since (and taken the marks with it).
-  const marked = element.querySelector("mark") !== null;
-  if ((element.getAttribute(MARKED) ?? "") === signature && marked === (signature !== "")) return;
-  const text = element.textContent ?? "";
-  if (signature === "") {
-    element.textContent = text;
-    element.removeAttribute(MARKED);
+/** The cell's text as one text node, with each span wrapped in a `mark`. */
+function mark(cell: Element, text: string, spans: readonly [number, number][]): void {
+  if (spans.length === 0) {
+    cell.textContent = text;
     return;
   }
   const parts: Node[] = [];
@@ -97,19 +129,48 @@ function mark(element: Element, spans: readonly [number, number][]): void {
     at = end;
   }
   if (at < text.length) parts.push(document.createTextNode(text.slice(at)));
-  element.replaceChildren(...parts);
-  element.setAttribute(MARKED, signature);
+  cell.replaceChildren(...parts);
 }
 
-function markRow(row: HTMLElement, hits: Hits | undefined): void {
-  for (const [field, selector] of Object.entries(SHOWN) as [Field, string][]) {
-    const element = row.querySelector(selector);
-    if (!element) continue;
-    const length = (element.textContent ?? "").length;
-    const spans = joinSpans((hits?.[field] ?? []).filter(([, end]) => end <= length));
-    if (spans.length > 0 || element.hasAttribute(MARKED) || element.querySelector("mark"))
-      mark(element, spans);
+function markRow(entry: IndexedRow, hits: Hits | undefined): void {
+  for (const [field, cell] of Object.entries(entry.cells) as [Field, Element][]) {
+    const text = entry.texts[field];
+    const spans = joinSpans((hits?.[field] ?? []).filter(([, end]) => end <= text.length));
+    const signature = spans.map(([start, end]) => `${start}-${end}`).join(",");
+    if (entry.marked[field] === signature) continue;
+    mark(cell, text, spans);
+    entry.marked[field] = signature;
   }
+}
+
+// Marking is the dearest part of a keystroke: the first rows that match (those the search
+// shows first) are marked at once, the rest in short tasks after it; the next keystroke
+// drops what is left.
+const MARK_AT_ONCE = 40;
+const MARK_PER_TASK = 150;
+let markTurn = 0;
+
+function markInTurn(rows: readonly [IndexedRow, Hits | undefined][]): void {
+  const turn = ++markTurn;
+  let next = 0;
+  let matched = 0;
+  while (next < rows.length && matched < MARK_AT_ONCE) {
+    const [entry, hits] = rows[next++] as [IndexedRow, Hits | undefined];
+    if (hits !== undefined) matched++;
+    markRow(entry, hits);
+  }
+  const later = (): void => {
+    if (turn !== markTurn) return;
+    quietly(() => {
+      const end = Math.min(rows.length, next + MARK_PER_TASK);
+      while (next < end) {
+        const [entry, hits] = rows[next++] as [IndexedRow, Hits | undefined];
+        markRow(entry, hits);
+      }
+    });
+    if (next < rows.length) setTimeout(later, 0);
+  };
+  if (next < rows.length) setTimeout(later, 0);
 }
 
 function setUnmatched(element: Element, unmatched: boolean): void {
@@ -120,35 +181,43 @@ let matchedRows = 0;
 
 /** Shows the rows that match the search and the chips, with their headers; marks the matches. */
 export function applySearch(): void {
-  quietly(() => {
-    const searching = active();
-    const months = monthNames();
-    const shownGroups = new Set<string>();
-    matchedRows = 0;
-    for (const row of allRows()) {
-      const groups = rowGroups({
-        label: rowLabel(row),
-        draft: isDraftRow(row),
-        flagged: isFlaggedRow(row),
-        duplicate: isDuplicateRow(row),
-      });
-      const hits =
-        searching && inChosenGroups(groups, chosen) ? matchRow(rowTexts(row, months), words) : undefined;
-      const shown = !searching || hits !== undefined;
-      setUnmatched(row, !shown);
-      markRow(row, searching ? hits : undefined);
-      if (shown) {
-        matchedRows++;
-        shownGroups.add(rowGroup(row));
-      }
+  applying = true;
+  try {
+    quietly(search);
+  } finally {
+    applying = false;
+  }
+}
+
+let applying = false;
+
+function search(): void {
+  const searching = active();
+  const months = monthNames();
+  const shownGroups = new Set<string>();
+  matchedRows = 0;
+  const toMark: [IndexedRow, Hits | undefined][] = [];
+  for (const row of allRows()) {
+    const entry = indexRow(row);
+    const hits =
+      searching && inChosenGroups(entry.groups, chosen)
+        ? matchRow(rowTexts(entry, months), words)
+        : undefined;
+    const shown = !searching || hits !== undefined;
+    setUnmatched(row, !shown);
+    toMark.push([entry, searching ? hits : undefined]);
+    if (shown) {
+      matchedRows++;
+      shownGroups.add(entry.group);
     }
-    // A month's total follows its header (the stylesheet hides it with the header).
-    for (const header of listElement().querySelectorAll<HTMLElement>(".list-header")) {
-      setUnmatched(header, searching && !shownGroups.has(header.dataset.group ?? ""));
-    }
-    byId("searchNoMatches").hidden = !searching || matchedRows > 0;
-    showOlderRow();
-  });
+  }
+  markInTurn(toMark);
+  // A month's total follows its header (the stylesheet hides it with the header).
+  for (const header of listElement().querySelectorAll<HTMLElement>(".list-header")) {
+    setUnmatched(header, searching && !shownGroups.has(header.dataset.group ?? ""));
+  }
+  byId("searchNoMatches").hidden = !searching || matchedRows > 0;
+  showOlderRow();
 }
 
 // Searching older receipts: pages of the list, as "Load More" asks for them, until one
@@ -279,8 +348,9 @@ export function attachListSearch(): void {
   byId("btnSearchOlder").addEventListener("click", () => void searchOlderReceipts());
   // Back closes an open search first, as phones do, and leaves the app after.
   setBackAction("home", () => (open ? setOpen(false) : exitApp()));
-  watchList(() => {
-    if (active()) applySearch();
+  watchList((rows) => {
+    for (const row of rows) indexed.delete(row);
+    if (active() && !applying) applySearch();
   });
   onServiceHasMoreChange(() => {
     if (open) showOlderRow();

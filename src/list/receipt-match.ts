@@ -26,29 +26,21 @@ export function searchWords(text: string): string[] {
 const NUMBER = /^[\d.,]+$/;
 
 /**
- * Where a number-like word stands in an amount: at the start of its digits, so "12.5"
- * finds 12.50 and "1234" finds 1,234.50, but "2.5" does not find 12.50. Commas are
- * ignored on both sides. Answers the span in the amount's own text.
+ * Where a number-like word stands in an amount: its whole part is the amount's whole part
+ * (commas ignored on both sides) and its decimals, if any, begin the amount's. So "12.5"
+ * finds 12.50 and "1234" finds 1,234.50, but "12" does not find 112.50 or 1,234.50.
+ * Answers the span in the amount's own text.
  */
 function amountSpan(amount: string, word: string): [number, number] | undefined {
-  const wanted = word.replaceAll(",", "");
-  if (wanted === "" || !/\d/.test(wanted)) return undefined;
-  const first = amount.search(/\d/);
-  if (first < 0) return undefined;
-  // Walk the amount's characters from its first digit, skipping commas, until the word is matched.
-  let matched = 0;
-  let at = first;
-  while (at < amount.length && matched < wanted.length) {
-    const char = amount[at] as string;
-    if (char === ",") {
-      at++;
-      continue;
-    }
-    if (char !== wanted[matched]) return undefined;
-    matched++;
-    at++;
-  }
-  return matched === wanted.length ? [first, at] : undefined;
+  const [whole = "", decimals, ...rest] = word.replaceAll(",", "").split(".");
+  if (rest.length > 0 || whole === "") return undefined;
+  const found = /(\d[\d,]*)(?:\.(\d*))?/.exec(amount);
+  if (!found) return undefined;
+  const [text, amountWhole = "", amountDecimals = ""] = found;
+  if (amountWhole.replaceAll(",", "") !== whole) return undefined;
+  if (decimals === undefined) return [found.index, found.index + amountWhole.length];
+  if (!amountDecimals.startsWith(decimals) || !text.includes(".")) return undefined;
+  return [found.index, found.index + amountWhole.length + 1 + decimals.length];
 }
 
 function spansOf(text: string, word: string): [number, number][] {
