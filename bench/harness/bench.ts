@@ -28,11 +28,11 @@ import { bindListItems } from "../../src/list/row-gestures";
 import { monthGroup, receiptRowValues } from "../../src/list/row-values";
 import {
   attachLocalFilter,
-  buildRows,
+  clearRows,
   type Entry,
-  forgetFilterIndex,
   type PickerParts,
   pickerParts,
+  setRows,
 } from "../../src/reference/picker-list";
 
 // A page of the bench build: the main page's markup and styles with the app's own list
@@ -219,15 +219,14 @@ function timePickerShow(count: number): Timed {
   const parts = categories();
   showScreen("categories");
   parts.search.value = "";
-  parts.list.replaceChildren();
+  clearRows(parts.list);
   layout();
   const entries: Entry[] = [{ id: guidOf(0), name: "None" }];
   for (let i = 1; i < count; i++) {
     entries.push({ id: guidOf(i), name: `${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length]} ${i}` });
   }
   const start = performance.now();
-  parts.list.replaceChildren(buildRows(entries, (entry) => entry.id === guidOf(0)));
-  forgetFilterIndex(parts.list);
+  setRows(parts.list, entries, (entry) => entry.id === guidOf(0));
   parts.body.hidden = false;
   if (parts.loader) parts.loader.hidden = true;
   if (parts.empty) parts.empty.hidden = true;

@@ -5,7 +5,15 @@ import { isOnline } from "../platform/network";
 import { latestRequestPerKey } from "../shared/latest";
 import { parseEntries } from "./entries";
 import { type ReferenceField, selectedReferenceId, selectReference } from "./form-fields";
-import { buildRows, markRow, onRowChosen, type PickerParts, pickerParts, setNoticeText } from "./picker-list";
+import {
+  clearRows,
+  markRow,
+  onRowChosen,
+  type PickerParts,
+  pickerParts,
+  setNoticeText,
+  setRows,
+} from "./picker-list";
 
 // Pickers that ask the service on every change of their search text.
 
@@ -64,7 +72,7 @@ function show(parts: PickerParts, state: State): void {
 const latestSearch = latestRequestPerKey();
 
 async function search(picker: SearchPicker, parts: PickerParts, text: string): Promise<void> {
-  parts.list.replaceChildren();
+  clearRows(parts.list);
   const latest = latestSearch(picker.screen);
   const ticket = latest.begin();
   if (text === "") {
@@ -90,7 +98,7 @@ async function search(picker: SearchPicker, parts: PickerParts, text: string): P
     return;
   }
   const selected = (selectedReferenceId(picker.field) ?? "").toUpperCase();
-  parts.list.replaceChildren(buildRows(entries, (entry) => entry.id === selected));
+  setRows(parts.list, entries, (entry) => entry.id === selected);
   show(parts, entries.length > 0 ? "rows" : "blank");
 }
 
@@ -101,7 +109,7 @@ function choose(picker: SearchPicker, parts: PickerParts, row: HTMLElement): voi
   selectReference(picker.field, id, row.textContent ?? "");
   if (picker.resetAfterChoice) {
     latestSearch(picker.screen).cancel();
-    parts.list.replaceChildren();
+    clearRows(parts.list);
     parts.search.value = "";
     show(parts, "notice");
   }
@@ -124,7 +132,7 @@ export function clearSearchResults(names: SearchPickerName[]): void {
   for (const name of names) {
     const parts = pickerParts(PICKERS[name].screen);
     latestSearch(PICKERS[name].screen).cancel();
-    parts.list.replaceChildren();
+    clearRows(parts.list);
     show(parts, "notice");
   }
 }
