@@ -190,14 +190,14 @@ test.describe("searching the home list", () => {
     page,
     control,
   }) => {
-    // 45 receipts: the one sought is the oldest, in the third page.
-    const fillers = Array.from({ length: 44 }, (_, n) =>
+    // 65 receipts: the one sought is the 49th, in the third page; a fourth page follows.
+    const fillers = Array.from({ length: 64 }, (_, n) =>
       receipt(
         `Filler ${n}`,
         `2026-${String(12 - Math.floor(n / 8)).padStart(2, "0")}-${String(20 - (n % 8)).padStart(2, "0")}`,
       ),
     );
-    await startWith(page, [...fillers, receipt("Zephyr Rare", "2026-01-02")], control);
+    await startWith(page, [...fillers, receipt("Zephyr Rare", "2026-07-01")], control);
     await openSearch(page);
     await page.locator("#txtListSearch").fill("zephyr");
     await expect(page.locator("#searchNoMatches")).toBeVisible();
@@ -219,13 +219,15 @@ test.describe("searching the home list", () => {
     release();
     await expect.poll(() => shownMerchants(page)).toEqual(["Zephyr Rare"]);
     await expect(page.locator("#searchOlderProgress")).toBeHidden();
+    // The search stops at the page that matched; older ones can still be searched.
     const starts = (await control.requests(ITEMS)).map((request) => request.query.datastart);
     expect(starts).toEqual(["20", "40"]);
-    // The end of the list: nothing more to ask, and the line says none matched.
+    await expect(page.locator("#btnSearchOlder")).toBeVisible();
     await page.locator("#txtListSearch").fill("nowhere");
-    await expect(page.locator("#searchOlder")).toBeHidden();
+    await page.locator("#btnSearchOlder").tap();
+    await expect(page.locator("#searchOlderProgress")).toHaveText("No older receipts match");
     await page.locator("#btnSearch").tap();
-    await expect(page.locator("#list .list-row:visible")).toHaveCount(45);
+    await expect(page.locator("#list .list-row:visible")).toHaveCount(65);
   });
 
   test("a search that no older page matches ends with a line that says so", async ({ page, control }) => {
