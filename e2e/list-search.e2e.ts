@@ -136,6 +136,22 @@ test.describe("searching the home list", () => {
     await expect.poll(() => shownMerchants(page)).toEqual(["Cedar Coffee"]);
     await page.locator("#txtListSearch").fill("venue");
     await expect(page.locator("#list .list-row:visible")).toHaveAttribute("data-item-id", DRAFT_ID);
+    // A description saved from the detail view replaces the one searched.
+    await page.locator("#btnSearch").tap();
+    await page.locator(".list-row", { hasText: "Cedar Coffee" }).tap();
+    await expect(page.locator("#txtDescription")).toHaveValue("Team lunch with client");
+    await page.locator("#txtDescription").fill("Offsite workshop");
+    await page.locator("#txtDescription").blur();
+    await page.locator("#btnUploadItem").tap();
+    await expect(page.locator("#home")).toBeVisible();
+    await expect(page.locator(".list-row", { hasText: "Cedar Coffee" }).locator(".status-label")).toHaveText(
+      "Inbox",
+    );
+    await openSearch(page);
+    await page.locator("#txtListSearch").fill("offsite");
+    await expect.poll(() => shownMerchants(page)).toEqual(["Cedar Coffee"]);
+    await page.locator("#txtListSearch").fill("lunch");
+    await expect(page.locator("#searchNoMatches")).toBeVisible();
   });
 
   test("each chip shows its status group, alone or with others and with the search text", async ({

@@ -9,6 +9,7 @@ import {
   setRowMerchant,
   setRowPurchaser,
 } from "../list/list-row";
+import { noteDescription } from "../list/list-search";
 import { findRow } from "../list/receipt-list";
 import { inboxLabel, type StatusLabel } from "../list/status-labels";
 import { pickDate } from "../platform/date-picker";
@@ -138,6 +139,7 @@ function savedLabel(row: HTMLElement, result: WriteResult): StatusLabel {
 /** Sends the update; its reply changes only the receipt's list row, found again by id. */
 export async function sendUpdate(update: ItemUpdate): Promise<void> {
   const result = await updateItem(update);
+  if (result.kind === "done") noteDescription(update.itemid, update.description);
   const row = findRow(update.itemid);
   if (row) setRowLabel(row, savedLabel(row, result));
 }
