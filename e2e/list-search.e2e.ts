@@ -86,9 +86,10 @@ test.describe("searching the home list", () => {
     await expect(row.locator(".merchant")).toHaveText("Cedar Coffee");
     await expect(row.locator(".amount mark")).toHaveText(["12.5"]);
     await expect(row.locator(".purchaser mark")).toHaveText(["Sam", "Sam"]);
-    // Closing the search shows every row again, unmarked.
-    await page.locator("#btnSearch").tap();
+    // Back closes the search, which shows every row again, unmarked.
+    await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
     await expect(page.locator("#listSearch")).toBeHidden();
+    await expect(page.locator("#home")).toBeVisible();
     await expect.poll(() => shownMerchants(page)).toEqual(["Cedar Coffee", "Quay Taxis", "Harbour Books"]);
     await expect(page.locator("#list mark")).toHaveCount(0);
   });
@@ -235,10 +236,14 @@ test.describe("searching the home list", () => {
     release();
     await expect.poll(() => shownMerchants(page)).toEqual(["Zephyr Rare"]);
     await expect(page.locator("#searchOlderProgress")).toBeHidden();
+    // While rows are filtered, "Search older receipts" stands in for "Load More".
+    await expect(page.locator("#btnLoadMoreItems")).toBeHidden();
     // The search stops at the page that matched; older ones can still be searched.
     const starts = (await control.requests(ITEMS)).map((request) => request.query.datastart);
     expect(starts).toEqual(["20", "40"]);
     await expect(page.locator("#btnSearchOlder")).toBeVisible();
+    await page.locator("#txtListSearch").fill("");
+    await expect(page.locator("#btnLoadMoreItems")).toBeVisible();
     await page.locator("#txtListSearch").fill("nowhere");
     await page.locator("#btnSearchOlder").tap();
     await expect(page.locator("#searchOlderProgress")).toHaveText("No older receipts match");

@@ -217,6 +217,9 @@ function search(): void {
     setUnmatched(header, searching && !shownGroups.has(header.dataset.group ?? ""));
   }
   byId("searchNoMatches").hidden = !searching || matchedRows > 0;
+  // While rows are filtered, older pages come through "Search older receipts" instead of "Load More".
+  const home = byId("home");
+  if (home.hasAttribute("data-searching") !== searching) home.toggleAttribute("data-searching", searching);
   showOlderRow();
 }
 
@@ -306,7 +309,7 @@ function setOpen(next: boolean): void {
   const button = byId("btnSearch");
   button.setAttribute("aria-expanded", String(next));
   byId("listSearch").hidden = !next;
-  byId("home").toggleAttribute("data-searching", next);
+  byId("home").toggleAttribute("data-search-open", next);
   const field = input("txtListSearch");
   if (next) {
     field.focus();
