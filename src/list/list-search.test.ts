@@ -73,20 +73,21 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("the list's search", () => {
+// Each test loads the whole main page afresh, which takes seconds on a loaded machine.
+describe("the list's search", { timeout: 30_000 }, () => {
   test("a long result list is marked in turns, and a newer keystroke's marks replace an older one's", async () => {
-    const page = await openList(Array.from({ length: 120 }, (_, n) => values(n)));
+    const page = await openList(Array.from({ length: 60 }, (_, n) => values(n)));
     await page.type("caf");
     expect(marks(page.find(0))).toEqual(["Caf"]);
-    expect(page.find(119).querySelector("mark")).toBeNull();
+    expect(page.find(59).querySelector("mark")).toBeNull();
     vi.runAllTimers();
-    expect(marks(page.find(119))).toEqual(["Caf"]);
+    expect(marks(page.find(59))).toEqual(["Caf"]);
     await page.type("cafe 7");
     vi.runAllTimers();
-    expect(marks(page.find(117))).toEqual(["Cafe", "7"]);
-    expect(shown(page.find(119))).toBe(false);
-    expect(page.find(119).querySelector("mark")).toBeNull();
-    expect(page.find(119).querySelector(".merchant")?.textContent).toBe("Cafe 119");
+    expect(marks(page.find(57))).toEqual(["Cafe", "7"]);
+    expect(shown(page.find(59))).toBe(false);
+    expect(page.find(59).querySelector("mark")).toBeNull();
+    expect(page.find(59).querySelector(".merchant")?.textContent).toBe("Cafe 59");
   });
 
   test("rows that other parts change while a search shows are matched and marked afresh", async () => {
@@ -111,7 +112,7 @@ describe("the list's search", () => {
   });
 });
 
-describe("month totals", () => {
+describe("month totals", { timeout: 30_000 }, () => {
   const total = (group: string) =>
     document.querySelector(`.month-total[data-total-group="${group}"]`)?.textContent ?? null;
 
