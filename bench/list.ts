@@ -1,7 +1,7 @@
 import type { Browser } from "@playwright/test";
 import { contextOptions } from "./browser";
 import type { Timed } from "./harness/bench";
-import { printTimed, repeat } from "./report";
+import { print, printTimed, printTimes, repeat } from "./report";
 
 // The receipt list's rows, built and inserted by the app's own modules in the bench page,
 // which carries the main page's markup and styles. Layout is included.
@@ -46,6 +46,14 @@ export async function benchList(browser: Browser, baseURL: string): Promise<void
   }
   printTimed(`list search: first keystroke over ${rows} rows (every row matches "m")`, firsts, "< 16.7 ms");
   printTimed(`list search: one keystroke over ${rows} rows`, keys, "< 16.7 ms");
+  const later: number[] = [];
+  for (let run = 0; run <= 8; run++) {
+    await page.evaluate(() => window.qvBench.timeListSearch(""));
+    const { longest, tasks } = await page.evaluate(() => window.qvBench.timeLaterMarks("merchant"));
+    if (run > 0) later.push(longest);
+    if (run === 1) print("list search: tasks that mark the rest of 1,000 matches", String(tasks));
+  }
+  printTimes("list search: longest of those marking tasks", later, "< 16.7 ms");
   printTimed(
     `list: month totals brought up to date over ${rows} rows`,
     await repeat(20, () => page.evaluate(() => window.qvBench.timeMonthTotals())),

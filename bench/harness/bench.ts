@@ -280,6 +280,28 @@ function timeListSearch(text: string): Timed {
   return { total: end - start, layout: end - filtered };
 }
 
+/**
+ * After a keystroke that matches every row, the rows past the first are marked in later
+ * tasks: the longest gap between two of the bench's own zero-delay tasks (each gap holds one
+ * of those tasks), and how many there were until the last row was marked.
+ */
+async function timeLaterMarks(text: string): Promise<{ longest: number; tasks: number }> {
+  const field = document.getElementById("txtListSearch") as HTMLInputElement;
+  field.value = text;
+  field.dispatchEvent(new Event("input", { bubbles: true }));
+  const rows = listElement().querySelectorAll(".list-row");
+  const last = rows[rows.length - 1];
+  let longest = 0;
+  let tasks = 0;
+  while (!last?.querySelector("mark") && tasks < 100) {
+    const start = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    longest = Math.max(longest, performance.now() - start);
+    tasks++;
+  }
+  return { longest, tasks };
+}
+
 /** Milliseconds to bring every month's total in line with the list, as after a page. */
 function timeMonthTotals(): Timed {
   const start = performance.now();
@@ -307,6 +329,7 @@ const bench = {
   timeListPage,
   prepareSearchList,
   timeListSearch,
+  timeLaterMarks,
   timeMonthTotals,
   timePickerShow,
   timeKeystroke,
