@@ -263,6 +263,30 @@ test.describe("searching the home list", () => {
     await expect(page.locator("#btnSearchOlder")).toBeHidden();
     await expect(page.locator("#list .list-row")).toHaveCount(25);
   });
+
+  test("a page that fails once is asked again; one that fails three times ends the search with a line that says so", async ({
+    page,
+    control,
+  }) => {
+    const fillers = Array.from({ length: 40 }, (_, n) =>
+      receipt(`Filler ${n}`, `2026-12-${String(28 - Math.floor(n / 2)).padStart(2, "0")}`),
+    );
+    const older = Array.from({ length: 25 }, (_, n) =>
+      receipt(`Older ${n}`, `2026-10-${String(28 - n).padStart(2, "0")}`),
+    );
+    await startWith(page, [...fillers, receipt("Zephyr Rare", "2026-11-01"), ...older], control);
+    await openSearch(page);
+    await page.locator("#txtListSearch").fill("zephyr");
+    await control.failNext({ path: ITEMS, count: 1, mode: "http500" });
+    await page.locator("#btnSearchOlder").tap();
+    await expect.poll(() => shownMerchants(page)).toEqual(["Zephyr Rare"]);
+    await expect(page.locator("#searchOlderProgress")).toBeHidden();
+    await page.locator("#txtListSearch").fill("nowhere");
+    await control.failNext({ path: ITEMS, count: 3, mode: "http500" });
+    await page.locator("#btnSearchOlder").tap();
+    await expect(page.locator("#searchOlderProgress")).toHaveText("Older receipts could not be loaded");
+    await expect(page.locator("#list .list-row")).toHaveCount(60);
+  });
 });
 
 test.describe("month totals", () => {

@@ -8,7 +8,7 @@ import { NO_NETWORK } from "../shared/no-network";
 import { isDraftRow, isDuplicateRow, isFlaggedRow, rowGroup, rowId, rowLabel } from "./list-row";
 import { quietly, watchList } from "./list-watch";
 import { PAGE_SIZE, updateItemList } from "./load-items";
-import { onServiceHasMoreChange, serviceHasMore } from "./paging-state";
+import { onServiceHasMoreChange, serviceHasMore, serviceReplies } from "./paging-state";
 import { allRows, listElement, serviceRowCount } from "./receipt-list";
 import {
   type Field,
@@ -266,7 +266,8 @@ export async function searchOlderReceipts(): Promise<void> {
     progress(`Searching older receipts… ${serviceRowCount() - start} searched, back to ${lastMonthName()}`);
     const matchedBefore = matchedRows;
     const rowsBefore = serviceRowCount();
-    const answered = await updateItemList(PAGE_SIZE, false, false);
+    const replies = serviceReplies();
+    const answered = (await updateItemList(PAGE_SIZE, false, false)) || (await retriesEnded(replies));
     if (!current()) return;
     applySearch();
     if (!answered) {
@@ -283,6 +284,26 @@ export async function searchOlderReceipts(): Promise<void> {
   olderRun = 0;
   progress(outcome);
   showOlderRow();
+}
+
+/**
+ * A page whose first attempt failed is asked for again at once: resolves when its attempts
+ * are over (the more loader stops), true if one of them was answered.
+ */
+function retriesEnded(repliesBefore: number): Promise<boolean> {
+  const loader = byId("moreListLoader");
+  const area = byId("loadMoreItemsContainer");
+  const over = (): boolean => loader.hasAttribute("hidden") || area.hasAttribute("hidden");
+  return new Promise((resolve) => {
+    const done = (): void => resolve(serviceReplies() > repliesBefore);
+    if (over()) return done();
+    const watch = new MutationObserver(() => {
+      if (!over()) return;
+      watch.disconnect();
+      done();
+    });
+    for (const element of [loader, area]) watch.observe(element, { attributeFilter: ["hidden"] });
+  });
 }
 
 const queryKey = (): string => `${words.join(" ")}|${Array.from(chosen).sort().join(",")}`;

@@ -2,10 +2,12 @@
 // said: views that speak of "so far" or offer older receipts read it.
 
 let more = false;
+let replies = 0;
 const listeners: (() => void)[] = [];
 
-/** Told by the list load on each reply that says it: a first record's `IsLastOfBatch`, or an empty page. */
+/** Told by the list load on each page it received: a first record's `IsLastOfBatch`, or an empty page. */
 export function setServiceHasMore(value: boolean): void {
+  replies++;
   if (more === value) return;
   more = value;
   for (const listener of listeners) listener();
@@ -17,4 +19,9 @@ export function serviceHasMore(): boolean {
 
 export function onServiceHasMoreChange(listener: () => void): void {
   listeners.push(listener);
+}
+
+/** How many pages of the list the service has answered so far. */
+export function serviceReplies(): number {
+  return replies;
 }
