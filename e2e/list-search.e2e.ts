@@ -306,13 +306,28 @@ test.describe("month totals", () => {
         receipt("D", "2026-11-03", { Total: 0.1 }),
         receipt("E", "2026-11-02", { Total: 0.2 }),
         receipt("F", "2026-11-01", { Total: null }),
+        receipt("G", "2026-10-03", { Total: 10, CurrencyCode: "USD" }),
+        receipt("H", "2026-10-02", { Total: 5, CurrencyCode: "AUD" }),
+        receipt("I", "2026-10-01", { Total: 2.5, CurrencyCode: "USD" }),
       ],
       control,
     );
     await expect(page.locator('#list .list-header[data-group="122026"]')).toHaveText("December 2026");
     await expect(total(page, "122026")).toHaveText("£1,234.50 · €80.00");
     await expect(total(page, "112026")).toHaveText("£0.30");
-    await expect(page.locator("#list .month-total")).toHaveCount(2);
+    // Currencies that share a symbol are summed apart, each named by its code.
+    await expect(total(page, "102026")).toHaveText("$12.50 USD · $5.00 AUD");
+    await expect(page.locator("#list .month-total")).toHaveCount(3);
+    // A receipt saved in another currency is counted in it at once.
+    await page.locator(".list-row", { hasText: "H" }).filter({ hasText: "$5.00" }).tap();
+    await expect(page.locator("#itemForm")).toBeVisible();
+    await page.locator("#liCurrency").tap();
+    await page.locator("#currency .picker-search").fill("USD");
+    await page.locator("#currency .picker-row:visible").tap();
+    await expect(page.locator("#currencyDisplay")).toHaveText("USD");
+    await page.locator("#btnUploadItem").tap();
+    await expect(page.locator("#home")).toBeVisible();
+    await expect(total(page, "102026")).toHaveText("$17.50");
   });
 
   test("the last month loaded says 'so far' while the service has more, and is whole once the next page is in", async ({

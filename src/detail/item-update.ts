@@ -3,6 +3,7 @@ import { FORMAT, formatDate, parseCalendarDate, parseFormDate } from "../foundat
 import { showScreen } from "../foundation/screens";
 import {
   rowApprovalStatus,
+  rowId,
   setRowAmount,
   setRowDate,
   setRowLabel,
@@ -10,11 +11,12 @@ import {
   setRowPurchaser,
 } from "../list/list-row";
 import { noteDescription } from "../list/list-search";
+import { noteCurrencyCode } from "../list/month-totals";
 import { findRow } from "../list/receipt-list";
 import { inboxLabel, type StatusLabel } from "../list/status-labels";
 import { pickDate } from "../platform/date-picker";
 import { promptDialog } from "../platform/dialogs";
-import { currencySymbol } from "../reference/currency-catalogue";
+import { currencyById, currencySymbol } from "../reference/currency-catalogue";
 import { formFieldId, formFieldText, formFieldValue, selectedReferenceId } from "../reference/form-fields";
 import { updateMerchant } from "../reference/new-entries";
 import { type ItemUpdate, updateItem, type WriteResult } from "../requests/item-actions";
@@ -126,6 +128,7 @@ function showSaving(row: HTMLElement, update: ItemUpdate): void {
   const date = parseFormDate(update.itemdate);
   if (date) setRowDate(row, formatDate(date, FORMAT.listDate));
   setRowPurchaser(row, formFieldText("purchaser"));
+  noteCurrencyCode(rowId(row), currencyById(Number(update.currencyid))?.code);
   setRowAmount(row, currencySymbol(update.currencyid), update.total);
   setRowLabel(row, "Updating");
 }

@@ -134,6 +134,22 @@ describe("month totals", { timeout: 30_000 }, () => {
     expect(document.querySelector('.list-header[data-group="122026"]')?.textContent).toBe("December 2026");
   });
 
+  test("currencies that share a symbol are summed apart by their codes, where the codes are known", async () => {
+    const page = await openList([
+      values(1, { currencySymbol: "$", total: 10 }),
+      values(2, { currencySymbol: "$", total: 5 }),
+      values(3, { currencySymbol: "$", total: 1 }),
+      values(4, { groupKey: "112026", currencySymbol: "$", total: 7 }),
+    ]);
+    expect(total("122026")).toBe("$16.00");
+    page.totals.noteCurrencyCode(id(1), "USD");
+    page.totals.noteCurrencyCode(id(2), "AUD");
+    page.totals.noteCurrencyCode(id(3), "USD");
+    page.totals.noteCurrencyCode(id(4).toLowerCase(), "USD");
+    page.totals.updateMonthTotals();
+    expect([total("122026"), total("112026")]).toEqual(["$11.00 USD · $5.00 AUD", "$7.00"]);
+  });
+
   test("only the last month says 'so far', and only while the service has more", async () => {
     const page = await openList([values(1), values(2, { groupKey: "112026" })]);
     page.paging.setServiceHasMore(true);

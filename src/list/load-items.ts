@@ -8,6 +8,7 @@ import { isOnline } from "../platform/network";
 import { markStart } from "../platform/start-marks";
 import { sayNoNetwork } from "../platform/toast";
 import { getListItemHtml, isDraftRow, rowLabel } from "./list-row";
+import { noteCurrencyCode } from "./month-totals";
 import { setServiceHasMore } from "./paging-state";
 import { addProcessingRecord } from "./processing-records";
 import {
@@ -176,6 +177,7 @@ async function loadPage(
   const ahead = firstLoad && attemptCount === undefined ? takeFirstPageAhead(numberOfItems) : undefined;
   const reply = await (ahead ?? requestPage(refresh ? 0 : serviceRowCount(), numberOfItems));
   const receipts = reply.ok ? parseReceiptRecords(reply.data) : undefined;
+  for (const record of receipts ?? []) noteCurrencyCode(record.itemId, record.currencyCode);
   if (!receipts) {
     retryOrGiveUp(
       attemptCount,

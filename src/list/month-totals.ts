@@ -1,6 +1,6 @@
 import { formatAmount } from "../foundation/amounts";
 import { fromTemplate } from "../foundation/dom";
-import { rowGroup } from "./list-row";
+import { rowGroup, rowId } from "./list-row";
 import { quietly, watchList } from "./list-watch";
 import { onServiceHasMoreChange, serviceHasMore } from "./paging-state";
 import { GROUP, listElement } from "./receipt-list";
@@ -13,24 +13,48 @@ export const SO_FAR = "so far";
 
 const isMonthGroup = (group: string): boolean => group !== GROUP.draft && group !== GROUP.newItems;
 
-/** The amount a row shows, in hundredths, with its currency symbol. */
-function rowAmount(row: HTMLElement): { symbol: string; cents: number } | undefined {
+// A row shows only its currency's symbol, which several currencies share ("$"): the code,
+// where the service's reply or an update gave it, keeps their sums apart.
+const codes = new Map<string, string>();
+
+export function noteCurrencyCode(receiptId: string, code: string | undefined): void {
+  const id = receiptId.toUpperCase();
+  if (code) codes.set(id, code);
+  else codes.delete(id);
+}
+
+interface Sum {
+  symbol: string;
+  code: string;
+  cents: number;
+}
+
+/** The amount a row shows, in hundredths, with its currency. */
+function rowAmount(row: HTMLElement): Sum | undefined {
   const amount = row.querySelector<HTMLElement>(".amount");
   if (!amount) return undefined;
   const symbol = amount.dataset.symbol ?? "";
   const digits = (amount.textContent ?? "").slice(symbol.length).replaceAll(",", "");
   const value = Number(digits);
-  return Number.isFinite(value) ? { symbol, cents: Math.round(value * 100) } : undefined;
+  if (!Number.isFinite(value)) return undefined;
+  return { symbol, code: codes.get(rowId(row)) ?? "", cents: Math.round(value * 100) };
 }
 
-/** "£1,234.50 · €80.00": each currency in the order its first row came. */
-export function totalText(sums: ReadonlyMap<string, number>): string {
-  return Array.from(sums, ([symbol, cents]) => `${symbol}${formatAmount(cents / 100)}`).join(" · ");
+/**
+ * "£1,234.50 · €80.00": each currency in the order its first row came. Currencies that
+ * share a symbol in the month add their code ("$12.00 USD · $5.00 AUD").
+ */
+export function totalText(sums: ReadonlyMap<string, Sum>): string {
+  const symbols = Array.from(sums.values(), (sum) => sum.symbol);
+  return Array.from(sums.values(), ({ symbol, code, cents }) => {
+    const shared = symbols.indexOf(symbol) !== symbols.lastIndexOf(symbol);
+    return `${symbol}${formatAmount(cents / 100)}${shared && code ? ` ${code}` : ""}`;
+  }).join(" · ");
 }
 
 interface Month {
   header: HTMLElement;
-  sums: Map<string, number>;
+  sums: Map<string, Sum>;
 }
 
 function readMonths(list: HTMLElement): Month[] {
@@ -43,7 +67,11 @@ function readMonths(list: HTMLElement): Month[] {
     } else if (entry.classList.contains("list-row")) {
       const month = months.get(rowGroup(entry));
       const amount = month && rowAmount(entry);
-      if (month && amount) month.sums.set(amount.symbol, (month.sums.get(amount.symbol) ?? 0) + amount.cents);
+      if (!month || !amount) continue;
+      const key = `${amount.code}|${amount.symbol}`;
+      const sum = month.sums.get(key);
+      if (sum) sum.cents += amount.cents;
+      else month.sums.set(key, amount);
     }
   }
   return Array.from(months.values());
