@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test, vi } from "vitest";
 import { handleBackButton } from "../foundation/back-button";
 import { byId } from "../foundation/dom";
 import { currentScreen, showScreen } from "../foundation/screens";
-import type { CameraFailure, CameraResult, FlashMode } from "../platform/camera";
+import type { CameraFailure, CameraResult, FlashMode, TakenPicture } from "../platform/camera";
 import { platformName } from "../platform/device";
 import { loadPage, settle } from "../test-support/page";
 import {
@@ -30,10 +30,11 @@ const camera = vi.hoisted(() => {
     torch: true,
     pictureFailure: undefined as CameraFailure | undefined,
   };
-  const picture = (): CameraResult<string> =>
-    state.pictureFailure
-      ? { ok: false, failure: state.pictureFailure }
-      : { ok: true, value: `data:image/jpeg;base64,P${++state.taken}` };
+  const picture = (): CameraResult<TakenPicture> => {
+    if (state.pictureFailure) return { ok: false, failure: state.pictureFailure };
+    const image = `data:image/jpeg;base64,P${++state.taken}`;
+    return { ok: true, value: { image, scan: { kind: "not-found", image, original: new Blob() } } };
+  };
   return {
     state,
     startPreview: vi.fn(async () => {
@@ -47,7 +48,7 @@ const camera = vi.hoisted(() => {
     isPreviewRunning: () => state.running,
     takePicture: vi.fn(
       () =>
-        new Promise<CameraResult<string>>((resolve) => {
+        new Promise<CameraResult<TakenPicture>>((resolve) => {
           if (state.holdPictures) state.held.push(() => resolve(picture()));
           else resolve(picture());
         }),

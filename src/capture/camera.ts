@@ -33,6 +33,7 @@ import {
   startCapture,
 } from "./capture-state";
 import { resetNewItemForm, showNewItemDetail } from "./new-receipt-form";
+import { keepScan, newPictureOrder } from "./scans";
 
 // The camera screen: a live preview behind transparent screens, three capture modes and
 // the buttons that end a capture in the receipt form.
@@ -41,6 +42,7 @@ export { toggleCameraButtons } from "./camera-buttons";
 export { camArray } from "./capture-state";
 
 const PICTURE = { width: 1920, height: 1440 };
+const PICTURE_SIDE = Math.max(PICTURE.width, PICTURE.height);
 const PICTURE_QUALITY = 100;
 const SHUTTER_MS = 250;
 
@@ -135,9 +137,10 @@ export async function takePhoto(): Promise<void> {
   const session = captureSession.current();
   picturesInFlight++;
   shutterFlash();
+  const order = newPictureOrder();
   let picture: Awaited<ReturnType<typeof takePicture>>;
   try {
-    picture = await takePicture(PICTURE, PICTURE_QUALITY);
+    picture = await takePicture(PICTURE, PICTURE_QUALITY, order);
   } finally {
     picturesInFlight--;
   }
@@ -147,7 +150,7 @@ export async function takePhoto(): Promise<void> {
     if (picture.failure.kind !== "stopped") showToast(PICTURE_FAILED, "long");
     return;
   }
-  const outcome = addPicture(picture.value);
+  const outcome = addPicture(keepScan(picture.value.scan, PICTURE_SIDE, order.look) ?? picture.value.image);
   if (outcome === "replaced") {
     toReceiptForm(false);
     return;
