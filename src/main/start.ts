@@ -1,5 +1,6 @@
 import { renderAccountSlots } from "../accounts/account-slots";
 import { attachAddAccount } from "../accounts/add-account";
+import { captureAdjuster } from "../capture/adjust-entry";
 import { startOutbox } from "../capture/auto-send";
 import { attachCamera, openCamera, setGalleryOpener } from "../capture/camera";
 import { prepareDrafts } from "../capture/in-flight";
@@ -9,7 +10,7 @@ import { openGallery } from "../capture/photo-library";
 import { uploadItems } from "../capture/upload";
 import { resolveDuplicate } from "../detail/duplicates";
 import { onExistingItem, showExistingItemDetail } from "../detail/existing-item";
-import { attachImagePreview, showItemPreview } from "../detail/image-preview";
+import { attachImagePreview, setPreviewAdjuster, showItemPreview } from "../detail/image-preview";
 import { openDatePicker, prepareItemUpdate, promptAmount, promptEditMerchant } from "../detail/item-update";
 import { attachPdfViewer } from "../detail/pdf-viewer";
 import { attachReceiptScreen, showLoading } from "../detail/receipt-screen";
@@ -154,6 +155,7 @@ function attachControls(): void {
   onActivate("btnOpenCamera", () => void openCamera("initial"));
   attachCamera();
   attachImagePreview();
+  setPreviewAdjuster(captureAdjuster);
   attachPdfViewer();
   onActivate("btnSettings", showSettings);
   onActivate("btnSignOut", signOut);
