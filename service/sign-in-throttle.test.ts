@@ -14,7 +14,16 @@ import {
   type SignInTry,
 } from "./sign-in-throttle";
 import type { RunningService } from "./start";
-import { APP_ID, PASSWORD, requestFrom, type SignIn, sessionHeaders, signIn, start, testClock } from "./test-support";
+import {
+  APP_ID,
+  PASSWORD,
+  requestFrom,
+  type SignIn,
+  sessionHeaders,
+  signIn,
+  start,
+  testClock,
+} from "./test-support";
 import { serviceControl } from "./testing";
 
 const SIGN_IN = "api/mobile/account/authenticate-user.ashx";

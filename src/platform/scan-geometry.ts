@@ -111,3 +111,36 @@ export function crossing(a1: Point, a2: Point, b1: Point, b2: Point): Point | un
     y: (s * (b1.y - b2.y) - (a1.y - a2.y) * t) / d,
   };
 }
+
+/** The distance from `p` to the segment from `a` to `b`. */
+function toSegment(p: Point, a: Point, b: Point): number {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const length = dx * dx + dy * dy;
+  const t = length === 0 ? 0 : Math.min(1, Math.max(0, ((p.x - a.x) * dx + (p.y - a.y) * dy) / length));
+  return Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy));
+}
+
+/**
+ * The share of a closed outline's length that lies within `tolerance` of the four sides
+ * of `quad`: near 1 for a sheet (less what a finger over a corner hides), far less for a
+ * round or ragged shape that four sides merely enclose.
+ */
+export function shareAlongSides(outline: readonly Point[], quad: Quad, tolerance: number): number {
+  let total = 0;
+  let near = 0;
+  const step = Math.max(tolerance / 2, 1e-6);
+  const nearSides = (p: Point): boolean =>
+    quad.some((a, i) => toSegment(p, a, quad[(i + 1) % 4] as Point) <= tolerance);
+  outline.forEach((a, i) => {
+    const b = outline[(i + 1) % outline.length] as Point;
+    const length = Math.hypot(b.x - a.x, b.y - a.y);
+    const pieces = Math.max(1, Math.ceil(length / step));
+    for (let k = 0; k < pieces; k++) {
+      const t = (k + 0.5) / pieces;
+      if (nearSides({ x: a.x + t * (b.x - a.x), y: a.y + t * (b.y - a.y) })) near += length / pieces;
+    }
+    total += length;
+  });
+  return total === 0 ? 0 : near / total;
+}

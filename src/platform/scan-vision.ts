@@ -8,6 +8,7 @@ import {
   type Quad,
   quadArea,
   scaleQuad,
+  shareAlongSides,
 } from "./scan-geometry";
 
 // Finding a receipt in a picture and straightening it, with the vision library. The
@@ -30,6 +31,10 @@ const MIN_FILL = 0.82;
 // An outline that spills well past its four sides is not described by them.
 const MAX_FILL = 1.03;
 const EPSILONS = [0.004, 0.008, 0.012, 0.02, 0.03];
+// How much of the outline must run along the four sides, and how near, as a share of the
+// picture's diagonal: a round or ragged thing is enclosed by four sides, not drawn by them.
+const MIN_ALONG_SIDES = 0.85;
+const SIDE_TOLERANCE = 0.012;
 const MAX_SIDES = 12;
 
 function pointsOf(mat: Mat): Point[] {
@@ -96,6 +101,8 @@ function bestQuad(cv: CV, binary: Mat, width: number, height: number): Candidate
         const shape = quadArea(quad);
         const fill = area / shape;
         if (shape > imageArea * MAX_SHARE || fill < MIN_FILL || fill > MAX_FILL) continue;
+        const tolerance = Math.max(2, SIDE_TOLERANCE * Math.hypot(width, height));
+        if (shareAlongSides(pointsOf(contour), quad, tolerance) < MIN_ALONG_SIDES) continue;
         const margin = 0.04;
         const inside = quad.every(
           (p) =>

@@ -22,6 +22,8 @@ export interface FixtureSpec {
   perspective?: number;
   shadow?: boolean;
   finger?: boolean;
+  /** No receipt but a large pale round thing: a plate with a slice out, or half of one. */
+  plate?: "pie" | "half";
   seed: number;
 }
 
@@ -158,7 +160,28 @@ export const FIXTURES: readonly FixtureSpec[] = [
   { name: "none-dark", width: 800, height: 600, background: "dark", seed: 12 },
   { name: "none-light", width: 600, height: 800, background: "light", seed: 13 },
   { name: "none-pattern", width: 800, height: 600, background: "pattern", seed: 14 },
+  { name: "none-dark-plate", width: 800, height: 600, background: "dark", plate: "pie", seed: 15 },
+  {
+    name: "none-pattern-half-plate",
+    width: 800,
+    height: 600,
+    background: "pattern",
+    plate: "half",
+    seed: 16,
+  },
 ];
+
+/** Whether a pixel falls on the plate of a picture with no receipt. */
+function onPlate(spec: FixtureSpec, x: number, y: number): boolean {
+  if (!spec.plate) return false;
+  const r = Math.min(spec.width, spec.height) * 0.32;
+  const dx = x - spec.width / 2;
+  const dy = y - spec.height / 2;
+  if (dx * dx + dy * dy >= r * r) return false;
+  // The half below a slightly tilted cut; the whole less a slice opening to the right.
+  if (spec.plate === "half") return dy > dx * 0.03;
+  return Math.abs(Math.atan2(dy, dx)) > Math.PI / 7;
+}
 
 /** The paper's corners in the picture, from its spec. */
 function placeCorners(spec: FixtureSpec): Quad {
@@ -296,6 +319,7 @@ export function makeFixture(spec: FixtureSpec): Fixture {
       for (const blob of blobs) {
         if (Math.hypot(x - blob.x, y - blob.y) < blob.r) rgb = blob.rgb as [number, number, number];
       }
+      if (onPlate(spec, x, y)) rgb = [236 + noise * 6, 233 + noise * 6, 226 + noise * 6];
       const onPaper = toPaper?.(x, y);
       if (onPaper) {
         const ink = printedAt(onPaper.u, onPaper.v, words) ? 190 : 0;
