@@ -150,3 +150,48 @@ test.describe("the Adjust view", () => {
     for (const channel of (await formImage(page)).pixels) expect(channel < 40 || channel > 215).toBe(true);
   });
 });
+
+test.describe("the look of a kept draft", () => {
+  test.use({ bypassCSP: true });
+
+  test("the look chosen is what the kept draft holds and what is sent", async ({ page, control }) => {
+    await signInToHome(page);
+    await pickToForm(page, [scanFixture("slip-dark-tilted")]);
+    const colour = await formImageBytes(page);
+    await page.locator("#imgPreviewImages .image-page").first().tap();
+    await page.locator("#btnAdjustImage").tap();
+    await expect(page.locator("#adjustView")).toBeVisible();
+    await page.getByRole("button", { name: "Greyscale" }).tap();
+    await page.locator("#btnAdjustDone").tap();
+    await expect(page.locator("#itemPreview")).toBeVisible();
+    await page.locator("#btnItemImageBack").tap();
+    const grey = await formImageBytes(page);
+    expect(grey).not.toBe(colour);
+
+    await page.locator("#btnItemDetailBack").tap();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Keep" }).tap();
+    await expect(page.locator("#home")).toBeVisible();
+    await page.locator('#list .list-row[data-draft="1"]').first().tap();
+    await expect(page.locator("#itemForm")).toBeVisible();
+    expect(await formImageBytes(page)).toBe(grey);
+    // The picture before cleanup went with the form that made the draft.
+    await page.locator("#imgPreviewImages .image-page").first().tap();
+    await expect(page.locator("#itemPreview")).toBeVisible();
+    await expect(page.locator("#btnAdjustImage")).toBeHidden();
+    await page.locator("#btnItemImageBack").tap();
+
+    await page.locator("#btnUploadItem").tap();
+    await expect.poll(async () => (await control.requests(UPLOAD)).length).toBe(1);
+    const [upload] = await control.requests(UPLOAD);
+    expect(upload?.files[0]?.size).toBe(grey);
+  });
+});
+
+/** The byte count of the form's first image. */
+async function formImageBytes(page: Page): Promise<number> {
+  await expect(page.locator("#imageLoader")).toBeHidden();
+  return page
+    .locator("#imgPreviewImages img")
+    .first()
+    .evaluate(async (image: HTMLImageElement) => (await (await fetch(image.src)).blob()).size);
+}
