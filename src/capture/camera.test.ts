@@ -61,6 +61,7 @@ const camera = vi.hoisted(() => {
       return true;
     }),
     focusAt: vi.fn(),
+    previewOutline: vi.fn(async () => ({ kind: "not-found" }) as const),
   };
 });
 

@@ -1,7 +1,7 @@
 import { showItemPreview } from "../detail/image-preview";
 import { setBackAction } from "../foundation/back-button";
 import { byId, onActivate } from "../foundation/dom";
-import { showScreen } from "../foundation/screens";
+import { currentScreen, showScreen } from "../foundation/screens";
 import {
   type CameraFailure,
   flashSupported,
@@ -32,6 +32,7 @@ import {
   onCaptureRemoval,
   startCapture,
 } from "./capture-state";
+import { startLiveOutline, stopLiveOutline, toggleLiveOutline } from "./live-outline";
 import { resetNewItemForm, showNewItemDetail } from "./new-receipt-form";
 import { keepScan, newPictureOrder } from "./scans";
 
@@ -100,6 +101,8 @@ export async function openCamera(kind: "initial" | "return"): Promise<void> {
   const started = await startPreview();
   if (started.ok) {
     showFlash();
+    // Held back while a picture is on its way or another screen covers the camera's.
+    startLiveOutline(() => picturesInFlight > 0 || currentScreen() !== "camera");
   } else if (started.failure.kind !== "stopped") {
     showFailure(started.failure);
     setScreensTransparent(false);
@@ -109,6 +112,7 @@ export async function openCamera(kind: "initial" | "return"): Promise<void> {
 /** Stops the preview and gives the screens their own background back. */
 export function closeCamera(): void {
   captureSession.cancel();
+  stopLiveOutline();
   stopPreview();
   setScreensTransparent(false);
   showFlash();
@@ -221,6 +225,7 @@ export function attachCamera(): void {
   onActivate("btnCloseCamera", closeToHome);
   onActivate("btnCameraMode", changeCaptureMode);
   onActivate("btnCameraFlash", () => void toggleFlash());
+  onActivate("btnCameraOutline", toggleLiveOutline);
   onActivate("btnTakePhoto", () => void takePhoto());
   onActivate("btnGallery2", toGallery);
   onActivate("btnImgCounter", openCounter);

@@ -1,6 +1,6 @@
 import { type FrameCrop, fitWithin } from "./picture-frame";
 import { openPictureCall, startPicturePool } from "./picture-pool";
-import type { EncodeRequest, ScanOrder, ScanOutcome } from "./picture-protocol";
+import type { EncodeRequest, OutlineRequest, ScanOrder, ScanOutcome } from "./picture-protocol";
 
 // Turns a camera frame or a picked file into a "data:image/jpeg;base64,..." text, cleaned
 // up as a scan where asked. The work runs in the picture workers where the browser can
@@ -46,7 +46,7 @@ async function encodeInWorker(
   const answer = await reply;
   if ("dataUrl" in answer)
     return { dataUrl: answer.dataUrl, outcome: answer.outcome, original: answer.original };
-  throw new Error(answer.error);
+  throw new Error("error" in answer ? answer.error : "the worker sent an outline for a picture");
 }
 
 function readAsDataUrl(blob: Blob): Promise<string> {
@@ -145,5 +145,27 @@ export async function encodePickedImage(
     return await onPage(bitmap, options, fitWithin(bitmap.width, bitmap.height, maxSize));
   } finally {
     bitmap.close();
+  }
+}
+
+/** Where the receipt is in the frame `video` shows now; never throws. */
+export async function outlineVideoFrame(video: HTMLVideoElement): Promise<ScanOutcome> {
+  if (!workerDrawing()) return NO_WORKER;
+  let frame: ImageBitmap | VideoFrame | undefined;
+  try {
+    frame = await grabFrame(video);
+    const { worker, id, reply, client } = openPictureCall();
+    const request: OutlineRequest = { id, kind: "outline", frame };
+    try {
+      worker.postMessage(request, [frame]);
+    } catch (error) {
+      client.reject(id, error instanceof Error ? error : new Error(String(error)));
+      frame.close();
+    }
+    const answer = await reply;
+    if ("outline" in answer) return answer.outline;
+    return { kind: "failed", detail: "error" in answer ? answer.error : "no outline in the reply" };
+  } catch (error) {
+    return { kind: "failed", detail: error instanceof Error ? error.message : String(error) };
   }
 }

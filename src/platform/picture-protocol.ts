@@ -18,6 +18,7 @@ export interface ScanOrder {
 
 export interface EncodeRequest {
   id: number;
+  kind?: "encode";
   /** A camera frame, or a picked file that the worker decodes itself. */
   frame: ImageBitmap | VideoFrame | Blob;
   /** The part of the frame that is the picture; a file is taken whole. */
@@ -31,9 +32,20 @@ export interface EncodeRequest {
   keepOriginal?: boolean;
 }
 
+/** Where the receipt is in a frame of the live preview, for its outline. */
+export interface OutlineRequest {
+  id: number;
+  kind: "outline";
+  frame: ImageBitmap | VideoFrame;
+}
+
+export type PictureRequest = EncodeRequest | OutlineRequest;
+
 /** What became of the receipt's detection. */
 export type ScanOutcome =
   { kind: "found"; corners: Quad } | { kind: "not-found" } | { kind: "failed"; detail: string };
 
 export type EncodeReply =
-  { id: number; dataUrl: string; outcome?: ScanOutcome; original?: Blob } | { id: number; error: string };
+  | { id: number; dataUrl: string; outcome?: ScanOutcome; original?: Blob }
+  | { id: number; outline: ScanOutcome }
+  | { id: number; error: string };

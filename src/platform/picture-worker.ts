@@ -1,5 +1,5 @@
 import { type FrameCrop, fitWithin } from "./picture-frame";
-import type { EncodeReply, EncodeRequest, ScanOrder, ScanOutcome } from "./picture-protocol";
+import type { EncodeReply, EncodeRequest, PictureRequest, ScanOrder, ScanOutcome } from "./picture-protocol";
 import { fitSize, type Quad, scaleQuad, straightSize, turnQuad, WHOLE_PICTURE } from "./scan-geometry";
 import { DETECT_SIDE, findReceipt, type Pixels, straighten } from "./scan-vision";
 import { visionLibrary } from "./vision-library";
@@ -10,7 +10,7 @@ import { visionLibrary } from "./vision-library";
 
 interface WorkerScope {
   postMessage(message: EncodeReply): void;
-  addEventListener(type: "message", listener: (event: MessageEvent<EncodeRequest>) => void): void;
+  addEventListener(type: "message", listener: (event: MessageEvent<PictureRequest>) => void): void;
 }
 
 interface SyncReader {
@@ -116,9 +116,25 @@ async function handle(request: EncodeRequest): Promise<EncodeReply> {
   }
 }
 
+/** Where the receipt is in a frame of the live preview. */
+async function outline(frame: Source): Promise<ScanOutcome> {
+  try {
+    return await detect(
+      frame,
+      fitWithin(widthOf(frame), heightOf(frame), Math.max(widthOf(frame), heightOf(frame))),
+    );
+  } finally {
+    frame.close();
+  }
+}
+
 scope.addEventListener("message", (event) => {
   const request = event.data;
-  handle(request).then(
+  const work: Promise<EncodeReply> =
+    request.kind === "outline"
+      ? outline(request.frame).then((found) => ({ id: request.id, outline: found }))
+      : handle(request);
+  work.then(
     (reply) => scope.postMessage(reply),
     (error: unknown) => scope.postMessage({ id: request.id, error: String(error) }),
   );
