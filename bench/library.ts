@@ -67,7 +67,7 @@ async function photos(context: BrowserContext, root: string): Promise<string[]> 
 }
 
 /** Picker's answer to the form shown, to its images drawn, and the longest task meanwhile. */
-async function pickOnce(page: Page, files: string[]): Promise<[number, number, number]> {
+export async function pickOnce(page: Page, files: string[]): Promise<[number, number, number]> {
   await openHome(page);
   const chooser = page.waitForEvent("filechooser");
   await page.locator("#btnGallery").tap();

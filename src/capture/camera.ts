@@ -14,6 +14,7 @@ import {
   takePicture,
 } from "../platform/camera";
 import { platformName } from "../platform/device";
+import { prepareScans } from "../platform/receipt-scan";
 import { showToast } from "../platform/toast";
 import { latestRequest } from "../shared/latest";
 import {
@@ -98,6 +99,8 @@ export async function openCamera(kind: "initial" | "return"): Promise<void> {
     resetNewItemForm();
   }
   setScreensTransparent(true);
+  // The vision library loads while the camera starts.
+  prepareScans();
   const started = await startPreview();
   if (started.ok) {
     showFlash();

@@ -4,7 +4,7 @@ import { byId } from "../foundation/dom";
 import { currentScreen, showScreen } from "../foundation/screens";
 import { pickImages } from "../platform/photo-library";
 import { poolSize } from "../platform/picture-pool";
-import { scanFile } from "../platform/receipt-scan";
+import { prepareScans, scanFile } from "../platform/receipt-scan";
 import { showToast } from "../platform/toast";
 import { openCamera } from "./camera";
 import { resetNewItemForm, showNewItemDetail } from "./new-receipt-form";
@@ -71,6 +71,8 @@ async function readInOrder(picked: readonly File[]): Promise<string[]> {
 
 export async function openGallery(): Promise<void> {
   const fromCamera = currentScreen() === "camera";
+  // The vision library loads while the user chooses.
+  prepareScans();
   showBusy(true);
   const answer = await pickImages();
   if (answer.kind === "empty") return returnToOpener(fromCamera);

@@ -1,5 +1,5 @@
 import { type FrameCrop, fitWithin } from "./picture-frame";
-import { openPictureCall, startPicturePool } from "./picture-pool";
+import { openPictureCall, startPicturePool, warmPicturePool } from "./picture-pool";
 import type { EncodeRequest, OutlineRequest, ScanOrder, ScanOutcome } from "./picture-protocol";
 
 // Turns a camera frame or a picked file into a "data:image/jpeg;base64,..." text, cleaned
@@ -25,6 +25,11 @@ interface EncodeOptions {
 }
 
 const workerDrawing = (): boolean => typeof Worker === "function" && typeof OffscreenCanvas === "function";
+
+/** The picture workers ready to clean up pictures: the user is about to take or pick some. */
+export function prepareScans(): void {
+  if (workerDrawing()) warmPicturePool();
+}
 
 /** Starts the first picture worker now rather than at the first picture. */
 export function preparePictureEncoder(): void {

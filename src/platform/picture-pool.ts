@@ -1,4 +1,4 @@
-import type { EncodeReply } from "./picture-protocol";
+import type { EncodeReply, WarmRequest } from "./picture-protocol";
 import { type Call, type WorkerClient, workerClient } from "./worker-client";
 
 // The picture workers: as many as the device has cores to spare, up to four, each
@@ -43,11 +43,23 @@ export function startPicturePool(): void {
   member(0).client.start();
 }
 
+const size = (): number =>
+  poolSize(typeof navigator === "undefined" ? undefined : navigator.hardwareConcurrency);
+
+/** Every worker of the pool started and loading the vision library, for pictures soon to come. */
+export function warmPicturePool(): void {
+  for (let i = 0; i < size(); i++) {
+    const { worker, id, reply } = member(i).client.open();
+    // A worker that cannot start fails its pictures in their turn, on the page's canvas.
+    reply.catch(() => undefined);
+    worker.postMessage({ id, kind: "warm" } satisfies WarmRequest);
+  }
+}
+
 /** A request on the least busy worker; its open count falls when the reply settles. */
 export function openPictureCall(): Call<EncodeReply> & { client: WorkerClient<EncodeReply> } {
-  const size = poolSize(typeof navigator === "undefined" ? undefined : navigator.hardwareConcurrency);
   let chosen = member(0);
-  for (let i = 1; i < size; i++) {
+  for (let i = 1; i < size(); i++) {
     const candidate = member(i);
     if (candidate.open < chosen.open) chosen = candidate;
   }

@@ -39,7 +39,13 @@ export interface OutlineRequest {
   frame: ImageBitmap | VideoFrame;
 }
 
-export type PictureRequest = EncodeRequest | OutlineRequest;
+/** Loads the vision library ahead of the pictures that will need it. */
+export interface WarmRequest {
+  id: number;
+  kind: "warm";
+}
+
+export type PictureRequest = EncodeRequest | OutlineRequest | WarmRequest;
 
 /** What became of the receipt's detection. */
 export type ScanOutcome =
@@ -48,4 +54,5 @@ export type ScanOutcome =
 export type EncodeReply =
   | { id: number; dataUrl: string; outcome?: ScanOutcome; original?: Blob }
   | { id: number; outline: ScanOutcome }
+  | { id: number; ready: boolean }
   | { id: number; error: string };

@@ -133,7 +133,12 @@ scope.addEventListener("message", (event) => {
   const work: Promise<EncodeReply> =
     request.kind === "outline"
       ? outline(request.frame).then((found) => ({ id: request.id, outline: found }))
-      : handle(request);
+      : request.kind === "warm"
+        ? visionLibrary().then(
+            () => ({ id: request.id, ready: true }),
+            () => ({ id: request.id, ready: false }),
+          )
+        : handle(request);
   work.then(
     (reply) => scope.postMessage(reply),
     (error: unknown) => scope.postMessage({ id: request.id, error: String(error) }),

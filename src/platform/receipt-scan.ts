@@ -22,6 +22,8 @@ export type ScanAnswer =
   /** The cleanup could not run: `image` is the whole picture; none when it could not be read. */
   | { kind: "failed"; detail: string; image?: string; original?: Blob };
 
+export { prepareScans } from "./picture-encoder";
+
 export const FIND_RECEIPT: ScanOrder = { corners: "find", turns: 0, look: "colour" };
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
