@@ -23,6 +23,7 @@ const PHOTOS = 10;
 const WIDTH = 4000;
 const HEIGHT = 3000;
 const RUNS = 7;
+const CHOOSING_MS = 3000;
 
 /** Photos of a receipt on a dark table, a little tilted, drawn once by the browser under .bench/scans. */
 async function receiptPhotos(context: BrowserContext, root: string): Promise<string[]> {
@@ -178,13 +179,14 @@ export async function benchScans(
     const app = await context.newPage();
     await signInToHome(app);
     const total = files.reduce((sum, file) => sum + statSync(file).size, 0);
-    // The first pick also starts the workers' vision library; the runs after it are timed.
-    const picks = (await repeat(4, () => pickOnce(app, files))).slice(1);
+    // Each pick is in a fresh main page, whose picture workers load the vision library at
+    // the tap: the user takes a few seconds to choose, time the library mostly needs.
+    const picks = await repeat(3, () => pickOnce(app, files, CHOOSING_MS));
     printTimes(
       "scans: picker's answer to the form shown, ten 12 MP receipt photos cleaned up",
       picks.map(([form]) => form),
       "< 1 s on a quiet machine",
-      `${PHOTOS} JPEGs of ${WIDTH}x${HEIGHT}, ${mb(total)} in total; ${drawnNote(picks)}`,
+      `${PHOTOS} JPEGs of ${WIDTH}x${HEIGHT}, ${mb(total)} in total, chosen in ${CHOOSING_MS / 1000} s; ${drawnNote(picks)}`,
     );
     printTasks(
       "scans: longest page task from the picker's answer to the images drawn",

@@ -1,5 +1,5 @@
 import type { ImageList } from "../detail/image-list";
-import type { PreviewAdjuster } from "../detail/image-preview";
+import type { PreviewAdjuster } from "../detail/image-preview-entry";
 import { scanOf } from "./scans";
 
 // The way into the Adjust view from the image preview. The view itself is loaded on its

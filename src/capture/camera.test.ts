@@ -61,7 +61,7 @@ const camera = vi.hoisted(() => {
       return true;
     }),
     focusAt: vi.fn(),
-    previewOutline: vi.fn(async () => ({ kind: "not-found" }) as const),
+    previewVideo: () => undefined,
   };
 });
 
@@ -71,7 +71,7 @@ vi.mock("./new-receipt-form", () => ({
   resetNewItemForm: vi.fn(),
   removeFormImagePage: vi.fn(),
 }));
-vi.mock("../detail/image-preview", () => ({ showItemPreview: vi.fn() }));
+vi.mock("../detail/image-preview-entry", () => ({ showItemPreview: vi.fn() }));
 vi.mock("../platform/device", async (original) => ({
   ...(await original<typeof import("../platform/device")>()),
   platformName: vi.fn(() => "other"),
@@ -79,7 +79,7 @@ vi.mock("../platform/device", async (original) => ({
 vi.mock("../platform/navigation", () => ({ currentScreenSet: () => "main", switchScreenSet: vi.fn() }));
 
 const { showNewItemDetail, resetNewItemForm } = await import("./new-receipt-form");
-const { showItemPreview } = await import("../detail/image-preview");
+const { showItemPreview } = await import("../detail/image-preview-entry");
 
 const onScreen = (id: string) => byId(id).classList.contains("on-screen");
 const captureShown = () => !byId("btnTakePhoto").classList.contains("faded");

@@ -1,4 +1,4 @@
-import { showItemPreview } from "../detail/image-preview";
+import { showItemPreview } from "../detail/image-preview-entry";
 import { setBackAction } from "../foundation/back-button";
 import { byId, onActivate } from "../foundation/dom";
 import { currentScreen, showScreen } from "../foundation/screens";
@@ -33,7 +33,6 @@ import {
   onCaptureRemoval,
   startCapture,
 } from "./capture-state";
-import { startLiveOutline, stopLiveOutline, toggleLiveOutline } from "./live-outline";
 import { resetNewItemForm, showNewItemDetail } from "./new-receipt-form";
 import { keepScan, newPictureOrder } from "./scans";
 
@@ -63,6 +62,9 @@ let picturesInFlight = 0;
 // A picture belongs to the capture it was taken in: closing the camera or changing the
 // mode ends that capture, and a picture arriving later is dropped.
 const captureSession = latestRequest();
+// The receipt's outline over the preview, loaded with the camera's first opening.
+const liveOutline = () => import("./live-outline");
+let outlineLoaded: Awaited<ReturnType<typeof liveOutline>> | undefined;
 let shutterTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** The photo library registers how it is opened from the camera screen. */
@@ -88,6 +90,20 @@ function showFlash(): void {
   button.setAttribute("aria-pressed", String(getFlashMode() !== "off"));
 }
 
+function startOutline(): void {
+  const mine = captureSession.current();
+  liveOutline().then(
+    (outline) => {
+      outlineLoaded = outline;
+      // Not for a camera closed meanwhile.
+      if (!captureSession.isCurrent(mine) || !isPreviewRunning()) return;
+      // Held back while a picture is on its way or another screen covers the camera's.
+      outline.startLiveOutline(() => picturesInFlight > 0 || currentScreen() !== "camera");
+    },
+    () => undefined,
+  );
+}
+
 export async function openCamera(kind: "initial" | "return"): Promise<void> {
   showScreen("camera");
   showFailure(undefined);
@@ -99,13 +115,12 @@ export async function openCamera(kind: "initial" | "return"): Promise<void> {
     resetNewItemForm();
   }
   setScreensTransparent(true);
-  // The vision library loads while the camera starts.
-  prepareScans();
+  // The vision library loads while the camera starts, in the worker its pictures go to.
+  prepareScans(1);
   const started = await startPreview();
   if (started.ok) {
     showFlash();
-    // Held back while a picture is on its way or another screen covers the camera's.
-    startLiveOutline(() => picturesInFlight > 0 || currentScreen() !== "camera");
+    startOutline();
   } else if (started.failure.kind !== "stopped") {
     showFailure(started.failure);
     setScreensTransparent(false);
@@ -115,7 +130,7 @@ export async function openCamera(kind: "initial" | "return"): Promise<void> {
 /** Stops the preview and gives the screens their own background back. */
 export function closeCamera(): void {
   captureSession.cancel();
-  stopLiveOutline();
+  outlineLoaded?.stopLiveOutline();
   stopPreview();
   setScreensTransparent(false);
   showFlash();
@@ -228,7 +243,7 @@ export function attachCamera(): void {
   onActivate("btnCloseCamera", closeToHome);
   onActivate("btnCameraMode", changeCaptureMode);
   onActivate("btnCameraFlash", () => void toggleFlash());
-  onActivate("btnCameraOutline", toggleLiveOutline);
+  onActivate("btnCameraOutline", () => void liveOutline().then((outline) => outline.toggleLiveOutline()));
   onActivate("btnTakePhoto", () => void takePhoto());
   onActivate("btnGallery2", toGallery);
   onActivate("btnImgCounter", openCounter);

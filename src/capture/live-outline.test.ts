@@ -1,26 +1,29 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { byId } from "../foundation/dom";
-import type { PreviewOutline } from "../platform/camera";
+import type { ScanOutcome } from "../platform/picture-protocol";
 import { readSetting } from "../platform/settings-store";
 import { loadPage } from "../test-support/page";
 import {
   LIVE_OUTLINE_KEY,
   OUTLINE_EVERY_MS,
+  type PreviewOutline,
   startLiveOutline,
   stopLiveOutline,
   toggleLiveOutline,
 } from "./live-outline";
 
-// A preview whose outline answers wait until the test lets them go.
+// A preview of 100 x 50 frames whose outlines wait until the test lets them go.
 const preview = vi.hoisted(() => {
-  const state = { running: true, answers: [] as ((outline: PreviewOutline) => void)[] };
+  const state = { running: true, answers: [] as ((outline: ScanOutcome) => void)[] };
   return {
     state,
     isPreviewRunning: () => state.running,
-    previewOutline: vi.fn(() => new Promise<PreviewOutline>((resolve) => state.answers.push(resolve))),
+    previewVideo: () => (state.running ? { videoWidth: 100, videoHeight: 50 } : undefined),
+    findInVideoFrame: vi.fn(() => new Promise<ScanOutcome>((resolve) => state.answers.push(resolve))),
   };
 });
 vi.mock("../platform/camera", () => preview);
+vi.mock("../platform/receipt-scan", () => preview);
 
 const FOUND: PreviewOutline = {
   kind: "found",
@@ -38,7 +41,7 @@ const outline = () => byId("cameraOutline");
 const points = () => outline().querySelector("polygon")?.getAttribute("points");
 
 async function answer(found: PreviewOutline): Promise<void> {
-  preview.state.answers.shift()?.(found);
+  preview.state.answers.shift()?.(found.kind === "found" ? { kind: "found", corners: found.corners } : found);
   await vi.advanceTimersByTimeAsync(0);
 }
 
@@ -48,7 +51,7 @@ beforeEach(() => {
   localStorage.clear();
   preview.state.running = true;
   preview.state.answers = [];
-  preview.previewOutline.mockClear();
+  preview.findInVideoFrame.mockClear();
 });
 
 afterEach(() => {
@@ -62,10 +65,10 @@ describe("the live outline", () => {
     startLiveOutline(() => busy);
     expect(byId("btnCameraOutline").getAttribute("aria-pressed")).toBe("true");
     await vi.advanceTimersByTimeAsync(OUTLINE_EVERY_MS);
-    expect(preview.previewOutline).toHaveBeenCalledTimes(1);
+    expect(preview.findInVideoFrame).toHaveBeenCalledTimes(1);
     // No second frame while the first is unanswered.
     await vi.advanceTimersByTimeAsync(OUTLINE_EVERY_MS * 4);
-    expect(preview.previewOutline).toHaveBeenCalledTimes(1);
+    expect(preview.findInVideoFrame).toHaveBeenCalledTimes(1);
     await answer(FOUND);
     expect(outline().hidden).toBe(false);
     expect(outline().querySelector("svg")?.getAttribute("viewBox")).toBe("0 0 100 50");
@@ -74,10 +77,10 @@ describe("the live outline", () => {
     // A picture on its way: no frame is asked for.
     busy = true;
     await vi.advanceTimersByTimeAsync(OUTLINE_EVERY_MS * 3);
-    expect(preview.previewOutline).toHaveBeenCalledTimes(1);
+    expect(preview.findInVideoFrame).toHaveBeenCalledTimes(1);
     busy = false;
     await vi.advanceTimersByTimeAsync(OUTLINE_EVERY_MS);
-    expect(preview.previewOutline).toHaveBeenCalledTimes(2);
+    expect(preview.findInVideoFrame).toHaveBeenCalledTimes(2);
     await answer({ kind: "not-found" });
     expect(outline().hidden).toBe(true);
   });
@@ -89,7 +92,7 @@ describe("the live outline", () => {
     await answer(FOUND);
     expect(outline().hidden).toBe(true);
     await vi.advanceTimersByTimeAsync(OUTLINE_EVERY_MS * 4);
-    expect(preview.previewOutline).toHaveBeenCalledTimes(1);
+    expect(preview.findInVideoFrame).toHaveBeenCalledTimes(1);
   });
 
   test("turned off, it is stored, hidden and asks nothing, until turned on again", async () => {
@@ -101,16 +104,16 @@ describe("the live outline", () => {
     expect(byId("btnCameraOutline").getAttribute("aria-pressed")).toBe("false");
     expect(outline().hidden).toBe(true);
     await vi.advanceTimersByTimeAsync(OUTLINE_EVERY_MS * 4);
-    expect(preview.previewOutline).toHaveBeenCalledTimes(1);
+    expect(preview.findInVideoFrame).toHaveBeenCalledTimes(1);
     // The next camera opening keeps it off.
     stopLiveOutline();
     startLiveOutline(() => false);
     await vi.advanceTimersByTimeAsync(OUTLINE_EVERY_MS * 4);
-    expect(preview.previewOutline).toHaveBeenCalledTimes(1);
+    expect(preview.findInVideoFrame).toHaveBeenCalledTimes(1);
 
     toggleLiveOutline();
     expect(readSetting(LIVE_OUTLINE_KEY)).toBe("1");
     await vi.advanceTimersByTimeAsync(OUTLINE_EVERY_MS);
-    expect(preview.previewOutline).toHaveBeenCalledTimes(2);
+    expect(preview.findInVideoFrame).toHaveBeenCalledTimes(2);
   });
 });

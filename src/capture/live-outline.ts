@@ -1,5 +1,8 @@
+import "./live-outline.css";
 import { byId } from "../foundation/dom";
-import { isPreviewRunning, previewOutline } from "../platform/camera";
+import { isPreviewRunning, previewVideo } from "../platform/camera";
+import { findInVideoFrame } from "../platform/receipt-scan";
+import type { Quad } from "../platform/scan-geometry";
 import { readSetting, writeSetting } from "../platform/settings-store";
 
 // The outline of the receipt over the camera's live preview, so the user can frame it. It
@@ -16,6 +19,21 @@ let busy: () => boolean = () => false;
 // An answer for a run that has since stopped draws nothing.
 let run = 0;
 
+/** Where the receipt is in the preview now: its corners as fractions of a frame of `width` x `height`. */
+export type PreviewOutline =
+  | { kind: "found"; corners: Quad; width: number; height: number }
+  | { kind: "not-found" }
+  | { kind: "failed"; detail: string };
+
+/** Finds the receipt in the frame shown now; never throws. */
+export async function previewOutline(): Promise<PreviewOutline> {
+  const video = previewVideo();
+  if (!video) return { kind: "failed", detail: "the preview is not running" };
+  const { videoWidth: width, videoHeight: height } = video;
+  const outcome = await findInVideoFrame(video);
+  return outcome.kind === "found" ? { kind: "found", corners: outcome.corners, width, height } : outcome;
+}
+
 export const liveOutlineOn = (): boolean => readSetting(LIVE_OUTLINE_KEY) !== "0";
 
 function hideOutline(): void {
@@ -23,7 +41,9 @@ function hideOutline(): void {
 }
 
 function showToggle(): void {
-  byId("btnCameraOutline").setAttribute("aria-pressed", String(liveOutlineOn()));
+  const toggle = byId("btnCameraOutline");
+  toggle.setAttribute("aria-pressed", String(liveOutlineOn()));
+  toggle.hidden = false;
 }
 
 async function step(mine: number): Promise<void> {

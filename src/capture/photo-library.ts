@@ -3,7 +3,7 @@ import { addAuditLog } from "../foundation/audit-log";
 import { byId } from "../foundation/dom";
 import { currentScreen, showScreen } from "../foundation/screens";
 import { pickImages } from "../platform/photo-library";
-import { poolSize } from "../platform/picture-pool";
+import { poolSize } from "../platform/picture-pool-size";
 import { prepareScans, scanFile } from "../platform/receipt-scan";
 import { showToast } from "../platform/toast";
 import { openCamera } from "./camera";

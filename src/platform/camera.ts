@@ -1,8 +1,6 @@
 import { latestRequest } from "../shared/latest";
-import { outlineVideoFrame } from "./picture-encoder";
 import { cropFrame, type PictureSize } from "./picture-frame";
 import { type ScanAnswer, type ScanOrder, scanVideoFrame } from "./receipt-scan";
-import type { Quad } from "./scan-geometry";
 
 // The device camera: a live preview in a `video` element drawn behind the page's screens
 // (they are made transparent while it runs), pictures taken from its current frame, and
@@ -139,20 +137,9 @@ function firstFrame(element: HTMLVideoElement): Promise<boolean> {
   });
 }
 
-/** Where the receipt is in the preview now: its corners as fractions of a frame of `width` x `height`. */
-export type PreviewOutline =
-  | { kind: "found"; corners: Quad; width: number; height: number }
-  | { kind: "not-found" }
-  | { kind: "failed"; detail: string };
-
-/** Finds the receipt in the frame shown now, for an outline over the preview; never throws. */
-export async function previewOutline(): Promise<PreviewOutline> {
-  const element = video;
-  if (!element || !liveTrack() || element.readyState < HTMLMediaElement.HAVE_CURRENT_DATA)
-    return { kind: "failed", detail: "the preview is not running" };
-  const { videoWidth: width, videoHeight: height } = element;
-  const outcome = await outlineVideoFrame(element);
-  return outcome.kind === "found" ? { kind: "found", corners: outcome.corners, width, height } : outcome;
+/** The preview's element while it runs, for what follows its frames. */
+export function previewVideo(): HTMLVideoElement | undefined {
+  return liveTrack() && video && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA ? video : undefined;
 }
 
 /** A picture as sent, and how its cleanup went. */

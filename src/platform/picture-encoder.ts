@@ -1,6 +1,10 @@
 import { type FrameCrop, fitWithin } from "./picture-frame";
-import { openPictureCall, startPicturePool, warmPicturePool } from "./picture-pool";
+import { openPictureCall, warmPicturePool, workerDrawing } from "./picture-pool";
+
+export { preparePictureEncoder } from "./picture-pool";
+
 import type { EncodeRequest, OutlineRequest, ScanOrder, ScanOutcome } from "./picture-protocol";
+import type { ScanAnswer } from "./receipt-scan";
 
 // Turns a camera frame or a picked file into a "data:image/jpeg;base64,..." text, cleaned
 // up as a scan where asked. The work runs in the picture workers where the browser can
@@ -24,16 +28,9 @@ interface EncodeOptions {
   keepOriginal?: boolean;
 }
 
-const workerDrawing = (): boolean => typeof Worker === "function" && typeof OffscreenCanvas === "function";
-
-/** The picture workers ready to clean up pictures: the user is about to take or pick some. */
-export function prepareScans(): void {
-  if (workerDrawing()) warmPicturePool();
-}
-
-/** Starts the first picture worker now rather than at the first picture. */
-export function preparePictureEncoder(): void {
-  if (workerDrawing()) startPicturePool();
+/** Picture workers ready to clean up pictures: `workers` of them, all when absent. */
+export function prepareScans(workers?: number): void {
+  if (workerDrawing()) warmPicturePool(workers);
 }
 
 async function encodeInWorker(
@@ -173,4 +170,33 @@ export async function outlineVideoFrame(video: HTMLVideoElement): Promise<ScanOu
   } catch (error) {
     return { kind: "failed", detail: error instanceof Error ? error.message : String(error) };
   }
+}
+
+/** What became of a picture's cleanup, as the scan adapter answers it. */
+function asScan(encoded: EncodedPicture, original: Blob | undefined): ScanAnswer {
+  const image = encoded.dataUrl;
+  const outcome = encoded.outcome;
+  if (!original) return { kind: "failed", detail: "the picture before cleanup was not kept", image };
+  if (!outcome || outcome.kind === "not-found") return { kind: "not-found", image, original };
+  if (outcome.kind === "found") return { kind: "found", corners: outcome.corners, image, original };
+  return { kind: "failed", detail: outcome.detail, image, original };
+}
+
+export async function scanPickedFile(
+  file: Blob,
+  maxSize: number,
+  quality: number,
+  order: ScanOrder,
+): Promise<ScanAnswer> {
+  return asScan(await encodePickedImage(file, maxSize, quality, order), file);
+}
+
+export async function scanVideo(
+  video: HTMLVideoElement,
+  crop: FrameCrop,
+  quality: number,
+  order: ScanOrder,
+): Promise<ScanAnswer> {
+  const encoded = await encodeVideoFrame(video, crop, quality, order);
+  return asScan(encoded, encoded.original);
 }

@@ -1,3 +1,4 @@
+import { poolSize } from "./picture-pool-size";
 import type { EncodeReply, WarmRequest } from "./picture-protocol";
 import { type Call, type WorkerClient, workerClient } from "./worker-client";
 
@@ -6,12 +7,7 @@ import { type Call, type WorkerClient, workerClient } from "./worker-client";
 // the fewest requests open; the first is started with the page so that pictures can be
 // taken with no network, the others as they are needed.
 
-export const MOST_WORKERS = 4;
-
-/** Workers for a device of `cores` cores: one core is left to the page. */
-export function poolSize(cores: number | undefined): number {
-  return Math.max(1, Math.min(MOST_WORKERS, Math.floor(cores ?? 2) - 1));
-}
+export { MOST_WORKERS, poolSize } from "./picture-pool-size";
 
 interface Member {
   client: WorkerClient<EncodeReply>;
@@ -39,16 +35,25 @@ function member(index: number): Member {
   return found;
 }
 
-export function startPicturePool(): void {
-  member(0).client.start();
+/** Whether pictures can be drawn in workers here; otherwise the page's canvas draws them. */
+export const workerDrawing = (): boolean =>
+  typeof Worker === "function" && typeof OffscreenCanvas === "function";
+
+/** Starts the first picture worker with the page rather than at the first picture, so pictures can be taken with no network. */
+export function preparePictureEncoder(): void {
+  if (workerDrawing()) member(0).client.start();
 }
 
 const size = (): number =>
   poolSize(typeof navigator === "undefined" ? undefined : navigator.hardwareConcurrency);
 
-/** Every worker of the pool started and loading the vision library, for pictures soon to come. */
-export function warmPicturePool(): void {
-  for (let i = 0; i < size(); i++) {
+/**
+ * `workers` of the pool (all by default) started and loading the vision library, for
+ * pictures soon to come. A worker loading it still counts as free: the pictures that follow
+ * go to it first, and wait there for the library rather than load another copy elsewhere.
+ */
+export function warmPicturePool(workers = size()): void {
+  for (let i = 0; i < Math.min(workers, size()); i++) {
     const { worker, id, reply } = member(i).client.open();
     // A worker that cannot start fails its pictures in their turn, on the page's canvas.
     reply.catch(() => undefined);

@@ -1,14 +1,17 @@
-import { type EncodedPicture, encodePickedImage, encodeVideoFrame } from "./picture-encoder";
 import type { FrameCrop } from "./picture-frame";
-import type { ScanOrder } from "./picture-protocol";
+import type { ScanOrder, ScanOutcome } from "./picture-protocol";
 import type { Quad } from "./scan-geometry";
 
 // Scans of receipts: a picture with its receipt found, straightened and cleaned up, on
 // the device. Nothing here throws: where no receipt stands out, or the cleanup cannot
 // run, the whole picture is kept; only a picture that cannot be read at all has none.
+// The code that draws and encodes pictures loads when the camera or the picker opens, so
+// the page starts without it.
 
 export type { Look, ScanOrder } from "./picture-protocol";
 export { LOOKS } from "./picture-protocol";
+
+const pipeline = () => import("./picture-encoder");
 
 /** What is sent ("data:image/jpeg;base64,...") and the picture before cleanup, to clean again. */
 export interface ScannedPicture {
@@ -22,20 +25,40 @@ export type ScanAnswer =
   /** The cleanup could not run: `image` is the whole picture; none when it could not be read. */
   | { kind: "failed"; detail: string; image?: string; original?: Blob };
 
-export { prepareScans } from "./picture-encoder";
+/**
+ * The first picture worker started while the page starts and there is a network, so that
+ * pictures can be taken without one; its code comes after the page's own.
+ */
+export function preparePictureEncoder(): void {
+  pipeline().then(
+    ({ preparePictureEncoder: prepare }) => prepare(),
+    () => undefined,
+  );
+}
+
+/**
+ * Picture workers made ready for pictures soon to come: one for the camera's pictures, taken
+ * one at a time; all of them (when `workers` is absent) for a pick of several.
+ */
+export function prepareScans(workers?: number): void {
+  pipeline().then(
+    ({ prepareScans: prepare }) => prepare(workers),
+    () => undefined,
+  );
+}
+
+/** Where the receipt is in the frame `video` shows now, for an outline over it. */
+export async function findInVideoFrame(video: HTMLVideoElement): Promise<ScanOutcome> {
+  try {
+    return await (await pipeline()).outlineVideoFrame(video);
+  } catch (error) {
+    return { kind: "failed", detail: message(error) };
+  }
+}
 
 export const FIND_RECEIPT: ScanOrder = { corners: "find", turns: 0, look: "colour" };
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
-function answer(encoded: EncodedPicture, original: Blob | undefined): ScanAnswer {
-  const image = encoded.dataUrl;
-  const outcome = encoded.outcome;
-  if (!original) return { kind: "failed", detail: "the picture before cleanup was not kept", image };
-  if (!outcome || outcome.kind === "not-found") return { kind: "not-found", image, original };
-  if (outcome.kind === "found") return { kind: "found", corners: outcome.corners, image, original };
-  return { kind: "failed", detail: outcome.detail, image, original };
-}
 
 /** A picked file (or a kept original) as a scan at most `maxSize` on its longer side. */
 export async function scanFile(
@@ -45,7 +68,7 @@ export async function scanFile(
   order = FIND_RECEIPT,
 ): Promise<ScanAnswer> {
   try {
-    return answer(await encodePickedImage(file, maxSize, quality, order), file);
+    return await (await pipeline()).scanPickedFile(file, maxSize, quality, order);
   } catch (error) {
     return { kind: "failed", detail: message(error) };
   }
@@ -59,8 +82,7 @@ export async function scanVideoFrame(
   order = FIND_RECEIPT,
 ): Promise<ScanAnswer> {
   try {
-    const encoded = await encodeVideoFrame(video, crop, quality, order);
-    return answer(encoded, encoded.original);
+    return await (await pipeline()).scanVideo(video, crop, quality, order);
   } catch (error) {
     return { kind: "failed", detail: message(error) };
   }
