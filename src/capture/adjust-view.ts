@@ -68,9 +68,9 @@ function layout(): void {
     handle.style.left = `${corner.x * width}px`;
     handle.style.top = `${corner.y * height}px`;
   });
-  for (const button of document.querySelectorAll<HTMLElement>("#adjustView [data-look]"))
+  for (const button of document.querySelectorAll<HTMLElement>("#adjustView button[data-look]"))
     button.setAttribute("aria-pressed", String(button.dataset.look === session.look));
-  element.dataset.look = session.look;
+  element.dataset.shownLook = session.look;
 }
 
 /** A point of the screen as fractions of the picture, through the frame's turn. */
@@ -209,7 +209,7 @@ function attach(): void {
   onActivate("btnAdjustDone", () => void done());
   onActivate("btnAdjustRotate", rotate);
   onActivate("btnAdjustOriginal", toOriginal);
-  for (const button of document.querySelectorAll<HTMLElement>("#adjustView [data-look]")) {
+  for (const button of document.querySelectorAll<HTMLElement>("#adjustView button[data-look]")) {
     const look = LOOKS.find((candidate) => candidate === button.dataset.look);
     if (look) button.addEventListener("click", () => chooseLook(look));
   }
