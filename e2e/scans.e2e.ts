@@ -123,6 +123,22 @@ test.describe("the Adjust view", () => {
     expect(upload?.files[0]?.size).toBe(original.bytes);
   });
 
+  test("a quarter turn turns the image sent; a second Adjust starts from it", async ({ page }) => {
+    await signInToHome(page);
+    await pickToForm(page, [scanFixture("a4-dark-perspective")]);
+    const found = await formImage(page);
+    await openAdjust(page);
+    await page.getByRole("button", { name: "Rotate" }).tap();
+    await finish(page);
+    const turned = await formImage(page);
+    expect(turned.size).toEqual([found.size[1], found.size[0]]);
+    // Opened again, the turn is kept: three more make it upright again.
+    await openAdjust(page);
+    for (let i = 0; i < 3; i++) await page.getByRole("button", { name: "Rotate" }).tap();
+    await finish(page);
+    expect((await formImage(page)).size).toEqual(found.size);
+  });
+
   test("the look chosen changes the image and becomes the default for the next pictures", async ({
     page,
   }) => {
