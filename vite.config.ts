@@ -23,8 +23,9 @@ export default defineConfig(({ mode }) => ({
       injectManifest: {
         rollupFormat: "iife",
         globPatterns: ["**/*.{html,js,css,wasm,svg,png,webmanifest,mjs}"],
-        // The configuration belongs to the deployment; the harness page to the tests.
-        globIgnores: ["app-config.json", "e2e/**"],
+        // The configuration belongs to the deployment; the harness page to the tests; the
+        // vision library is kept on the device at its first use, not at install.
+        globIgnores: ["app-config.json", "e2e/**", "assets/vision-entry-*.js"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),

@@ -228,7 +228,8 @@ test.describe("every screen is usable by everyone", () => {
     await scan(page, "clients nothing matches");
   });
 
-  test("main: camera, the new receipt form and its image preview", async ({ page }) => {
+  test("main: camera, the new receipt form, its image preview and the Adjust view", async ({ page }) => {
+    scansAhead(4);
     await signInToHome(page);
     await page.locator("#btnOpenCamera").tap();
     await expect.poll(() => previewWidth(page)).toBe(1920);
@@ -238,6 +239,12 @@ test.describe("every screen is usable by everyone", () => {
     await page.locator("#imgPreviewImages img").first().tap();
     await expect(page.locator("#itemPreview")).toBeVisible();
     await scan(page, "itemPreview");
+    await page.locator("#btnAdjustImage").tap();
+    await expect(page.locator("#adjustView")).toBeVisible();
+    await expect
+      .poll(() => page.locator("#adjustImage").evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
+    await scan(page, "adjustView");
   });
 
   test("main: every picker of the new receipt form", async ({ page }) => {

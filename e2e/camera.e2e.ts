@@ -110,7 +110,8 @@ test.describe("camera", () => {
       page.on("pageerror", (error) => errors.push(error.message));
       await openCameraFromHome(page);
       await shutter(page).tap();
-      await expect.poll(() => cameraRunning(page)).toBe(false);
+      // The first picture of a page waits for the vision library to start.
+      await expect.poll(() => cameraRunning(page), { timeout: 30_000 }).toBe(false);
       if (errors.some((message) => message.includes("not built yet"))) return; // the form is not there yet
       expect(errors).toEqual([]);
       await expect(page.locator("#itemDetail")).toBeVisible();

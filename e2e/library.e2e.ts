@@ -193,7 +193,8 @@ test.describe("photo library", () => {
         // The JPEG's page colour, and the PNG's transparent margin made white.
         expect(Math.min(...corner.slice(0, 3))).toBeGreaterThan(225);
       }
-      await expect.poll(() => cannotReadRecords(control)).toEqual(["103", "103"]);
+      // The picture workers read the files once the vision library they load at the tap has started.
+      await expect.poll(() => cannotReadRecords(control), { timeout: 30_000 }).toEqual(["103", "103"]);
       await expect(page.getByRole("status")).toHaveText("2 of 4 photos could not be read and were left out.");
 
       await page.locator("#btnUploadItem").tap();
@@ -212,7 +213,8 @@ test.describe("photo library", () => {
     }) => {
       const button = await openFrom(page, opener);
       await pickFromLibrary(page, button, await unreadable());
-      await expect.poll(() => cannotReadRecords(control)).toEqual(["103", "103"]);
+      // The picture workers read the files once the vision library they load at the tap has started.
+      await expect.poll(() => cannotReadRecords(control), { timeout: 30_000 }).toEqual(["103", "103"]);
       await expect(page.getByRole("status")).toHaveText("The photos could not be read. Please try again.");
       await expect(page.locator(`#${opener}`)).toBeVisible();
       await expect(page.locator("#itemDetail")).toBeHidden();

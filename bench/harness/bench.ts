@@ -26,6 +26,8 @@ import {
 import { parseReceiptRecords, type ReceiptRecord } from "../../src/list/receipt-records";
 import { bindListItems } from "../../src/list/row-gestures";
 import { monthGroup, receiptRowValues } from "../../src/list/row-values";
+import { encodePickedImage } from "../../src/platform/picture-encoder";
+import { type Look, scanFile } from "../../src/platform/receipt-scan";
 import {
   attachLocalFilter,
   clearRows,
@@ -34,6 +36,7 @@ import {
   pickerParts,
   setRows,
 } from "../../src/reference/picker-list";
+import type { ScanBenchReply, ScanBenchRequest } from "./scan-worker";
 
 // A page of the bench build: the main page's markup and styles with the app's own list
 // and picker modules, so their costs are timed in the page without the service.
@@ -325,7 +328,86 @@ async function storeFilesAsDraft(record: DraftRecord): Promise<{ images: number;
   return { images: images.length, length: images.reduce((sum, image) => sum + image.length, 0) };
 }
 
+function scanWorker(): Worker {
+  return new Worker(new URL("./scan-worker.ts", import.meta.url), { type: "module", name: "qv-scan-bench" });
+}
+
+function ask(worker: Worker, request: ScanBenchRequest): Promise<ScanBenchReply> {
+  return new Promise((resolve, reject) => {
+    worker.addEventListener("message", (event: MessageEvent<ScanBenchReply>) => resolve(event.data), {
+      once: true,
+    });
+    worker.addEventListener("error", (event) => reject(new Error(event.message)), { once: true });
+    worker.postMessage(request);
+  });
+}
+
+/** The vision library loaded in a new worker: the milliseconds it took. */
+async function timeVisionLoad(): Promise<number> {
+  const worker = scanWorker();
+  try {
+    const reply = await ask(worker, { kind: "load" });
+    if (reply.kind !== "load") throw new Error(reply.kind === "error" ? reply.message : "no load time");
+    return reply.ms;
+  } finally {
+    worker.terminate();
+  }
+}
+
+/** Detection on the first chosen file, in a worker as the app runs it. */
+async function timeDetection(runs: number): Promise<{ photo: number[]; frame: number[]; found: boolean }> {
+  const file = benchFiles()[0];
+  if (!file) throw new Error("no file chosen");
+  const worker = scanWorker();
+  try {
+    const reply = await ask(worker, { kind: "detect", file, runs });
+    if (reply.kind !== "detect") throw new Error(reply.kind === "error" ? reply.message : "no detection");
+    return reply;
+  } finally {
+    worker.terminate();
+  }
+}
+
+const bytesOf = (dataUrl: string): number =>
+  Math.floor(((dataUrl.length - dataUrl.indexOf(",") - 1) * 3) / 4);
+
+/** The first chosen file through the picture workers: found, straightened, cleaned and encoded, against the plain encode. */
+async function timeScan(runs: number): Promise<{
+  scan: number[];
+  plain: number[];
+  bytes: Record<Look | "plain", number>;
+  kind: string;
+}> {
+  const file = benchFiles()[0];
+  if (!file) throw new Error("no file chosen");
+  const result = { scan: [] as number[], plain: [] as number[], kind: "" };
+  const bytes = { colour: 0, greyscale: 0, document: 0, plain: 0 };
+  for (let run = 0; run < runs; run++) {
+    let from = performance.now();
+    const scanned = await scanFile(file, 1920, 1, { corners: "find", turns: 0, look: "colour" });
+    result.scan.push(performance.now() - from);
+    result.kind = scanned.kind;
+    bytes.colour = scanned.image ? bytesOf(scanned.image) : 0;
+    from = performance.now();
+    const plain = await encodePickedImage(file, 1920, 1);
+    result.plain.push(performance.now() - from);
+    bytes.plain = bytesOf(plain.dataUrl);
+  }
+  for (const look of ["greyscale", "document"] as const) {
+    const scanned = await scanFile(file, 1920, 1, { corners: "find", turns: 0, look });
+    bytes[look] = scanned.image ? bytesOf(scanned.image) : 0;
+  }
+  return { ...result, bytes };
+}
+
+function benchFiles(): File[] {
+  return [...((document.getElementById("benchFiles") as HTMLInputElement | null)?.files ?? [])];
+}
+
 const bench = {
+  timeVisionLoad,
+  timeDetection,
+  timeScan,
   timeListPage,
   prepareSearchList,
   timeListSearch,

@@ -15,7 +15,7 @@ import { latestRequest, type RequestToken } from "../shared/latest";
 import { type DetailPresentation, presentReceipt, readDetailSettings } from "./detail-presentation";
 import { flagItem, pendingFlag } from "./flag-item";
 import { ImageList } from "./image-list";
-import { showItemPreview } from "./image-preview";
+import { showItemPreview } from "./image-preview-entry";
 import { showPdfViewer } from "./pdf-viewer";
 import { parseReceiptRecord, type ReceiptRecord } from "./receipt-record";
 import {

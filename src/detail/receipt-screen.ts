@@ -5,7 +5,13 @@ import { showScreen } from "../foundation/screens";
 import { disableTextBox, enableTextBox } from "../foundation/text-box";
 import { currencySymbol } from "../reference/currency-catalogue";
 import { formFieldId, formFieldText, formFieldValue } from "../reference/form-fields";
-import { buildCarousel, clearCarousel, removeCarouselPage, rewindCarousel } from "./form-carousel";
+import {
+  buildCarousel,
+  clearCarousel,
+  removeCarouselPage,
+  replaceCarouselImage,
+  rewindCarousel,
+} from "./form-carousel";
 import type { ImageList } from "./image-list";
 
 // The receipt screen (`itemDetail`): the one form that new receipts, drafts and the
@@ -196,7 +202,15 @@ let stopFollowing: (() => void) | undefined;
 
 function followList(list: ImageList | undefined): void {
   stopFollowing?.();
-  stopFollowing = list?.onRemove((index, remaining) => removeCarouselPage(index, remaining));
+  const stops = list
+    ? [
+        list.onRemove((index, remaining) => removeCarouselPage(index, remaining)),
+        list.onReplace((index, image) => replaceCarouselImage(index, image)),
+      ]
+    : [];
+  stopFollowing = () => {
+    for (const stop of stops) stop();
+  };
 }
 
 /** The image area with its loader, the PDF area hidden. */

@@ -1,16 +1,16 @@
 import { renderAccountSlots } from "../accounts/account-slots";
 import { attachAddAccount } from "../accounts/add-account";
+import { captureAdjuster } from "../capture/adjust-entry";
 import { startOutbox } from "../capture/auto-send";
 import { attachCamera, openCamera, setGalleryOpener } from "../capture/camera";
 import { prepareDrafts } from "../capture/in-flight";
 import { onAbortSubmit, onKeepDraft, showDraftItem } from "../capture/kept-drafts";
 import { onFormImageTap, onFormLeave, onFormRetake, onFormSubmit } from "../capture/new-receipt-form";
 import { attachConnectionStrip } from "../capture/outbox-strip";
-import { openGallery } from "../capture/photo-library";
 import { uploadItems } from "../capture/upload";
 import { resolveDuplicate } from "../detail/duplicates";
 import { onExistingItem, showExistingItemDetail } from "../detail/existing-item";
-import { attachImagePreview, showItemPreview } from "../detail/image-preview";
+import { setPreviewAdjuster, showItemPreview } from "../detail/image-preview-entry";
 import { openDatePicker, prepareItemUpdate, promptAmount, promptEditMerchant } from "../detail/item-update";
 import { attachPdfViewer } from "../detail/pdf-viewer";
 import { attachReceiptScreen, showLoading } from "../detail/receipt-screen";
@@ -31,8 +31,8 @@ import { rowsHoldPull, setPullCheck } from "../list/row-swipe";
 import { onRowTap } from "../list/row-taps";
 import { hideSplash } from "../platform/lifecycle";
 import { switchScreenSet } from "../platform/navigation";
-import { preparePictureEncoder } from "../platform/picture-encoder";
 import { setUpPullToRefresh } from "../platform/pull-to-refresh";
+import { preparePictureEncoder } from "../platform/receipt-scan";
 import { readSetting } from "../platform/settings-store";
 import { askPersistentStorage, holdSingleTabLock } from "../platform/single-tab";
 import { openDatabase } from "../platform/sqlite";
@@ -128,6 +128,7 @@ function startReceiptList(): void {
     })
     .catch(() => undefined);
   preparePictureEncoder();
+  fetchCaptureCode();
   // Failed uploads go again by themselves once the first page is in, and whenever the network returns.
   void prepareDrafts()
     .then(() => {
@@ -153,11 +154,35 @@ function setUpPullSync(): void {
   setPullCheck(control.isPulled);
 }
 
+/**
+ * The capture's code that the page starts without, fetched once the page is idle while
+ * there is a network, so that the library, the preview, the outline and Adjust work
+ * without one even where no offline worker holds the build.
+ */
+function fetchCaptureCode(): void {
+  const fetchAll = (): void => {
+    for (const load of [
+      () => import("../capture/photo-library"),
+      () => import("../detail/image-preview"),
+      () => import("../capture/live-outline"),
+      () => import("../capture/adjust-view"),
+    ])
+      load().catch(() => undefined);
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(fetchAll, { timeout: 3000 });
+  else setTimeout(fetchAll, 1000);
+}
+
+/** The photo library's code comes with its first use; the tap still counts for its chooser. */
+function openGallery(): void {
+  void import("../capture/photo-library").then(({ openGallery: open }) => open());
+}
+
 function attachControls(): void {
   onActivate("btnLoadMoreItems", () => void updateItemList(PAGE_SIZE, false, false));
   onActivate("btnOpenCamera", () => void openCamera("initial"));
   attachCamera();
-  attachImagePreview();
+  setPreviewAdjuster(captureAdjuster);
   attachPdfViewer();
   onActivate("btnSettings", showSettings);
   onActivate("btnSignOut", signOut);
@@ -180,8 +205,8 @@ function attachControls(): void {
   onFormLeave(onKeepDraft, onAbortSubmit);
   onFormRetake(() => void openCamera("return"));
   onFormImageTap((images) => showItemPreview(images));
-  onActivate("btnGallery", () => void openGallery());
-  setGalleryOpener(() => void openGallery());
+  onActivate("btnGallery", openGallery);
+  setGalleryOpener(openGallery);
   bindListItems();
   attachMonthTotals();
   attachListSearch();
