@@ -315,6 +315,7 @@ test.describe("receipt list", () => {
     expect(notice?.y ?? 0).toBeGreaterThanOrEqual((last?.y ?? Infinity) + (last?.height ?? 0));
 
     // As the text says, a tap tries again from where the list ends.
+    await expect(page.locator("#btnLoadMoreItems")).toBeVisible();
     await page.locator("#btnLoadMoreItems").tap();
     await expect(page.locator("#list .list-row")).toHaveCount(40);
     await expect(page.locator("#loadMoreFailed")).toBeHidden();
