@@ -61,6 +61,18 @@ async function controlContrast(page: Page, selector: string): Promise<number> {
   return (ink + 0.05) / (ground + 0.05);
 }
 
+/**
+ * Opens the preview from the counter. The counter opens it only once no picture is on its way,
+ * so the preview shows what every tap of the shutter before came to, however slow the machine.
+ */
+async function openPreviewOnceTaken(page: Page): Promise<void> {
+  const preview = page.locator("#itemPreview");
+  await expect(async () => {
+    if (!(await preview.isVisible())) await page.locator("#btnImgCounter").tap({ timeout: 1000 });
+    await expect(preview).toBeVisible({ timeout: 1000 });
+  }).toPass();
+}
+
 test.describe("camera", () => {
   test("the close button, the mode and the flash keep 3:1 over a white receipt", async ({ page }) => {
     await openCameraFromHome(page);
@@ -132,12 +144,9 @@ test.describe("camera", () => {
     );
     // A tap that still reaches the hidden button takes nothing.
     await shutter(page).dispatchEvent("click");
-    await page.waitForTimeout(500);
-    await expect(count(page)).toHaveText("10");
-
-    await page.locator("#btnImgCounter").tap();
-    await expect(page.locator("#itemPreview")).toBeVisible();
+    await openPreviewOnceTaken(page);
     await expect(page.locator("#imgTotalFull")).toHaveText("10");
+    await expect(count(page)).toHaveText("10");
     await expect(page.locator("#itemImageLoader")).toBeHidden();
     const images = await previewImages(page);
     expect(images).toHaveLength(10);
@@ -156,10 +165,9 @@ test.describe("camera", () => {
       "The capture is full: 5 pictures is the most. Tap Done to go on.",
     );
     await shutter(page).dispatchEvent("click");
-    await page.waitForTimeout(500);
+    await openPreviewOnceTaken(page);
+    await expect(page.locator("#imgTotalFull")).toHaveText("5");
     await expect(count(page)).toHaveText("5");
-
-    await page.locator("#btnImgCounter").tap();
     await expect(page.locator("#removeImage")).toBeVisible();
     await page.locator("#removeImage").tap();
     await expect(page.locator("#imgTotalFull")).toHaveText("4");

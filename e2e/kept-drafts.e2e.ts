@@ -259,7 +259,7 @@ test.describe("drafts opened again", () => {
     const clientId = await chooseSearched(page, "#liClient", "clients", "Hughes", "Hughes & Partners");
 
     // The service holds its answer back, so whatever goes before it goes at once.
-    await control.failNext({ path: UPLOAD, count: 1, mode: "delay", delayMs: 4000 });
+    await control.failNext({ path: UPLOAD, count: 1, mode: "hold" });
     await page.locator("#btnUploadItem").tap();
     await expect(page.locator("#home")).toBeVisible();
     await expect(row(page, DRAFT_ID)).toHaveCount(0);
@@ -280,6 +280,7 @@ test.describe("drafts opened again", () => {
       filecount: "1",
     });
     expect(upload?.form?.itemid).not.toBe(DRAFT_ID);
+    expect(await control.release(UPLOAD)).toBe(1);
   });
 
   test("a failed combined upload of three, opened from its row, goes as one combined receipt", async ({

@@ -342,9 +342,12 @@ test.describe("loaded pickers", () => {
     await openCameraFromHome(page, DEMO.second);
     await captureToForm(page, "SINGLE");
     const categories = await openFromForm(page, "#liCategory", "categories");
-    await expect(categories.rows).toHaveCount(549);
+    // A list this long draws the rows near the view; each tells its place among all 549.
+    await expect(categories.rows.first()).toHaveAttribute("aria-setsize", "549");
     await expect(categories.list).toBeVisible();
-    const last = categories.rows.last();
+    await categories.list.evaluate((list) => list.scrollIntoView({ block: "end" }));
+    const last = categories.list.locator('.picker-row[aria-posinset="549"]');
+    await expect(last).toBeVisible();
     const id = (await last.getAttribute("data-id")) ?? "";
     const name = (await last.textContent()) ?? "";
     await categories.search.fill(name);
@@ -361,7 +364,8 @@ test.describe("loaded pickers", () => {
     await expect(categories.search).toHaveValue(name);
     await expect(categories.shownRows).toHaveText([name]);
     await expect(categories.selected).toHaveAttribute("data-id", id);
-    await expect(categories.rows).toHaveCount(549);
+    await categories.search.fill("");
+    await expect(categories.rows.first()).toHaveAttribute("aria-setsize", "549");
     expect(await control.requests(CATEGORIES)).toHaveLength(1);
   });
 });

@@ -486,7 +486,8 @@ test.describe("permissions from the settings reply", () => {
     await openCameraFromHome(page, DEMO.second);
     await captureToForm(page, "SINGLE");
     await page.locator("#liCategory").tap();
-    await expect(page.locator("#categories .picker-row")).toHaveCount(549);
+    // The list is windowed: its first row tells how many it holds.
+    await expect(page.locator("#categories .picker-row").first()).toHaveAttribute("aria-setsize", "549");
     await expect(page.locator("#btnCreateCategory")).toBeHidden();
     settings.release();
     await expect(page.locator("#btnCreateCategory")).toBeVisible();

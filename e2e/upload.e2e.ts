@@ -208,7 +208,8 @@ test.describe("capture and submit", () => {
     control,
     baseURL,
   }) => {
-    await control.failNext({ path: UPLOAD, count: 3, mode: "delay", delayMs: 3000 });
+    // The service holds the uploads until the page has been left.
+    await control.failNext({ path: UPLOAD, count: 3, mode: "hold" });
     await openCameraFromHome(page);
     await captureToForm(page, "MULTIPLE", 3);
     await page.locator("#btnUploadItem").tap();
@@ -219,6 +220,7 @@ test.describe("capture and submit", () => {
     expect(held.sort()).toEqual(ids.map((id) => [id, 10]).sort());
 
     // The service finishes the uploads the page left behind; its own reads are not the app's.
+    expect(await control.release(UPLOAD)).toBe(3);
     const holding = await serviceHolding(baseURL ?? "");
     await expect.poll(async () => (await holding(ids.map(String))).length, { timeout: 20_000 }).toBe(3);
     await control.clearRequests();

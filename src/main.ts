@@ -2,6 +2,7 @@
 import "./styles/tokens.css";
 import "./styles/base.css";
 import "./list/home.css";
+import "./list/list-search.css";
 import "./settings/settings.css";
 import "./accounts/login.css";
 import "./detail/receipt-screen.css";

@@ -3,6 +3,7 @@
 import "../../src/styles/tokens.css";
 import "../../src/styles/base.css";
 import "../../src/list/home.css";
+import "../../src/list/list-search.css";
 import "../../src/settings/settings.css";
 import "../../src/detail/receipt-screen.css";
 import "../../src/reference/pickers.css";
@@ -13,6 +14,8 @@ import { getFileContentAsBase64 } from "../../src/capture/photo-library";
 import { createDraftTables, type DraftRecord, insertDraft } from "../../src/drafts/draft-database";
 import { showScreen } from "../../src/foundation/screens";
 import { getListItemHtml, rowOffset } from "../../src/list/list-row";
+import { attachListSearch } from "../../src/list/list-search";
+import { updateMonthTotals } from "../../src/list/month-totals";
 import {
   createListItems,
   findRow,
@@ -25,11 +28,11 @@ import { bindListItems } from "../../src/list/row-gestures";
 import { monthGroup, receiptRowValues } from "../../src/list/row-values";
 import {
   attachLocalFilter,
-  buildRows,
+  clearRows,
   type Entry,
-  forgetFilterIndex,
   type PickerParts,
   pickerParts,
+  setRows,
 } from "../../src/reference/picker-list";
 
 // A page of the bench build: the main page's markup and styles with the app's own list
@@ -216,15 +219,14 @@ function timePickerShow(count: number): Timed {
   const parts = categories();
   showScreen("categories");
   parts.search.value = "";
-  parts.list.replaceChildren();
+  clearRows(parts.list);
   layout();
   const entries: Entry[] = [{ id: guidOf(0), name: "None" }];
   for (let i = 1; i < count; i++) {
     entries.push({ id: guidOf(i), name: `${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length]} ${i}` });
   }
   const start = performance.now();
-  parts.list.replaceChildren(buildRows(entries, (entry) => entry.id === guidOf(0)));
-  forgetFilterIndex(parts.list);
+  setRows(parts.list, entries, (entry) => entry.id === guidOf(0));
   parts.body.hidden = false;
   if (parts.loader) parts.loader.hidden = true;
   if (parts.empty) parts.empty.hidden = true;
@@ -247,6 +249,69 @@ function timeKeystroke(text: string): Timed {
   return { total: end - start, layout: end - filtered };
 }
 
+let searchAttached = false;
+
+/** A list of `pages` pages with its month totals, and the search open with an empty field. */
+function prepareSearchList(pages: number): number {
+  resetList();
+  for (let page = 0; page < pages; page++) appendPage(receiptPage(page), false);
+  if (!searchAttached) {
+    attachListSearch();
+    searchAttached = true;
+  }
+  updateMonthTotals();
+  const field = document.getElementById("txtListSearch") as HTMLInputElement;
+  if (document.getElementById("listSearch")?.hidden) document.getElementById("btnSearch")?.click();
+  field.value = "";
+  field.dispatchEvent(new Event("input", { bubbles: true }));
+  layout();
+  return listElement().querySelectorAll(".list-row").length;
+}
+
+/** Milliseconds for the home list's search text to become `text`, layout included. */
+function timeListSearch(text: string): Timed {
+  const field = document.getElementById("txtListSearch") as HTMLInputElement;
+  field.value = text;
+  const start = performance.now();
+  field.dispatchEvent(new Event("input", { bubbles: true }));
+  const filtered = performance.now();
+  layout();
+  const end = performance.now();
+  return { total: end - start, layout: end - filtered };
+}
+
+/**
+ * After a keystroke that matches every row, the rows past the first are marked in later
+ * tasks: the longest gap between two of the bench's own zero-delay tasks (each gap holds one
+ * of those tasks), and how many there were until the last row was marked.
+ */
+async function timeLaterMarks(text: string): Promise<{ longest: number; tasks: number }> {
+  const field = document.getElementById("txtListSearch") as HTMLInputElement;
+  field.value = text;
+  field.dispatchEvent(new Event("input", { bubbles: true }));
+  const rows = listElement().querySelectorAll(".list-row");
+  const last = rows[rows.length - 1];
+  let longest = 0;
+  let tasks = 0;
+  while (!last?.querySelector("mark") && tasks < 100) {
+    const start = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    longest = Math.max(longest, performance.now() - start);
+    tasks++;
+  }
+  return { longest, tasks };
+}
+
+/** Milliseconds to bring every month's total in line with the list, as after a page. */
+function timeMonthTotals(): Timed {
+  const start = performance.now();
+  updateMonthTotals();
+  const built = performance.now();
+  layout();
+  const end = performance.now();
+  return { total: end - start, layout: end - built };
+}
+
 /** Stores the files of #benchFiles, read as the photo library reads them, as one draft; answers the images' total length. */
 async function storeFilesAsDraft(record: DraftRecord): Promise<{ images: number; length: number }> {
   const files = Array.from(document.querySelector<HTMLInputElement>("#benchFiles")?.files ?? []);
@@ -262,6 +327,10 @@ async function storeFilesAsDraft(record: DraftRecord): Promise<{ images: number;
 
 const bench = {
   timeListPage,
+  prepareSearchList,
+  timeListSearch,
+  timeLaterMarks,
+  timeMonthTotals,
   timePickerShow,
   timeKeystroke,
   storeFilesAsDraft,

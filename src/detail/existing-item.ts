@@ -3,6 +3,7 @@ import { asNumber, asObject } from "../foundation/parse";
 import { showScreen } from "../foundation/screens";
 import { endpointUrl } from "../foundation/service-client";
 import { rowLabel, setRowAmount, setRowDate, setRowMerchant, setRowPurchaser } from "../list/list-row";
+import { noteDescription } from "../list/list-search";
 import { findRow } from "../list/receipt-list";
 import { markFixedEntry } from "../reference/fixed-pickers";
 import { type ReferenceField, selectReference, setCurrencySymbols } from "../reference/form-fields";
@@ -211,6 +212,7 @@ function applyRecord(itemId: string, sourceId: string | undefined, record: Recei
 
   fillRows(shown);
   refreshListRow(itemId, shown);
+  noteDescription(itemId, shown.rows.description);
   showEditMerchantName(shown.canEditMerchantName);
   applyEditability(shown, itemId, sourceId);
   markPickers(shown);

@@ -3,18 +3,21 @@ import { FORMAT, formatDate, parseCalendarDate, parseFormDate } from "../foundat
 import { showScreen } from "../foundation/screens";
 import {
   rowApprovalStatus,
+  rowId,
   setRowAmount,
   setRowDate,
   setRowLabel,
   setRowMerchant,
   setRowPurchaser,
 } from "../list/list-row";
+import { noteDescription } from "../list/list-search";
+import { noteCurrencyCode } from "../list/month-totals";
 import { findRow } from "../list/receipt-list";
 import { inboxLabel, type StatusLabel } from "../list/status-labels";
 import { pickDate } from "../platform/date-picker";
 import { promptDialog } from "../platform/dialogs";
 import { isOnline } from "../platform/network";
-import { currencySymbol } from "../reference/currency-catalogue";
+import { currencyById, currencySymbol } from "../reference/currency-catalogue";
 import { formFieldId, formFieldText, formFieldValue, selectedReferenceId } from "../reference/form-fields";
 import { updateMerchant } from "../reference/new-entries";
 import { type ItemUpdate, updateItem, type WriteResult } from "../requests/item-actions";
@@ -135,6 +138,7 @@ function showSaving(row: HTMLElement, update: ItemUpdate): void {
   const date = parseFormDate(update.itemdate);
   if (date) setRowDate(row, formatDate(date, FORMAT.listDate));
   setRowPurchaser(row, formFieldText("purchaser"));
+  noteCurrencyCode(rowId(row), currencyById(Number(update.currencyid))?.code);
   setRowAmount(row, currencySymbol(update.currencyid), update.total);
   setRowLabel(row, "Updating");
 }
@@ -148,6 +152,7 @@ function savedLabel(row: HTMLElement, result: WriteResult): StatusLabel {
 /** Sends the update; its reply changes only the receipt's list row, found again by id. */
 export async function sendUpdate(update: ItemUpdate): Promise<void> {
   const result = await updateItem(update);
+  if (result.kind === "done") noteDescription(update.itemid, update.description);
   const row = findRow(update.itemid);
   if (row) setRowLabel(row, savedLabel(row, result));
 }

@@ -115,6 +115,18 @@ export async function listDrafts(accountId: string, online: boolean): Promise<Dr
   return rows.map(listEntryFromRow);
 }
 
+/** Each draft of the account with its description, for searching the list. */
+export async function listDraftDescriptions(
+  accountId: string,
+): Promise<{ id: string; description: string }[]> {
+  const sql = "SELECT ID, Description FROM DraftItems_v7 WHERE upper(AccountId) = ?";
+  const [rows = []] = await executor.run([{ sql, bind: [accountId.toUpperCase()] }]);
+  return rows.map((row) => ({
+    id: String(row.ID ?? "").toUpperCase(),
+    description: typeof row.Description === "string" ? row.Description : "",
+  }));
+}
+
 /** The draft, or that it is damaged; undefined when there is no such draft. */
 export async function readDraft(id: string): Promise<StoredDraft | DamagedDraft | undefined> {
   const bind = [id.toUpperCase()];

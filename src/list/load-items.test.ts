@@ -98,6 +98,28 @@ describe("loading a page", () => {
     expect(byId("loadMoreItemsContainer").hidden).toBe(true);
   });
 
+  test("a receipt's flag and duplicate marks each show its own marker, as the service sends them", async () => {
+    scriptFetch([
+      json([
+        { Item_ID: ID(1), Flagged: 1, IsDuplicate: 0 },
+        { Item_ID: ID(2), Flagged: "true", IsDuplicate: "true" },
+        { Item_ID: ID(3), Flagged: 0, IsDuplicate: 1 },
+        { Item_ID: ID(4), IsLastOfBatch: 1 },
+      ]),
+    ]);
+    await updateItemList(20, true, false);
+    const marks = [1, 2, 3, 4].map((n) => {
+      const row = findRow(ID(n));
+      return row && [isFlaggedRow(row), isDuplicateRow(row)];
+    });
+    expect(marks).toEqual([
+      [true, false],
+      [true, true],
+      [false, true],
+      [false, false],
+    ]);
+  });
+
   test("the account's drafts are asked for upper-cased and listed first", async () => {
     vi.mocked(listDrafts).mockResolvedValue([
       { id: "d-1", itemDate: "2026-03-04 10:00:00", currencySymbol: "$", purchaserName: "", draftStatus: 60 },

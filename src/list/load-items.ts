@@ -8,6 +8,8 @@ import { isOnline } from "../platform/network";
 import { markStart } from "../platform/start-marks";
 import { sayNoNetwork } from "../platform/toast";
 import { getListItemHtml, isDraftRow, rowLabel } from "./list-row";
+import { noteCurrencyCode } from "./month-totals";
+import { setServiceHasMore } from "./paging-state";
 import { addProcessingRecord } from "./processing-records";
 import {
   allRows,
@@ -178,6 +180,7 @@ async function loadPage(
   const ahead = firstLoad && attemptCount === undefined ? takeFirstPageAhead(numberOfItems) : undefined;
   const reply = await (ahead ?? requestPage(refresh ? 0 : serviceRowCount(), numberOfItems));
   const receipts = reply.ok ? parseReceiptRecords(reply.data) : undefined;
+  for (const record of receipts ?? []) noteCurrencyCode(record.itemId, record.currencyCode);
   if (!receipts) {
     retryOrGiveUp(
       attemptCount,
@@ -209,6 +212,7 @@ async function loadPage(
   if (firstLoad) markStart("first-rows");
   const first = receipts[0];
   if (first) loadMoreArea(first.isLastOfBatch === 0 ? "button" : "hidden");
+  setServiceHasMore(first?.isLastOfBatch === 0);
   if (error !== undefined) auditDraftFailure(error);
   return true;
 }

@@ -10,6 +10,8 @@ export interface ReceiptRecord {
   merchantName: string;
   itemDate: string;
   currencySymbol: string;
+  /** When the reply names it: tells apart currencies that share a symbol ("$"). */
+  currencyCode?: string;
   total: number | undefined;
   purchaser: string;
   flagged: boolean;
@@ -56,6 +58,7 @@ export function parseReceiptRecords(data: unknown): ReceiptRecord[] | undefined 
       merchantName: asText(fields.MerchantName),
       itemDate: asText(fields.ItemDate),
       currencySymbol: asText(fields.CurrencySymbol),
+      currencyCode: asText(fields.CurrencyCode),
       total: asNumber(fields.Total),
       purchaser: asText(fields.Purchaser),
       flagged: asFlag(fields.Flagged, "one-or-true"),

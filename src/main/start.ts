@@ -22,7 +22,9 @@ import { attachKeyboardHandlers } from "../foundation/keyboard-handlers";
 import { KEY } from "../foundation/keys";
 import { showScreen } from "../foundation/screens";
 import { isPartnerUser, signOut } from "../foundation/session";
+import { attachListSearch } from "../list/list-search";
 import { PAGE_SIZE, requestFirstPageAhead, updateItemList } from "../list/load-items";
+import { attachMonthTotals } from "../list/month-totals";
 import { getProcessingRecords } from "../list/processing-tracker";
 import { bindListItems } from "../list/row-gestures";
 import { rowsHoldPull, setPullCheck } from "../list/row-swipe";
@@ -181,6 +183,8 @@ function attachControls(): void {
   onActivate("btnGallery", () => void openGallery());
   setGalleryOpener(() => void openGallery());
   bindListItems();
+  attachMonthTotals();
+  attachListSearch();
   onRowTap("draft", (id) => void showDraftItem(id));
   onRowTap("receipt", (id) => {
     showLoading();

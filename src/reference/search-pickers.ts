@@ -6,13 +6,14 @@ import { latestRequestPerKey } from "../shared/latest";
 import { parseEntries } from "./entries";
 import { type ReferenceField, selectedReferenceId, selectReference } from "./form-fields";
 import {
-  buildRows,
+  clearRows,
   markRow,
   OFFLINE_NOTICE,
   onRowChosen,
   type PickerParts,
   pickerParts,
   setNoticeText,
+  setRows,
 } from "./picker-list";
 
 // Pickers that ask the service on every change of their search text.
@@ -98,7 +99,7 @@ const unanswered = new Set<string>();
 const latestSearch = latestRequestPerKey();
 
 async function search(picker: SearchPicker, parts: PickerParts, text: string): Promise<void> {
-  parts.list.replaceChildren();
+  clearRows(parts.list);
   const latest = latestSearch(picker.screen);
   const ticket = latest.begin();
   if (text === "") {
@@ -124,7 +125,7 @@ async function search(picker: SearchPicker, parts: PickerParts, text: string): P
     return;
   }
   const selected = (selectedReferenceId(picker.field) ?? "").toUpperCase();
-  parts.list.replaceChildren(buildRows(entries, (entry) => entry.id === selected));
+  setRows(parts.list, entries, (entry) => entry.id === selected);
   show(picker, parts, entries.length > 0 ? "rows" : "none");
 }
 
@@ -135,7 +136,7 @@ function choose(picker: SearchPicker, parts: PickerParts, row: HTMLElement): voi
   selectReference(picker.field, id, row.textContent ?? "");
   if (picker.resetAfterChoice) {
     latestSearch(picker.screen).cancel();
-    parts.list.replaceChildren();
+    clearRows(parts.list);
     parts.search.value = "";
     show(picker, parts, "notice");
   }
@@ -162,7 +163,7 @@ export function clearSearchResults(names: SearchPickerName[]): void {
     const picker: SearchPicker = PICKERS[name];
     const parts = pickerParts(picker.screen);
     latestSearch(picker.screen).cancel();
-    parts.list.replaceChildren();
+    clearRows(parts.list);
     show(picker, parts, "notice");
     if (parts.search.value !== "") unanswered.add(picker.screen);
   }
