@@ -2,6 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { captureToForm, previewWidth } from "./camera-helpers";
 import { draft, keepFailedUploadsListed, putDrafts } from "./drafts";
+import { ITEMS } from "./endpoints";
 import { DEMO, expect, signIn, signInToHome, test } from "./fixtures";
 import { jpegs, pickToForm } from "./library-helpers";
 
@@ -228,6 +229,27 @@ test.describe("every screen is usable by everyone", () => {
     await scan(page, "clients nothing matches");
   });
 
+  test("main: home with a Load More that failed, and offline with its receipts not loaded", async ({
+    page,
+    control,
+  }) => {
+    scansAhead(2);
+    await signInToHome(page);
+    await expect(page.locator("#list .list-row")).toHaveCount(20);
+    await control.failNext({ path: ITEMS, count: 3, mode: "invalid-json" });
+    await page.locator("#btnLoadMoreItems").tap();
+    await expect(page.locator("#loadMoreFailed")).toBeVisible();
+    await page.locator("#btnLoadMoreItems").scrollIntoViewIfNeeded();
+    await scan(page, "home, Load More failed");
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, "onLine", { get: () => false });
+    });
+    await page.route("**/api/mobile/**", (route) => route.abort("internetdisconnected"));
+    await page.goto("main.html");
+    await expect(page.locator("#listOffline")).toBeVisible();
+    await scan(page, "home offline, receipts not loaded");
+  });
+
   test("main: camera, the new receipt form, its image preview and the Adjust view", async ({ page }) => {
     scansAhead(4);
     await signInToHome(page);
@@ -316,7 +338,7 @@ test.describe("every dialog, prompt and box is usable by everyone", () => {
   });
 
   test("main: the date picker and every prompt of a receipt's form", async ({ page }) => {
-    scansAhead(5);
+    scansAhead(7);
     await signInToHome(page);
     await row(page, "Harbour Stationers").tap();
     await expect(page.locator("#itemForm")).toBeVisible();
@@ -332,7 +354,8 @@ test.describe("every dialog, prompt and box is usable by everyone", () => {
       await page.keyboard.press("Escape");
       await expect(page.getByRole("alertdialog")).toHaveCount(0);
     }
-    // A picker's prompts: a new entry's name, and the merchant's new name.
+    // A picker's prompts: a new entry's name, and the merchant's new name, each also as it
+    // comes back without a network, holding the name typed.
     for (const [field, screen, button] of [
       ["liClient", "clients", "btnCreateClient"],
       ["liMerchant", "merchants", "btnEditMerchantName"],
@@ -340,8 +363,16 @@ test.describe("every dialog, prompt and box is usable by everyone", () => {
       await page.locator(`#${field}`).tap();
       await expect(page.locator(`#${screen}`)).toBeVisible();
       await page.locator(`#${button}`).tap();
-      await expect(page.getByRole("alertdialog")).toBeVisible();
+      const prompt = page.getByRole("alertdialog");
+      await expect(prompt).toBeVisible();
       await scan(page, `${button} prompt`);
+      await prompt.locator("input").fill("Offline Scan Co");
+      await page.context().setOffline(true);
+      await prompt.getByRole("button", { name: "Ok", exact: true }).tap();
+      await expect(prompt.locator(".dialog-message")).toContainText("No network connection. ");
+      await expect(prompt.locator("input")).toHaveValue("Offline Scan Co");
+      await scan(page, `${button} prompt offline`);
+      await page.context().setOffline(false);
       await page.keyboard.press("Escape");
       await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
       await expect(page.locator("#itemDetail")).toBeVisible();

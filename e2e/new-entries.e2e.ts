@@ -350,6 +350,45 @@ test.describe("new reference entries", () => {
     expect(second?.form?.merchantid).not.toBe(merge?.form?.merchantid);
   });
 
+  test("a rename without a network comes back in its prompt with the new name, saying why; Ok once online renames", async ({
+    page,
+    control,
+    context,
+  }) => {
+    await openWith(page, control, "Offline Rename Co");
+    await page.locator("#liMerchant").tap();
+    const rename = async (to: string, button: string) => {
+      await page.locator("#btnEditMerchantName").tap();
+      await expect(dialog(page).locator("input")).toHaveValue("Offline Rename Co");
+      await dialog(page).locator("input").fill(to);
+      await dialog(page).getByRole("button", { name: button, exact: true }).tap();
+    };
+    await context.setOffline(true);
+    await rename("Renamed Offline Co", "Ok");
+    await expect(dialog(page).locator(".dialog-title")).toHaveText("Edit Merchant");
+    await expect(dialog(page).locator(".dialog-message")).toHaveText(
+      "No network connection. Edit the existing merchant name",
+    );
+    await expect(dialog(page).locator("input")).toHaveValue("Renamed Offline Co");
+    await expect(page.locator("#merchantDisplay")).toHaveText("Offline Rename Co");
+    // Cancelled, the name goes with the prompt and nothing is renamed.
+    await dialog(page).getByRole("button", { name: "Cancel", exact: true }).tap();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.locator("#merchants")).toBeVisible();
+    await expect(page.locator("#merchantDisplay")).toHaveText("Offline Rename Co");
+
+    await rename("Renamed Offline Co", "Ok");
+    await expect(dialog(page).locator("input")).toHaveValue("Renamed Offline Co");
+    expect(await control.requests(RENAME)).toEqual([]);
+    await context.setOffline(false);
+    await dialog(page).getByRole("button", { name: "Ok", exact: true }).tap();
+    await expect(page.locator("#itemDetail")).toBeVisible();
+    await expect(page.locator("#merchantDisplay")).toHaveText("Renamed Offline Co");
+    await expect
+      .poll(async () => (await control.requests(RENAME)).map((request) => request.form?.merchantname))
+      .toEqual(["Renamed Offline Co"]);
+  });
+
   test("a floating button is out of view only while an on-screen keyboard takes room; a hidden one stays hidden", async ({
     page,
     control,

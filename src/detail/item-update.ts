@@ -16,10 +16,12 @@ import { findRow } from "../list/receipt-list";
 import { inboxLabel, type StatusLabel } from "../list/status-labels";
 import { pickDate } from "../platform/date-picker";
 import { promptDialog } from "../platform/dialogs";
+import { isOnline } from "../platform/network";
 import { currencyById, currencySymbol } from "../reference/currency-catalogue";
 import { formFieldId, formFieldText, formFieldValue, selectedReferenceId } from "../reference/form-fields";
 import { updateMerchant } from "../reference/new-entries";
 import { type ItemUpdate, updateItem, type WriteResult } from "../requests/item-actions";
+import { NO_NETWORK } from "../shared/no-network";
 import { isNoMerchant } from "./detail-presentation";
 import { showExistingItemDetail } from "./existing-item";
 import {
@@ -90,13 +92,21 @@ export function onPromptEditMerchant(buttonIndex: number, text: string): void {
   void updateMerchant(selectedReferenceId("merchant") ?? formFieldValue("merchant"), text);
 }
 
-export async function promptEditMerchant(): Promise<void> {
+const EDIT_MERCHANT_MESSAGE = "Edit the existing merchant name";
+
+/**
+ * A new name that cannot be sent for want of a network is not lost: the prompt comes back
+ * holding it and saying why, until it is sent or cancelled.
+ */
+export async function promptEditMerchant(typed?: string): Promise<void> {
   const answer = await promptDialog(
-    "Edit the existing merchant name",
+    typed === undefined ? EDIT_MERCHANT_MESSAGE : `${NO_NETWORK}. ${EDIT_MERCHANT_MESSAGE}`,
     "Edit Merchant",
     ["Ok", "Cancel"],
-    formFieldText("merchant"),
+    typed ?? formFieldText("merchant"),
   );
+  if (answer.buttonIndex === 1 && answer.input1 !== "" && !isOnline())
+    return promptEditMerchant(answer.input1);
   onPromptEditMerchant(answer.buttonIndex, answer.input1);
 }
 

@@ -224,7 +224,7 @@ describe("Load More", () => {
     expect(calls).toHaveLength(1);
   });
 
-  test("three failures stop the more loader, hide the area, keep the rows, and audit 103 once", async () => {
+  test("three failures stop the more loader, say so with the button offered again, keep the rows, and audit 103 once", async () => {
     await firstPage();
     const calls = scriptFetch([text("down", 500), text("down", 500), dropped(), json({})]);
     await updateItemList(20, false, false);
@@ -232,8 +232,8 @@ describe("Load More", () => {
     const asked = calls.filter((call) => call.url.includes("get-items"));
     expect(asked.map((call) => new URL(call.url).searchParams.get("datastart"))).toEqual(["1", "1", "1"]);
     expect(shown("moreListLoader")).toBe(false);
-    expect(shown("btnLoadMoreItems")).toBe(false);
-    expect(shown("loadMoreItemsContainer")).toBe(false);
+    expect(shown("btnLoadMoreItems")).toBe(true);
+    expect(shown("loadMoreFailed")).toBe(true);
     expect(rowIds()).toEqual([ID(1).toUpperCase()]);
     expect(shown("list")).toBe(true);
     expect(auditCodes(calls)).toEqual(["103"]);
@@ -360,7 +360,8 @@ describe("uploads under way while the list loads", () => {
       await updateItemList(20, true, true);
       expect(rowIds()).toEqual(["UP-7"]);
       expect(shown("list")).toBe(true);
-      expect(shown("listLoadFailed")).toBe(true);
+      expect(shown("listOffline")).toBe(true);
+      expect(shown("listLoadFailed")).toBe(false);
     } finally {
       offline.mockRestore();
     }

@@ -34,10 +34,12 @@ import { ROW_CODE } from "./status-labels";
 
 export const PAGE_SIZE = 20;
 
-function loadMoreArea(state: "hidden" | "button" | "loading"): void {
+/** "failed": a "Load More" gave up; it says so and offers the button again. */
+function loadMoreArea(state: "hidden" | "button" | "loading" | "failed"): void {
   byId("loadMoreItemsContainer").hidden = state === "hidden";
-  byId("btnLoadMoreItems").hidden = state !== "button";
+  byId("btnLoadMoreItems").hidden = state !== "button" && state !== "failed";
   byId("moreListLoader").hidden = state !== "loading";
+  byId("loadMoreFailed").hidden = state !== "failed";
 }
 
 /** A list that is being uploaded into is never rebuilt. */
@@ -184,7 +186,7 @@ async function loadPage(
       attemptCount,
       (next) => void updateItemList(numberOfItems, isInitialLoad, refresh, next),
       () => {
-        loadMoreArea("hidden");
+        loadMoreArea(isInitialLoad ? "hidden" : "failed");
         auditTransportFailure(reply.url, reply.status);
         if (isInitialLoad) void showDeviceRows();
       },
@@ -240,7 +242,7 @@ async function loadOffline(isInitialLoad: boolean, refresh: boolean): Promise<vo
     sayNoNetwork();
     return;
   }
-  const { drafts, error } = await readDrafts(false);
+  const { drafts } = await readDrafts(false);
   if (refresh) {
     emptyList(isPageUploadRow);
     loadMoreArea("hidden");
@@ -248,6 +250,6 @@ async function loadOffline(isInitialLoad: boolean, refresh: boolean): Promise<vo
   const batch = document.createDocumentFragment();
   addDraftRows(batch, drafts);
   createListItems(batch, "append");
-  if (error !== undefined) showListState("failed");
-  else showListState(allRows().length === 0 ? "empty" : "list");
+  // The account's receipts may well exist: offline they could not be asked for.
+  showListState("offline");
 }

@@ -96,32 +96,37 @@ export function revealHomeList(): void {
   byId("homePageContainer").hidden = false;
 }
 
-/** The last first load or refresh of the service's receipts failed: the list lacks them. */
-let receiptsMissing = false;
+/** Why the service's receipts are not in the list, since the last first load or refresh. */
+let receiptsMissing: "failed" | "offline" | undefined;
 
 /** A first load or refresh of the service's receipts failed (true) or was answered (false). */
 export function setReceiptsMissing(missing: boolean): void {
-  receiptsMissing = missing;
+  receiptsMissing = missing ? "failed" : undefined;
 }
 
+const MISSING_NOTICE = { failed: "listLoadFailed", offline: "listOffline" } as const;
+
 /**
- * "failed": the service's receipts could not be loaded. That is said, apart from the
- * empty account's text, under the rows of the device (drafts, uploads), which stay in
- * view; it is said until a load is answered, whatever rows come and go meanwhile.
+ * "failed": the service's receipts could not be loaded; "offline": they could not be asked
+ * for. That is said, apart from the empty account's text, under the rows of the device
+ * (drafts, uploads), which stay in view; it is said until a load is answered, whatever
+ * rows come and go meanwhile.
  */
-export function showListState(state: "loading" | "empty" | "list" | "failed"): void {
-  if (state === "failed") receiptsMissing = true;
+export function showListState(state: "loading" | "empty" | "list" | "failed" | "offline"): void {
+  if (state === "failed" || state === "offline") receiptsMissing = state;
   const rows = allRows().length > 0;
   const loading = state === "loading";
-  const failed = receiptsMissing && !loading;
+  const missing = loading ? undefined : receiptsMissing;
   byId("listLoader").hidden = !loading;
-  byId("noItems").hidden = state !== "empty" || failed;
-  const notice = byId("listLoadFailed");
-  notice.hidden = !failed;
-  notice.classList.toggle("below-rows", failed && rows);
+  byId("noItems").hidden = state !== "empty" || missing !== undefined;
+  for (const [reason, id] of Object.entries(MISSING_NOTICE)) {
+    const notice = byId(id);
+    notice.hidden = missing !== reason;
+    notice.classList.toggle("below-rows", missing === reason && rows);
+  }
   // An account with nothing yet is told how its first receipt gets in.
-  byId("noItemsHint").hidden = state !== "empty" || failed || rows;
-  listElement().hidden = !(state === "list" || (state === "failed" && rows));
+  byId("noItemsHint").hidden = state !== "empty" || missing !== undefined || rows;
+  listElement().hidden = !(state === "list" || (missing !== undefined && rows));
 }
 
 /** Empties the list but for the rows `keep` holds, each with its group's header. */
@@ -144,7 +149,7 @@ export function removeListItem(row: HTMLElement, instant = false): void {
   if (others.length === 0) headerOf(group, list)?.remove();
   const finish = (): void => {
     row.remove();
-    if (allRows().length === 0) showListState(receiptsMissing ? "failed" : "empty");
+    if (allRows().length === 0) showListState(receiptsMissing ?? "empty");
   };
   if (instant || !row.animate) {
     finish();
