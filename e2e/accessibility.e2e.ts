@@ -119,6 +119,13 @@ test.describe("every screen is usable by everyone", () => {
     await expect(page.locator("#loginLoader").getByRole("button", { name: "OK" })).toBeVisible();
     await scan(page, "loginPage with its message");
     await page.locator("#loginLoader").getByRole("button", { name: "OK" }).tap();
+    await page.route("**/api/mobile/account/authenticate-user.ashx", (route) =>
+      route.fulfill({ status: 429, headers: { "Retry-After": "540" }, body: '{"ErrorCode":429}' }),
+    );
+    await page.locator("#btnLogin").tap();
+    await expect(page.locator("#loginLoader")).toContainText("Too many attempts. Try again in 9 minutes.");
+    await scan(page, "loginPage held back");
+    await page.locator("#loginLoader").getByRole("button", { name: "OK" }).tap();
     await page.locator("#lnkShowResetPassword").tap();
     await expect(page.locator("#resetPassword")).toBeVisible();
     await scan(page, "resetPassword");
@@ -187,6 +194,38 @@ test.describe("every screen is usable by everyone", () => {
     await page.locator("#lnkForgotPassword").tap();
     await expect(page.locator("#addAccountPasswordReset")).toBeVisible();
     await scan(page, "addAccountPasswordReset");
+  });
+
+  test("main: home whose receipts could not be loaded, its connection strip waiting and offline, a search picker's messages", async ({
+    page,
+  }) => {
+    scansAhead(4);
+    const KEPT = "A1111111-1111-4111-8111-111111111111";
+    await signInToHome(page);
+    await putDrafts(page, [
+      { record: draft(KEPT) },
+      { record: draft("B2222222-2222-4222-8222-222222222222", { draftStatus: 60 }) },
+    ]);
+    await page.route("**/api/mobile/**", (route) => route.abort("connectionrefused"));
+    await page.goto("main.html");
+    await expect(page.locator("#listLoadFailed")).toBeVisible();
+    await expect(page.locator("#btnSendNow")).toBeVisible();
+    await scan(page, "home, receipts not loaded, strip waiting");
+    await page.context().setOffline(true);
+    await expect(page.locator("#lblConnectionStrip")).toContainText("Offline.");
+    await scan(page, "home, strip offline");
+
+    await page.locator(`[data-item-id="${KEPT}"]`).tap();
+    await expect(page.locator("#itemForm")).toBeVisible();
+    await page.locator("#liClient").tap();
+    await page.locator("#clients .picker-search").pressSequentially("zzq");
+    await expect(page.locator("#clients .empty-notice")).toHaveText("No network connection");
+    await scan(page, "clients offline");
+    await page.unrouteAll();
+    await page.context().setOffline(false);
+    await page.locator("#clients .picker-search").pressSequentially("z");
+    await expect(page.locator("#clients .empty-notice")).toHaveText('No client matches "zzqz"');
+    await scan(page, "clients nothing matches");
   });
 
   test("main: camera, the new receipt form and its image preview", async ({ page }) => {

@@ -4,6 +4,7 @@ import { ITEMS, SETTINGS, UPLOAD } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
 import { pullDown } from "./pull";
 
+const LOAD_FAILED = "Your receipts could not be loaded. Pull down to try again.";
 const rowIds = (page: import("@playwright/test").Page, group: string) =>
   page
     .locator(`#list .list-row[data-group="${group}"]`)
@@ -129,14 +130,16 @@ test.describe("receipt list", () => {
     await expect(page.locator("#loadMoreItemsContainer")).toBeHidden();
   });
 
-  test("three failed loads leave the empty text, no Load More, and audit record 103", async ({
+  test("three failed loads say so, not that there are no receipts; no Load More, and audit record 103", async ({
     page,
     control,
   }) => {
     await signInToHome(page);
     await control.failNext({ path: ITEMS, count: 3, mode: "http500" });
     await page.goto("main.html");
-    await expect(page.locator("#noItems")).toBeVisible();
+    await expect(page.locator("#listLoadFailed")).toHaveText(LOAD_FAILED);
+    await expect(page.locator("#listLoadFailed")).toBeVisible();
+    await expect(page.locator("#noItems")).toBeHidden();
     await expect(page.locator("#loadMoreItemsContainer")).toBeHidden();
     await expect
       .poll(async () => (await control.audit()).map((entry) => entry.message))
@@ -190,7 +193,7 @@ test.describe("receipt list", () => {
     await expect(page.locator(`[data-item-id="${D(5)}"]`)).toHaveCount(0);
   });
 
-  test("three failed first loads still list the account's drafts, above the empty text", async ({
+  test("with the service unreachable the account's drafts still show, above the failure's text", async ({
     page,
     control,
   }) => {
@@ -199,12 +202,17 @@ test.describe("receipt list", () => {
       { record: draft(D(1), { itemDate: "2026-12-01 10:00:00", draftStatus: 60 }) },
       { record: draft(D(2), { itemDate: "2026-12-09 10:00:00" }) },
     ]);
-    await control.failNext({ path: ITEMS, count: 3, mode: "http500" });
-    await keepFailedUploadsListed(page);
+    // A connection, but every request of the service fails.
+    await page.route("**/api/mobile/**", (route) => route.abort("connectionrefused"));
     await page.goto("main.html");
-    await expect(page.locator("#noItems")).toHaveText("No receipts to display");
-    await expect(page.locator("#noItems")).toBeVisible();
+    await expect(page.locator("#listLoadFailed")).toHaveText(LOAD_FAILED);
+    await expect(page.locator("#listLoadFailed")).toBeVisible();
+    await expect(page.locator("#noItems")).toBeHidden();
     await expect.poll(() => rowIds(page, "draft")).toEqual([D(1), D(2)]);
+    const last = await page.locator(`[data-item-id="${D(2)}"]`).boundingBox();
+    const notice = await page.locator("#listLoadFailed").boundingBox();
+    // Directly under the last row, in the list's flow.
+    expect(last && notice && Math.abs(notice.y - (last.y + last.height))).toBeLessThan(2);
     await expect(page.locator(`[data-item-id="${D(1)}"]`)).toBeVisible();
     await expect(page.locator("#loadMoreItemsContainer")).toBeHidden();
     await page.locator(`[data-item-id="${D(2)}"]`).tap();
@@ -221,7 +229,8 @@ test.describe("receipt list", () => {
     await expect(page.locator("#list .list-row")).toHaveCount(21);
     await control.failNext({ path: ITEMS, count: 3, mode: "http500" });
     await pullDown(page);
-    await expect(page.locator("#noItems")).toBeVisible();
+    await expect(page.locator("#listLoadFailed")).toBeVisible();
+    await expect(page.locator("#noItems")).toBeHidden();
     await expect.poll(() => allRowIds(page)).toEqual([D(3)]);
     await expect(page.locator(`[data-item-id="${D(3)}"]`)).toBeVisible();
     expect((await control.requests(ITEMS)).filter((request) => request.fault === "http500")).toHaveLength(3);

@@ -204,7 +204,7 @@ test.describe("new reference entries", () => {
     await expect(list.locator(".picker-row.selected")).toHaveText(["First Category"]);
   });
 
-  test("an empty name or Cancel makes nothing; without a network only the toast shows", async ({
+  test("an empty name or Cancel makes nothing; without a network the prompt says so and keeps the name", async ({
     page,
     control,
     context,
@@ -220,12 +220,29 @@ test.describe("new reference entries", () => {
     }
     await context.setOffline(true);
     await create(page, "client", "Offline Client");
-    await expect(page.getByRole("status")).toHaveText("No network connection");
-    await expect(page.locator("#clients")).toBeVisible();
-    await page.locator("#clients .picker-back").tap();
+    // The prompt is back with the name typed, saying why; "Ok" once online makes the entry.
+    await expect(dialog(page)).toContainText("New Client");
+    await expect(dialog(page)).toContainText("No network connection. Enter a name for the new client");
+    await expect(dialog(page).locator("input")).toHaveValue("Offline Client");
     await expect(page.locator("#clientDisplay")).not.toHaveText("Offline Client");
-    await context.setOffline(false);
     expect(await control.requests(INSERT.client)).toEqual([]);
+    await context.setOffline(false);
+    await dialog(page).getByRole("button", { name: "Ok", exact: true }).tap();
+    await expect(page.locator("#itemDetail")).toBeVisible();
+    await expect(page.locator("#clientDisplay")).toHaveText("Offline Client");
+    await expect
+      .poll(async () => (await control.requests(INSERT.client)).map((request) => request.form?.clientname))
+      .toEqual(["Offline Client"]);
+
+    // Cancelled offline, the name goes with the prompt and nothing is made.
+    await context.setOffline(true);
+    await create(page, "client", "Never Made");
+    await expect(dialog(page).locator("input")).toHaveValue("Never Made");
+    await dialog(page).getByRole("button", { name: "Cancel", exact: true }).tap();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.locator("#clientDisplay")).toHaveText("Offline Client");
+    await context.setOffline(false);
+    expect(await control.requests(INSERT.client)).toHaveLength(1);
   });
 
   test("an insert whose network goes after the first attempt stops there and says so; the entry stays chosen", async ({

@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import { DEMO, DEMO_PASSWORD, expect, signIn, signInToHome, test } from "./fixtures";
 
 const alertText = (id: string) => `#${id} .alert-info .alert-text`;
@@ -91,10 +92,15 @@ test.describe("sign-in", () => {
     });
   }
 
-  test("three dropped sign-in requests end in the wrong-credentials message", async ({ page, control }) => {
+  test("three dropped sign-in requests end in the message that the service could not be reached", async ({
+    page,
+    control,
+  }) => {
     await control.failNext({ path: "api/mobile/account/authenticate-user.ashx", count: 3, mode: "drop" });
     await signIn(page, DEMO.standard);
-    await expect(page.locator(alertText("loginLoader"))).toHaveText("Invalid username or password.");
+    await expect(page.locator(alertText("loginLoader"))).toHaveText(
+      "The Quorvel service could not be reached. Please try again.",
+    );
     expect(await control.requests("api/mobile/account/authenticate-user.ashx")).toHaveLength(3);
     expect(await control.audit()).toHaveLength(0);
   });
@@ -107,6 +113,87 @@ test.describe("sign-in", () => {
     expect(await page.evaluate(() => localStorage.getItem("qv_accountId"))).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem("qv_resellerAccountId"))).not.toBeNull();
   });
+});
+
+test.describe("a failed sign-in says what failed, on the sign-in and the add-account screens", () => {
+  const AUTH = "**/api/mobile/account/authenticate-user.ashx";
+  const screens = [
+    {
+      name: "sign-in",
+      open: async (page: Page) => page.goto("index.html"),
+      fields: ["#txtLoginUserName", "#txtLoginPassword", "#btnLogin"],
+      box: "#loginPage #loginLoader",
+    },
+    {
+      name: "add-account",
+      open: async (page: Page) => {
+        await signInToHome(page);
+        await page.locator("#btnSettings").tap();
+        await page.locator("#btnAddAccount").tap();
+        await expect(page.locator("#addAccount")).toBeVisible();
+      },
+      fields: ["#txtUserName", "#txtPassword", "#btnAddAccountLogin"],
+      box: "#addAccount #loginLoader",
+    },
+  ] as const;
+  const cases: {
+    name: string;
+    password?: string;
+    set: (page: Page) => Promise<unknown>;
+    message: string;
+    requests: number;
+  }[] = [
+    {
+      name: "a refused password",
+      password: "not-the-password",
+      set: async () => {},
+      message: "Invalid username or password.",
+      requests: 1,
+    },
+    {
+      name: "no network",
+      set: (page) => page.context().setOffline(true),
+      message: "No network connection",
+      requests: 0,
+    },
+    {
+      name: "a service that cannot be reached",
+      set: (page) => page.route(AUTH, (route) => route.abort("connectionrefused")),
+      message: "The Quorvel service could not be reached. Please try again.",
+      requests: 3,
+    },
+    {
+      name: "a service holding sign-ins back",
+      set: (page) =>
+        page.route(AUTH, (route) =>
+          route.fulfill({ status: 429, headers: { "Retry-After": "540" }, body: '{"ErrorCode":429}' }),
+        ),
+      message: "Too many attempts. Try again in 9 minutes.",
+      requests: 1,
+    },
+  ];
+  for (const screen of screens) {
+    for (const failure of cases) {
+      test(`${screen.name}, ${failure.name}: "${failure.message}"`, async ({ page }) => {
+        await screen.open(page);
+        await failure.set(page);
+        let sent = 0;
+        page.on("request", (request) => {
+          if (request.url().includes("authenticate-user.ashx")) sent++;
+        });
+        const [email, password, button] = screen.fields;
+        await page.locator(email).fill(DEMO.second);
+        await page.locator(password).fill(failure.password ?? DEMO_PASSWORD);
+        await page.locator(button).tap();
+        const box = page.locator(screen.box);
+        await expect(box.locator(".alert-info .alert-text")).toHaveText(failure.message);
+        await expect(box.getByRole("button", { name: "OK" })).toBeVisible();
+        expect(sent).toBe(failure.requests);
+        // The typed credentials stay for the next try.
+        await expect(page.locator(password)).toHaveValue(failure.password ?? DEMO_PASSWORD);
+      });
+    }
+  }
 });
 
 test.describe("password reset", () => {

@@ -41,6 +41,17 @@ export function useExecutor(next: SqlExecutor): void {
   executor = next;
 }
 
+const changeListeners: (() => void)[] = [];
+
+/** Hears of every stored change of the drafts (a draft added, replaced or deleted). */
+export function onDraftsChanged(listener: () => void): void {
+  changeListeners.push(listener);
+}
+
+function changed(): void {
+  for (const listener of changeListeners) listener();
+}
+
 const COLUMNS =
   "ID, FromCamera, Combine, ItemDate, ExpenseClaim, ClientId, ClientName, ProjectId, ProjectName, " +
   "Project2Id, Project2Name, PurchaserId, PurchaserName, CurrencyId, CurrencyCode, CurrencySymbol, " +
@@ -121,16 +132,19 @@ export async function readDraft(id: string): Promise<StoredDraft | DamagedDraft 
 
 export async function insertDraft(draft: DraftRecord, images: string[]): Promise<void> {
   await executor.run(insertStatements(draft, images), { transaction: true });
+  changed();
 }
 
 export async function replaceDraft(oldId: string, draft: DraftRecord, images: string[]): Promise<void> {
   await executor.run([...deleteStatements(oldId), ...insertStatements(draft, images)], { transaction: true });
+  changed();
 }
 
 /** Never rejects: a draft that could not be deleted shows again at the next full load of the list. */
 export async function deleteDraft(id: string): Promise<void> {
   try {
     await executor.run(deleteStatements(id), { transaction: true });
+    changed();
   } catch {
     // Nobody is told, as the list row is already gone.
   }

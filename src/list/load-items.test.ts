@@ -82,7 +82,8 @@ describe("loading a page", () => {
     await settle();
     expect(calls.filter((call) => call.url.includes("get-items"))).toHaveLength(3);
     expect(new URLSearchParams(calls[3]?.body).get("errorcode")).toBe("103");
-    expect(byId("noItems").hidden).toBe(false);
+    expect(shown("listLoadFailed")).toBe(true);
+    expect(shown("noItems")).toBe(false);
   });
 
   test("a failed draft query shows the receipts alone and is audited with its text", async () => {
@@ -222,7 +223,7 @@ describe("a load that fails three times", () => {
     ["first load", false],
     ["refresh", true],
   ])(
-    "%s: the account's drafts show above the empty-state text; the service's rows go",
+    "%s: the account's drafts show above the failure's text; the service's rows go",
     async (_name, refresh) => {
       scriptFetch([json([{ Item_ID: ID(1), IsLastOfBatch: 0 }])]);
       await updateItemList(20, true, false);
@@ -234,24 +235,37 @@ describe("a load that fails three times", () => {
       expect(rowIds()).toEqual(["D-1", "D-2"]);
       expect(label("D-1")).toBe("Upload failed");
       expect(shown("list")).toBe(true);
-      expect(shown("noItems")).toBe(true);
-      expect(byId("noItems").classList.contains("below-rows")).toBe(true);
+      expect(shown("listLoadFailed")).toBe(true);
+      expect(shown("noItems")).toBe(false);
+      expect(byId("listLoadFailed").classList.contains("below-rows")).toBe(true);
       expect(shown("listLoader")).toBe(false);
       expect(shown("loadMoreItemsContainer")).toBe(false);
       expect(auditCodes(calls)).toEqual(["103"]);
     },
   );
 
-  test("a refresh with no drafts leaves the empty-state text in place of the list", async () => {
+  test("a refresh with no drafts leaves the failure's text in place of the list, until a load is answered", async () => {
     scriptFetch([json([{ Item_ID: ID(1), IsLastOfBatch: 0 }])]);
     await updateItemList(20, true, false);
     scriptFetch([text("down", 500), text("down", 500), text("down", 500), json({})]);
     expect(await updateItemList(20, true, true)).toBe(false);
     await settle();
-    expect(shown("noItems")).toBe(true);
-    expect(byId("noItems").classList.contains("below-rows")).toBe(false);
+    expect(shown("listLoadFailed")).toBe(true);
+    expect(shown("noItems")).toBe(false);
+    expect(byId("listLoadFailed").classList.contains("below-rows")).toBe(false);
     expect(shown("list")).toBe(false);
     expect(shown("loadMoreItemsContainer")).toBe(false);
+    // An upload row and its removal leave the failure said; the next answered load ends it.
+    addUploadRow("UP-9");
+    expect(shown("listLoadFailed")).toBe(true);
+    const upload = findRow("UP-9");
+    if (upload) removeListItem(upload, true);
+    expect(shown("listLoadFailed")).toBe(true);
+    expect(shown("noItems")).toBe(false);
+    scriptFetch([json([])]);
+    await updateItemList(20, true, true);
+    expect(shown("listLoadFailed")).toBe(false);
+    expect(shown("noItems")).toBe(true);
   });
 });
 
@@ -324,7 +338,7 @@ describe("uploads under way while the list loads", () => {
       await updateItemList(20, true, true);
       expect(rowIds()).toEqual(["UP-7"]);
       expect(shown("list")).toBe(true);
-      expect(shown("noItems")).toBe(true);
+      expect(shown("listLoadFailed")).toBe(true);
     } finally {
       offline.mockRestore();
     }
@@ -341,7 +355,7 @@ describe("uploads under way while the list loads", () => {
     expect(calls.filter((call) => call.url.includes("get-items"))).toHaveLength(3);
     expect(rowIds()).toEqual(["UP-3"]);
     expect(shown("list")).toBe(true);
-    expect(shown("noItems")).toBe(true);
+    expect(shown("listLoadFailed")).toBe(true);
   });
 
   test("a draft that an upload left behind on this page (status 60) lists as a failed upload", async () => {

@@ -20,6 +20,7 @@ import {
   isPageUpload,
   isPageUploadRow,
   serviceRowCount,
+  setReceiptsMissing,
   showListState,
 } from "./receipt-list";
 import { parseReceiptRecords, type ReceiptRecord } from "./receipt-records";
@@ -199,8 +200,10 @@ async function loadPage(
   addReceiptRows(batch, receipts);
   createListItems(batch, "append");
 
-  if (isInitialLoad) showListState(allRows().length === 0 ? "empty" : "list");
-  else byId("moreListLoader").hidden = true;
+  if (isInitialLoad) {
+    setReceiptsMissing(false);
+    showListState(allRows().length === 0 ? "empty" : "list");
+  } else byId("moreListLoader").hidden = true;
   if (firstLoad) markStart("first-rows");
   const first = receipts[0];
   if (first) loadMoreArea(first.isLastOfBatch === 0 ? "button" : "hidden");

@@ -96,16 +96,29 @@ export function revealHomeList(): void {
   byId("homePageContainer").hidden = false;
 }
 
+/** The last first load or refresh of the service's receipts failed: the list lacks them. */
+let receiptsMissing = false;
+
+/** A first load or refresh of the service's receipts failed (true) or was answered (false). */
+export function setReceiptsMissing(missing: boolean): void {
+  receiptsMissing = missing;
+}
+
 /**
- * "failed": the service's receipts could not be loaded. The empty-state text says so, and
- * the rows of the device (drafts, uploads) stay in view above it.
+ * "failed": the service's receipts could not be loaded. That is said, apart from the
+ * empty account's text, under the rows of the device (drafts, uploads), which stay in
+ * view; it is said until a load is answered, whatever rows come and go meanwhile.
  */
 export function showListState(state: "loading" | "empty" | "list" | "failed"): void {
+  if (state === "failed") receiptsMissing = true;
   const rows = allRows().length > 0;
-  const notice = byId("noItems");
-  byId("listLoader").hidden = state !== "loading";
-  notice.hidden = state !== "empty" && state !== "failed";
-  notice.classList.toggle("below-rows", state === "failed" && rows);
+  const loading = state === "loading";
+  const failed = receiptsMissing && !loading;
+  byId("listLoader").hidden = !loading;
+  byId("noItems").hidden = state !== "empty" || failed;
+  const notice = byId("listLoadFailed");
+  notice.hidden = !failed;
+  notice.classList.toggle("below-rows", failed && rows);
   listElement().hidden = !(state === "list" || (state === "failed" && rows));
 }
 
@@ -129,7 +142,7 @@ export function removeListItem(row: HTMLElement, instant = false): void {
   if (others.length === 0) headerOf(group, list)?.remove();
   const finish = (): void => {
     row.remove();
-    if (allRows().length === 0) showListState("empty");
+    if (allRows().length === 0) showListState(receiptsMissing ? "failed" : "empty");
   };
   if (instant || !row.animate) {
     finish();

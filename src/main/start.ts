@@ -5,6 +5,7 @@ import { attachCamera, openCamera, setGalleryOpener } from "../capture/camera";
 import { prepareDrafts } from "../capture/in-flight";
 import { onAbortSubmit, onKeepDraft, showDraftItem } from "../capture/kept-drafts";
 import { onFormImageTap, onFormLeave, onFormRetake, onFormSubmit } from "../capture/new-receipt-form";
+import { attachConnectionStrip } from "../capture/outbox-strip";
 import { openGallery } from "../capture/photo-library";
 import { uploadItems } from "../capture/upload";
 import { resolveDuplicate } from "../detail/duplicates";
@@ -131,7 +132,8 @@ function startReceiptList(): void {
       markStart("drafts-prepared");
       return updateItemList(PAGE_SIZE, true, false);
     })
-    .then(startOutbox);
+    .then(startOutbox)
+    .finally(attachConnectionStrip);
 }
 
 export const PULL_SPIN_LIMIT_MS = 10000;

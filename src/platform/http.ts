@@ -18,7 +18,8 @@ export interface HttpRequest {
 export type HttpFailureKind = "network";
 
 export type HttpResult =
-  | { ok: true; status: number; text: string }
+  /** `retryAfter`: the reply's Retry-After header, when it has one. */
+  | { ok: true; status: number; text: string; retryAfter?: string }
   | { ok: false; failure: { kind: HttpFailureKind; detail: string } };
 
 const failed = (detail: string): HttpResult => ({ ok: false, failure: { kind: "network", detail } });
@@ -33,7 +34,13 @@ async function withFetch(request: HttpRequest): Promise<HttpResult> {
       cache: "no-store",
       keepalive: request.keepalive ?? false,
     });
-    return { ok: true, status: response.status, text: await response.text() };
+    const retryAfter = response.headers.get("retry-after");
+    return {
+      ok: true,
+      status: response.status,
+      text: await response.text(),
+      ...(retryAfter === null ? {} : { retryAfter }),
+    };
   } catch (error) {
     return failed(error instanceof Error ? error.message : String(error));
   }

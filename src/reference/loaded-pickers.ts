@@ -13,6 +13,7 @@ import {
   filterRows,
   forgetFilterIndex,
   markRow,
+  OFFLINE_NOTICE,
   onRowChosen,
   type PickerParts,
   pickerParts,
@@ -99,7 +100,7 @@ function showContent(parts: PickerParts, state: "loading" | "list" | "empty" | "
   parts.body.hidden = state === "loading";
   if (parts.loader) parts.loader.hidden = state !== "loading";
   if (parts.empty) parts.empty.hidden = state !== "empty" && state !== "offline";
-  setNoticeText(parts, state === "offline");
+  setNoticeText(parts, state === "offline" ? OFFLINE_NOTICE : undefined);
   parts.list.hidden = state !== "list";
 }
 

@@ -30,12 +30,17 @@ export function pickerParts(screenId: string): PickerParts {
 
 export const OFFLINE_NOTICE = NO_NETWORK;
 
-/** The picker's empty notice says its own text, or that there is no network connection. */
-export function setNoticeText(parts: PickerParts, offline: boolean): void {
+/**
+ * The picker's empty notice says its own text, or what is given in its place (that there is
+ * no network connection, that nothing matched); while it says another text, what belongs
+ * only to the picker's own notice (the merchant picker's "- OR -") stands aside.
+ */
+export function setNoticeText(parts: PickerParts, instead?: string): void {
   const notice = parts.empty?.querySelector<HTMLElement>(".empty-notice");
-  if (!notice) return;
+  if (!notice || !parts.empty) return;
   notice.dataset.text ??= notice.textContent ?? "";
-  notice.textContent = offline ? OFFLINE_NOTICE : notice.dataset.text;
+  notice.textContent = instead ?? notice.dataset.text;
+  parts.empty.toggleAttribute("data-instead", instead !== undefined);
 }
 
 export function buildRows(
