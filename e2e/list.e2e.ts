@@ -219,7 +219,7 @@ test.describe("receipt list", () => {
     await expect(page.locator("#itemDetail")).toBeVisible();
   });
 
-  test("a pull whose list fails three times keeps the drafts and drops the service's rows", async ({
+  test("a pull whose list fails three times keeps the drafts and shows the service's rows from the device's copy", async ({
     page,
     control,
   }) => {
@@ -227,11 +227,15 @@ test.describe("receipt list", () => {
     await putDrafts(page, [{ record: draft(D(3)) }]);
     await page.goto("main.html");
     await expect(page.locator("#list .list-row")).toHaveCount(21);
+    await expect(page.locator("#list")).not.toHaveAttribute("data-from-copy");
+    const shown = await allRowIds(page);
     await control.failNext({ path: ITEMS, count: 3, mode: "http500" });
     await pullDown(page);
     await expect(page.locator("#listLoadFailed")).toBeVisible();
     await expect(page.locator("#noItems")).toBeHidden();
-    await expect.poll(() => allRowIds(page)).toEqual([D(3)]);
+    await expect(page.locator("#list")).toHaveAttribute("data-from-copy", "");
+    await expect(page.locator("#listCopyAge")).toHaveText("Updated just now");
+    expect(await allRowIds(page)).toEqual(shown);
     await expect(page.locator(`[data-item-id="${D(3)}"]`)).toBeVisible();
     expect((await control.requests(ITEMS)).filter((request) => request.fault === "http500")).toHaveLength(3);
   });

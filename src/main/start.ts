@@ -21,12 +21,13 @@ import { byId, onActivate } from "../foundation/dom";
 import { attachKeyboardHandlers } from "../foundation/keyboard-handlers";
 import { KEY } from "../foundation/keys";
 import { showScreen } from "../foundation/screens";
-import { isPartnerUser, signOut } from "../foundation/session";
+import { isPartnerUser, onSignOut, signOut } from "../foundation/session";
+import { forgetAllCopy, prepareCopy } from "../list/list-copy";
 import { PAGE_SIZE, requestFirstPageAhead, updateItemList } from "../list/load-items";
 import { getProcessingRecords } from "../list/processing-tracker";
 import { bindListItems } from "../list/row-gestures";
 import { rowsHoldPull, setPullCheck } from "../list/row-swipe";
-import { onRowTap } from "../list/row-taps";
+import { onRowTap, openHeldTap } from "../list/row-taps";
 import { hideSplash } from "../platform/lifecycle";
 import { switchScreenSet } from "../platform/navigation";
 import { preparePictureEncoder } from "../platform/picture-encoder";
@@ -126,6 +127,7 @@ function startReceiptList(): void {
     })
     .catch(() => undefined);
   preparePictureEncoder();
+  void prepareCopy();
   // Failed uploads go again by themselves once the first page is in, and whenever the network returns.
   void prepareDrafts()
     .then(() => {
@@ -186,6 +188,8 @@ function attachControls(): void {
     showLoading();
     showExistingItemDetail(id);
   });
+  // A row of the kept first screen tapped before now opens now.
+  openHeldTap();
 }
 
 async function startMain(): Promise<void> {
@@ -199,6 +203,8 @@ async function startMain(): Promise<void> {
     signOut();
     return;
   }
+  // Receipts on the service are not the device's to keep after a sign-out.
+  onSignOut(forgetAllCopy);
   showScreen("home");
   showNames(session);
   setUpPartnerMode(session);
