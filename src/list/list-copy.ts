@@ -13,7 +13,7 @@ import {
   purgeOtherCopies,
 } from "./list-copy-store";
 import { getListItemHtml, type RowValues } from "./list-row";
-import { listElement, setStandIn } from "./receipt-list";
+import { GROUP, listElement, setStandIn } from "./receipt-list";
 import { holdTapsUntilBound } from "./row-taps";
 
 // The first screen of the list as it last stood, kept in the settings store so that it can
@@ -78,6 +78,19 @@ export async function prepareCopy(): Promise<void> {
 /** On sign-out: nothing of the copy stays on the device. */
 export async function forgetAllCopy(): Promise<void> {
   await forgetAllCopies().catch(() => undefined);
+}
+
+/**
+ * The drafts of the kept first screen, replaced by `drafts` (header and rows of the
+ * "draft" group), so that the next start shows the drafts the device holds now.
+ */
+export function replaceFirstScreenDrafts(drafts: FirstScreenEntry[]): void {
+  const screen = readFirstScreen();
+  if (!screen) return;
+  const others = screen.entries.filter((entry) =>
+    entry.kind === "header" ? entry.groupKey !== GROUP.draft : entry.values.groupKey !== GROUP.draft,
+  );
+  keepFirstScreen([...drafts, ...others], screen.fetchedAt);
 }
 
 /** The account's copy goes from the device: its first screen and its pages. */

@@ -11,6 +11,7 @@ import {
   copyOwner,
   type FirstScreenEntry,
   keepFirstScreen,
+  replaceFirstScreenDrafts,
   showCopyAge,
   showListFromCopy,
 } from "./list-copy";
@@ -110,22 +111,23 @@ function addReceiptRows(
 }
 
 /**
- * The rows standing in give way, in one step, to the list `build` makes. Rows the user is
- * using (standing aside, or relabelled by an action under way) stay as they are in their
- * new places; this page's uploads stay at the top.
+ * The rows standing in give way, in one step, to the list `build` makes. A row that comes
+ * out the same stays the same element, and so does a row the user is using (standing
+ * aside, or relabelled by an action under way), in its new place: a touch on it goes on.
+ * This page's uploads stay at the top.
  */
 function replaceStandIn(build: (batch: DocumentFragment) => void): void {
-  const inUse = new Map(
+  const standing = new Map(
     allRows()
-      .filter((row) => !isPageUploadRow(row) && isRowInUse(row))
+      .filter((row) => !isPageUploadRow(row))
       .map((row) => [rowId(row), row]),
   );
   emptyList(isPageUploadRow);
   const batch = document.createDocumentFragment();
   build(batch);
   for (const row of batch.querySelectorAll<HTMLElement>(".list-row")) {
-    const kept = inUse.get(rowId(row));
-    if (kept) row.replaceWith(kept);
+    const old = standing.get(rowId(row));
+    if (old && (isRowInUse(old) || old.outerHTML === row.outerHTML)) row.replaceWith(old);
   }
   createListItems(batch, "append");
 }
@@ -159,6 +161,24 @@ function keepPage(
   const now = Date.now();
   if (firstScreen) keepFirstScreen(firstScreen, now);
   void keepListPage(owner, start, receipts, now).catch(() => undefined);
+}
+
+let keepingDrafts: Promise<void> = Promise.resolve();
+
+/** The kept first screen follows the drafts as they change on this device, one change at a time. */
+export function keepFirstScreenDrafts(): Promise<void> {
+  keepingDrafts = keepingDrafts.then(async () => {
+    const { drafts, error } = await readDrafts(true);
+    if (error !== undefined) return;
+    const entries: FirstScreenEntry[] = [];
+    for (const draft of drafts) {
+      if (entries.length === 0)
+        entries.push({ kind: "header", groupKey: GROUP.draft, text: GROUP_TEXT.draft });
+      entries.push({ kind: "row", values: draftRowValues(draft) });
+    }
+    replaceFirstScreenDrafts(entries);
+  });
+  return keepingDrafts;
 }
 
 let freshRowsMarked = false;

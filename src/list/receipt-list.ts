@@ -136,8 +136,8 @@ export function emptyList(keep: (row: HTMLElement) => boolean = () => false): vo
 
 /**
  * Rows that stand in for the list while the start waits for the service: the device's copy
- * ("copy", `#list` then carries `data-from-copy`), or the service's first page under the
- * copy's drafts until the drafts are read ("early").
+ * ("copy"), or the service's first page under the copy's drafts until the drafts are read
+ * ("early"). Meanwhile `#list` carries `data-from-copy`.
  */
 export type StandIn = "copy" | "early" | undefined;
 
@@ -146,7 +146,8 @@ const removedFromStandIn = new Set<string>();
 
 export function setStandIn(state: StandIn): void {
   standIn = state;
-  listElement().toggleAttribute("data-from-copy", state === "copy");
+  // Early rows still hold the copy's drafts: the list is the service's once the drafts are read.
+  listElement().toggleAttribute("data-from-copy", state !== undefined);
   if (state === undefined) removedFromStandIn.clear();
 }
 

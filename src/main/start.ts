@@ -14,6 +14,7 @@ import { attachImagePreview, showItemPreview } from "../detail/image-preview";
 import { openDatePicker, prepareItemUpdate, promptAmount, promptEditMerchant } from "../detail/item-update";
 import { attachPdfViewer } from "../detail/pdf-viewer";
 import { attachReceiptScreen, showLoading } from "../detail/receipt-screen";
+import { onDraftsChanged } from "../drafts/draft-database";
 import { setCustomAlertPosition } from "../foundation/alert-box";
 import { attachBackButton } from "../foundation/back-button";
 import { bootScreenSet, showSplashMessage } from "../foundation/boot";
@@ -23,7 +24,7 @@ import { KEY } from "../foundation/keys";
 import { showScreen } from "../foundation/screens";
 import { isPartnerUser, onSignOut, signOut } from "../foundation/session";
 import { forgetAllCopy, prepareCopy } from "../list/list-copy";
-import { PAGE_SIZE, requestFirstPageAhead, updateItemList } from "../list/load-items";
+import { keepFirstScreenDrafts, PAGE_SIZE, requestFirstPageAhead, updateItemList } from "../list/load-items";
 import { getProcessingRecords } from "../list/processing-tracker";
 import { bindListItems } from "../list/row-gestures";
 import { rowsHoldPull, setPullCheck } from "../list/row-swipe";
@@ -128,6 +129,7 @@ function startReceiptList(): void {
     .catch(() => undefined);
   preparePictureEncoder();
   void prepareCopy();
+  onDraftsChanged(() => void keepFirstScreenDrafts());
   // Failed uploads go again by themselves once the first page is in, and whenever the network returns.
   void prepareDrafts()
     .then(() => {
