@@ -93,6 +93,16 @@ export function replaceFirstScreenDrafts(drafts: FirstScreenEntry[]): void {
   keepFirstScreen([...drafts, ...others], screen.fetchedAt);
 }
 
+/** The receipts of the kept first screen (its entries but the drafts'), when the database holds no copy. */
+export function firstScreenReceipts(): { fetchedAt: number; entries: FirstScreenEntry[] } | undefined {
+  const screen = readFirstScreen();
+  if (!screen) return undefined;
+  const entries = screen.entries.filter((entry) =>
+    entry.kind === "header" ? entry.groupKey !== GROUP.draft : entry.values.groupKey !== GROUP.draft,
+  );
+  return entries.length > 0 ? { fetchedAt: screen.fetchedAt, entries } : undefined;
+}
+
 /** The account's copy goes from the device: its first screen and its pages. */
 export function forgetAccount(accountId: string): void {
   removeSetting(firstScreenKey(accountId));

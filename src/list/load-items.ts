@@ -8,8 +8,10 @@ import { isOnline } from "../platform/network";
 import { markStart } from "../platform/start-marks";
 import { sayNoNetwork } from "../platform/toast";
 import {
+  buildEntries,
   copyOwner,
   type FirstScreenEntry,
+  firstScreenReceipts,
   keepFirstScreen,
   replaceFirstScreenDrafts,
   showCopyAge,
@@ -127,7 +129,7 @@ function replaceStandIn(build: (batch: DocumentFragment) => void): void {
   build(batch);
   for (const row of batch.querySelectorAll<HTMLElement>(".list-row")) {
     const old = standing.get(rowId(row));
-    if (old && (isRowInUse(old) || old.outerHTML === row.outerHTML)) row.replaceWith(old);
+    if (old && old !== row && (isRowInUse(old) || old.outerHTML === row.outerHTML)) row.replaceWith(old);
   }
   createListItems(batch, "append");
 }
@@ -139,15 +141,34 @@ function endStandIn(): void {
   showCopyAge(undefined);
 }
 
-async function readCopy(): Promise<ListCopy | undefined> {
+/** The copy's receipts as rows to add to a batch, and when they were fetched. */
+interface DeviceCopy {
+  fetchedAt: number;
+  add: (batch: DocumentFragment) => void;
+}
+
+function fromStore(copy: ListCopy): DeviceCopy {
+  return { fetchedAt: copy.fetchedAt, add: (batch) => addReceiptRows(batch, copy.records, false) };
+}
+
+/** The kept first screen's receipts, but those listed already (this page's uploads). */
+function fromFirstScreen(entries: FirstScreenEntry[], fetchedAt: number): DeviceCopy {
+  const kept = entries.filter((entry) => entry.kind === "header" || !isPageUpload(entry.values.receiptId));
+  return { fetchedAt, add: (batch) => batch.append(buildEntries(kept)) };
+}
+
+/** The device's copy of the receipts: the database's pages, else the kept first screen's. */
+async function readCopy(): Promise<DeviceCopy | undefined> {
   const owner = copyOwner();
   if (!owner) return undefined;
   try {
     const copy = await readListCopy(owner);
-    return copy && copy.records.length > 0 ? copy : undefined;
+    if (copy && copy.records.length > 0) return fromStore(copy);
   } catch {
-    return undefined;
+    // The first screen may still hold some.
   }
+  const screen = firstScreenReceipts();
+  return screen && fromFirstScreen(screen.entries, screen.fetchedAt);
 }
 
 /** Keeps a page the list applied in the device's copy; the first page also as the first screen. */
@@ -237,6 +258,7 @@ let aheadTaken = false;
 export function requestFirstPageAhead(numberOfItems: number): void {
   if (!isOnline()) return;
   const reply = requestPage(0, numberOfItems);
+  aheadTaken = false;
   void reply.then((answer) => {
     markStart("first-page-answered");
     showPageEarly(answer);
@@ -380,12 +402,12 @@ function auditDraftFailure(error: string): void {
 function showDeviceList(
   standing: boolean,
   drafts: DraftListEntry[],
-  copy: ListCopy | undefined,
+  copy: DeviceCopy | undefined,
   refresh: boolean,
 ): void {
   const build = (batch: DocumentFragment): void => {
     addDraftRows(batch, drafts);
-    if (copy) addReceiptRows(batch, copy.records, false);
+    copy?.add(batch);
   };
   if (standing) replaceStandIn(build);
   else {
