@@ -22,6 +22,10 @@ async function openMain(page: Page): Promise<void> {
   await page.goto("main.html");
   await expect(page.locator("#home")).toBeVisible();
   await expect(page.locator("#listLoader")).toBeHidden();
+  // Online, the device's copy shown meanwhile has given way to the list as loaded.
+  if (await page.evaluate(() => navigator.onLine)) {
+    await expect(page.locator("#list")).not.toHaveAttribute("data-from-copy");
+  }
 }
 
 test("a receipt submitted offline goes by itself within seconds of the network's return, its image bytes as captured", async ({

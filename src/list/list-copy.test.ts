@@ -26,7 +26,13 @@ vi.mock("../drafts/draft-database", () => ({
 
 const ID = (n: number) => `ABCDEF0${n}-1234-4ABC-8DEF-00000000000${n}`;
 const DRAFT = "D0000000-0000-4000-8000-000000000001";
-const SESSION = { qv_apikey: "k", qv_userId: "U", qv_accountId: "ACC-1", qv_userName: "Dana", qv_accountName: "Demo" };
+const SESSION = {
+  qv_apikey: "k",
+  qv_userId: "U",
+  qv_accountId: "ACC-1",
+  qv_userName: "Dana",
+  qv_accountName: "Demo",
+};
 
 const row = (id: string, fields: Partial<Record<string, unknown>> = {}): FirstScreenEntry => ({
   kind: "row",
