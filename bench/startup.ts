@@ -1,4 +1,4 @@
-import type { Browser } from "@playwright/test";
+import type { Browser, BrowserContext } from "@playwright/test";
 import { signInToHome } from "../e2e/fixtures";
 import { contextOptions, installMarks, mark } from "./browser";
 import { median, printTimes, repeat } from "./report";
@@ -48,11 +48,24 @@ export async function benchStartup(browser: Browser, baseURL: string): Promise<v
   });
   printTimes("start: navigation to the home header shown (stored session)", header.slice(1));
 
-  // Where the time goes until the first 20 rows: the app's own start marks, since navigation start.
+  await startSteps(context, "20 home rows (stored session)");
+  // A first start on the device, or another account: no copy of the list to show.
+  await context.addInitScript(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith("qv_listFirstScreen")) localStorage.removeItem(key);
+  });
+  await startSteps(context, "20 home rows (stored session, no copy of the list)");
+  await context.close();
+}
+
+/**
+ * Where the time goes until the service's first 20 rows: the app's own start marks, since
+ * navigation start ("copy-rows": the device's copy shown; "fresh-rows": the service's rows).
+ */
+async function startSteps(context: BrowserContext, what: string): Promise<void> {
   const steps = await repeat(RUNS + 1, async () => {
     const page = await context.newPage();
     await page.goto("main.html");
-    await page.locator("#list [data-item-id]").nth(19).waitFor();
+    await page.locator("#list:not([data-from-copy]) [data-item-id]").nth(19).waitFor();
     const at = await page.evaluate(() => {
       const marks = performance.getEntriesByType("mark").filter((entry) => entry.name.startsWith("qv:"));
       const [navigation] = performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
@@ -64,7 +77,6 @@ export async function benchStartup(browser: Browser, baseURL: string): Promise<v
     await page.close();
     return at;
   });
-  await context.close();
   // Each step's times, printed in the order the steps happen.
   const timed = Object.keys(steps[1] ?? {}).map((name) => {
     const values = steps
@@ -74,5 +86,5 @@ export async function benchStartup(browser: Browser, baseURL: string): Promise<v
     return { name, values, at: median(values) };
   });
   for (const { name, values } of timed.sort((a, b) => a.at - b.at))
-    printTimes(`start: 20 home rows (stored session), step "${name}" at`, values);
+    printTimes(`start: ${what}, step "${name}" at`, values);
 }
