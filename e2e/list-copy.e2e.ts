@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { copyCounts, draft, putDrafts } from "./drafts";
+import { copyCounts, DEMO_ACCOUNT, draft, putDrafts } from "./drafts";
 import { ITEMS } from "./endpoints";
 import { DEMO, DEMO_PASSWORD, expect, signInToHome, test } from "./fixtures";
 import { holdNext } from "./held-requests";
@@ -121,6 +121,16 @@ test.describe("one account's copy in another's list", () => {
     expect((await watched(page)).everIds.filter((id) => second.includes(id))).toEqual([]);
     await items.release();
     await loaded(page);
+
+    // Removing the second account takes its copy from the device.
+    const firstScreens = () =>
+      page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith("qv_listFirstScreen_")));
+    expect(await firstScreens()).toHaveLength(2);
+    await openAccounts(page);
+    await page.locator('#accountsContainer [data-slot="2"] .slot-remove').tap();
+    await expect(page.locator('#accountsContainer [data-slot="2"]')).toHaveCount(0);
+    expect(await firstScreens()).toEqual([`qv_listFirstScreen_${DEMO_ACCOUNT}`]);
+    await expect.poll(async () => (await copyCounts(page)).pages).toBe(1);
   });
 
   test("never after a sign-out: the copy leaves the device, and the next user sees none of it", async ({

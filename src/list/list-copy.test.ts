@@ -121,6 +121,10 @@ describe("the kept first screen", () => {
     expect(readFirstScreen()).toBeUndefined();
     writeSetting("qv_listCopyId", copyId);
     expect(readFirstScreen()).toBeDefined();
+    // Another build of the app may build its rows otherwise: its first screen is not read.
+    const key = "qv_listFirstScreen_ACC-1";
+    writeSetting(key, JSON.stringify({ ...JSON.parse(readSetting(key) ?? "{}"), build: "another build" }));
+    expect(readFirstScreen()).toBeUndefined();
   });
 
   test.each([
