@@ -10,7 +10,7 @@ import "./capture/camera.css";
 import "./detail/viewers.css";
 import "./platform/database-first";
 import { beginStartReads, showStartFailure } from "./foundation/boot";
-import { paintFirstScreen } from "./list/list-copy";
+import { paintFirstScreen } from "./list/first-screen";
 
 // The main screen set's entry. A worker gets going only once the task that created it has
 // ended, and running the screen set's modules is one long task: so the database worker is

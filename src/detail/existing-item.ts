@@ -2,7 +2,7 @@ import { auditDataFailure } from "../foundation/audit-log";
 import { asNumber, asObject } from "../foundation/parse";
 import { showScreen } from "../foundation/screens";
 import { endpointUrl } from "../foundation/service-client";
-import { copyOwner } from "../list/list-copy";
+import { copyOwner } from "../list/first-screen";
 import { keepOpened, type OpenedFile, readOpened } from "../list/list-copy-store";
 import { rowLabel, setRowAmount, setRowDate, setRowMerchant, setRowPurchaser } from "../list/list-row";
 import { findRow } from "../list/receipt-list";

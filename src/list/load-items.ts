@@ -16,7 +16,7 @@ import {
   replaceFirstScreenDrafts,
   showCopyAge,
   showListFromCopy,
-} from "./list-copy";
+} from "./first-screen";
 import { keepListPage, type ListCopy, readListCopy } from "./list-copy-store";
 import { getListItemHtml, isDraftRow, isRowInUse, rowId, rowLabel } from "./list-row";
 import { addProcessingRecord } from "./processing-records";

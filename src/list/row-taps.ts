@@ -1,3 +1,4 @@
+import { takeHeldTap } from "./held-tap";
 import { isDraftRow, rowActionAt, rowId } from "./list-row";
 import { listElement } from "./receipt-list";
 import { takeRowTap } from "./row-swipe";
@@ -14,29 +15,10 @@ export function onRowTap(kind: "draft" | "receipt", open: Opener): void {
 }
 
 let boundList: HTMLElement | undefined;
-let heldTap: string | undefined;
-let holding: HTMLElement | undefined;
-
-/**
- * Rows shown before the start-up binds the list's handlers: the last row tapped meanwhile
- * is opened once they are bound (`openHeldTap`), so that tap is not lost.
- */
-export function holdTapsUntilBound(): void {
-  const list = listElement();
-  if (holding === list) return;
-  holding = list;
-  list.addEventListener("click", (event) => {
-    if (boundList === list) return;
-    const target = event.target instanceof Element ? event.target : null;
-    const row = target?.closest<HTMLElement>(".list-row");
-    if (row) heldTap = rowId(row);
-  });
-}
 
 /** Opens the row tapped before the handlers were bound, if it is still listed. */
 export function openHeldTap(): void {
-  const id = heldTap;
-  heldTap = undefined;
+  const id = takeHeldTap();
   if (id === undefined) return;
   const row = listElement().querySelector<HTMLElement>(`.list-row[data-item-id="${CSS.escape(id)}"]`);
   if (!row || row.dataset.removing) return;

@@ -11,7 +11,7 @@ import {
   keepFirstScreen,
   paintFirstScreen,
   readFirstScreen,
-} from "./list-copy";
+} from "./first-screen";
 import { setRowLabel } from "./list-row";
 import { requestFirstPageAhead, updateItemList } from "./load-items";
 import { findRow, removeListItem } from "./receipt-list";
