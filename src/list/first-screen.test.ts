@@ -13,7 +13,7 @@ import {
   readFirstScreen,
 } from "./first-screen";
 import { setRowLabel } from "./list-row";
-import { requestFirstPageAhead, updateItemList } from "./load-items";
+import { keepFirstScreenDrafts, requestFirstPageAhead, updateItemList } from "./load-items";
 import { findRow, removeListItem } from "./receipt-list";
 
 vi.mock("../platform/navigation", () => ({ currentScreenSet: () => "main", switchScreenSet: vi.fn() }));
@@ -153,6 +153,28 @@ describe("the kept first screen", () => {
     expect(byId("listLoader").hidden).toBe(true);
     expect(byId("lblAccountName").textContent).toBe("Demo");
     expect(findRow(ID(1))?.querySelector(".merchant")?.textContent).toBe("Copy of ABCDEF01");
+  });
+
+  test("follows the drafts as they change, and keeps its receipts and time", async () => {
+    keepFirstScreen(COPY, 1234);
+    vi.mocked(listDrafts).mockResolvedValue([
+      {
+        id: "D-9",
+        itemDate: "2026-12-03 10:00:00",
+        currencySymbol: "€",
+        purchaserName: "Kim",
+        draftStatus: 60,
+      },
+    ]);
+    await keepFirstScreenDrafts();
+    const screen = readFirstScreen();
+    expect(screen?.fetchedAt).toBe(1234);
+    expect(
+      screen?.entries.map((entry) => (entry.kind === "row" ? entry.values.receiptId : entry.text)),
+    ).toEqual(["Draft Items", "D-9", "December 2026", ID(1), ID(2)]);
+    vi.mocked(listDrafts).mockResolvedValue([]);
+    await keepFirstScreenDrafts();
+    expect(readFirstScreen()?.entries).toEqual(COPY.slice(2));
   });
 
   test("is not painted without the session's names", () => {
