@@ -67,6 +67,9 @@ test.describe("the device's copy of the list", () => {
     expect(await listIds(page)).toEqual(first);
     await expect(page.locator("#list .list-header").first()).toBeVisible();
     const before = await watched(page);
+    // The drafts are ready, so the first load takes the reply whole (with the database still
+    // opening, the service's receipts would come first, under the copy's drafts).
+    await page.waitForFunction(() => performance.getEntriesByName("qv:drafts-prepared").length > 0);
     await items.release();
     await expect(page.locator("#list")).not.toHaveAttribute("data-from-copy");
     await expect(page.locator("#listCopyAge")).toBeHidden();
