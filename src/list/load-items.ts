@@ -185,6 +185,20 @@ function keepPage(
 }
 
 let keepingDrafts: Promise<void> = Promise.resolve();
+let draftsChangedSoon: ReturnType<typeof setTimeout> | undefined;
+const DRAFTS_SETTLE_MS = 1000;
+
+/**
+ * Drafts changed: the kept first screen follows a moment later, once for a burst of changes,
+ * so its query never stands in the way of the work that changed them.
+ */
+export function draftsChanged(): void {
+  if (draftsChangedSoon !== undefined) return;
+  draftsChangedSoon = setTimeout(() => {
+    draftsChangedSoon = undefined;
+    void keepFirstScreenDrafts();
+  }, DRAFTS_SETTLE_MS);
+}
 
 /** The kept first screen follows the drafts as they change on this device, one change at a time. */
 export function keepFirstScreenDrafts(): Promise<void> {

@@ -24,7 +24,7 @@ import { KEY } from "../foundation/keys";
 import { showScreen } from "../foundation/screens";
 import { isPartnerUser, onSignOut, signOut } from "../foundation/session";
 import { forgetAllCopy, prepareCopy } from "../list/list-copy";
-import { keepFirstScreenDrafts, PAGE_SIZE, requestFirstPageAhead, updateItemList } from "../list/load-items";
+import { draftsChanged, PAGE_SIZE, requestFirstPageAhead, updateItemList } from "../list/load-items";
 import { getProcessingRecords } from "../list/processing-tracker";
 import { bindListItems } from "../list/row-gestures";
 import { rowsHoldPull, setPullCheck } from "../list/row-swipe";
@@ -129,7 +129,7 @@ function startReceiptList(): void {
     .catch(() => undefined);
   preparePictureEncoder();
   void prepareCopy();
-  onDraftsChanged(() => void keepFirstScreenDrafts());
+  onDraftsChanged(draftsChanged);
   // Failed uploads go again by themselves once the first page is in, and whenever the network returns.
   void prepareDrafts()
     .then(() => {
