@@ -1,5 +1,5 @@
 import { captureToForm, openCameraFromHome } from "./camera-helpers";
-import { DEMO_ACCOUNT, draft, keepFailedUploadsListed, putDrafts } from "./drafts";
+import { copyCounts, DEMO_ACCOUNT, draft, keepFailedUploadsListed, putDrafts } from "./drafts";
 import { ITEMS, SETTINGS, UPLOAD } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
 import { pullDown } from "./pull";
@@ -243,14 +243,17 @@ test.describe("receipt list", () => {
     await expect(page.locator(`[data-item-id="${D(5)}"]`)).toHaveCount(0);
   });
 
-  test("with the service unreachable the account's drafts still show, above the failure's text", async ({
+  test("with the service unreachable the account's drafts still show, and the device's copy, above the failure's text", async ({
     page,
   }) => {
     await signInToHome(page);
+    await expect(page.locator("#list .list-row")).toHaveCount(20);
+    const copied = await allRowIds(page);
     await putDrafts(page, [
       { record: draft(D(1), { itemDate: "2026-12-01 10:00:00", draftStatus: 60 }) },
       { record: draft(D(2), { itemDate: "2026-12-09 10:00:00" }) },
     ]);
+    await expect.poll(async () => (await copyCounts(page)).pages).toBe(1);
     // A connection, but every request of the service fails.
     await page.route("**/api/mobile/**", (route) => route.abort("connectionrefused"));
     await page.goto("main.html");
@@ -258,7 +261,9 @@ test.describe("receipt list", () => {
     await expect(page.locator("#listLoadFailed")).toBeVisible();
     await expect(page.locator("#noItems")).toBeHidden();
     await expect.poll(() => rowIds(page, "draft")).toEqual([D(1), D(2)]);
-    const last = await page.locator(`[data-item-id="${D(2)}"]`).boundingBox();
+    expect(await allRowIds(page)).toEqual([D(1), D(2), ...copied]);
+    await expect(page.locator("#list")).toHaveAttribute("data-from-copy", "");
+    const last = await page.locator(`[data-item-id="${copied.at(-1)}"]`).boundingBox();
     const notice = await page.locator("#listLoadFailed").boundingBox();
     // Directly under the last row, in the list's flow.
     expect(last && notice && Math.abs(notice.y - (last.y + last.height))).toBeLessThan(2);
@@ -277,7 +282,7 @@ test.describe("receipt list", () => {
     await expect(page.locator("#itemDetail")).toBeVisible();
   });
 
-  test("a pull whose list fails three times keeps the drafts and drops the service's rows", async ({
+  test("a pull whose list fails three times keeps the drafts and shows the service's rows from the device's copy", async ({
     page,
     control,
   }) => {
@@ -285,11 +290,15 @@ test.describe("receipt list", () => {
     await putDrafts(page, [{ record: draft(D(3)) }]);
     await page.goto("main.html");
     await expect(page.locator("#list .list-row")).toHaveCount(21);
+    await expect(page.locator("#list")).not.toHaveAttribute("data-from-copy");
+    const shown = await allRowIds(page);
     await control.failNext({ path: ITEMS, count: 3, mode: "http500" });
     await pullDown(page);
     await expect(page.locator("#listLoadFailed")).toBeVisible();
     await expect(page.locator("#noItems")).toBeHidden();
-    await expect.poll(() => allRowIds(page)).toEqual([D(3)]);
+    await expect(page.locator("#list")).toHaveAttribute("data-from-copy", "");
+    await expect(page.locator("#listCopyAge")).toHaveText("Updated just now");
+    expect(await allRowIds(page)).toEqual(shown);
     await expect(page.locator(`[data-item-id="${D(3)}"]`)).toBeVisible();
     expect((await control.requests(ITEMS)).filter((request) => request.fault === "http500")).toHaveLength(3);
   });

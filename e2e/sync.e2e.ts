@@ -182,7 +182,10 @@ test.describe("a settings reply that is an error", () => {
     const stored = () =>
       page.evaluate(() =>
         Object.fromEntries(
-          Object.entries({ ...localStorage }).filter(([key]) => !key.startsWith("qv_apikey")),
+          // The list's kept first screen is the device's copy of the list, no setting.
+          Object.entries({ ...localStorage }).filter(
+            ([key]) => !key.startsWith("qv_apikey") && !key.startsWith("qv_listFirstScreen"),
+          ),
         ),
       );
     const before = await stored();

@@ -225,6 +225,8 @@ test.describe("capture and submit", () => {
     await expect.poll(async () => (await holding(ids.map(String))).length, { timeout: 20_000 }).toBe(3);
     await control.clearRequests();
     await page.goto("main.html");
+    // Past the device's copy shown meanwhile (it lists the in-flight copies as it kept them).
+    await expect(page.locator("#list")).not.toHaveAttribute("data-from-copy");
     for (const id of ids) await expect(page.locator(`#list [data-item-id="${id}"]`)).toHaveCount(1);
     const left = await readDrafts(page);
     expect(left.filter((stored) => stored?.draft.draftStatus === 10)).toEqual([]);

@@ -2,9 +2,12 @@ import { auditDataFailure } from "../foundation/audit-log";
 import { asNumber, asObject } from "../foundation/parse";
 import { showScreen } from "../foundation/screens";
 import { endpointUrl } from "../foundation/service-client";
+import { copyOwner } from "../list/first-screen";
+import { keepOpened, type OpenedFile, readOpened } from "../list/list-copy-store";
 import { rowLabel, setRowAmount, setRowDate, setRowMerchant, setRowPurchaser } from "../list/list-row";
 import { noteDescription } from "../list/list-search";
 import { findRow } from "../list/receipt-list";
+import { isOnline } from "../platform/network";
 import { markFixedEntry } from "../reference/fixed-pickers";
 import { type ReferenceField, selectReference, setCurrencySymbols } from "../reference/form-fields";
 import { clearMarks, openPicker, PICKER_SCREENS, type PickerScreen } from "../reference/pickers";
@@ -47,6 +50,7 @@ import {
   showLoading,
   showLockedReason,
   showNote,
+  showOfflineUnavailable,
   showPdfArea,
   showResolvePrompt,
   showRetake,
@@ -167,8 +171,40 @@ function readRecordReply(value: unknown): RecordReply | undefined {
   return record && { kind: "record", record };
 }
 
+/** Keeps what an opening fetched in the device's copy, for opening it offline later. */
+function keepForOffline(itemId: string, part: { record: unknown } | { file: OpenedFile }): void {
+  const owner = copyOwner();
+  if (owner) void keepOpened(owner, itemId, part, Date.now()).catch(() => undefined);
+}
+
+/** Offline: the receipt as it was last opened here, or that it cannot be opened offline. */
+async function loadKeptRecord(
+  itemId: string,
+  sourceId: string | undefined,
+  token: RequestToken,
+): Promise<void> {
+  const owner = copyOwner();
+  const kept = owner && (await readOpened(owner, itemId, Date.now()).catch(() => undefined));
+  if (!currentRequestId.isCurrent(token)) return;
+  const read = kept && readRecordReply(kept.record);
+  if (!kept || read?.kind !== "record") {
+    showOfflineUnavailable();
+    return;
+  }
+  applyRecord(itemId, sourceId, read.record);
+  if (kept.file) showFile(kept.file, read.record);
+}
+
 async function loadRecord(itemId: string, sourceId: string | undefined, token: RequestToken): Promise<void> {
-  const reply = await getItem(itemId, readRecordReply);
+  if (!isOnline()) {
+    await loadKeptRecord(itemId, sourceId, token);
+    return;
+  }
+  let raw: unknown;
+  const reply = await getItem(itemId, (value) => {
+    raw = value;
+    return readRecordReply(value);
+  });
   if (!currentRequestId.isCurrent(token)) return;
   if (reply.kind === "failed") {
     showLoadFailure();
@@ -184,6 +220,7 @@ async function loadRecord(itemId: string, sourceId: string | undefined, token: R
     auditDataFailure(endpointUrl(ITEM_PATH, { itemid: itemId }));
     return;
   }
+  keepForOffline(itemId, { record: raw });
   applyRecord(itemId, sourceId, reply.record.record);
   void loadFile(itemId, reply.record.record, token);
 }
@@ -340,12 +377,17 @@ async function loadFile(itemId: string, record: ReceiptRecord, token: RequestTok
     reply.audit();
     return;
   }
-  if (reply.kind === "pdf") {
+  keepForOffline(itemId, { file: reply });
+  showFile(reply, record);
+}
+
+function showFile(file: OpenedFile, record: ReceiptRecord): void {
+  if (file.kind === "pdf") {
     showPdfArea();
-    updateActions({ pdf: () => showPdfViewer(reply.base64) });
+    updateActions({ pdf: () => showPdfViewer(file.base64) });
     return;
   }
-  const image = new ImageList([reply.dataUrl]);
+  const image = new ImageList([file.dataUrl]);
   const fileName = `${record.merchantName}.jpg`;
   showImages(image, () =>
     showItemPreview(image, { returnToCamera: false, canDelete: false, canDownload: true, fileName }),

@@ -97,6 +97,7 @@ export function showLoading(): void {
   byId("itemForm").hidden = true;
   byId("itemLoader").hidden = false;
   byId("itemError").hidden = true;
+  byId("itemOffline").hidden = true;
 }
 
 export function showForm(): void {
@@ -108,6 +109,13 @@ export function showLoadFailure(): void {
   byId("itemLoader").hidden = true;
   byId("itemForm").hidden = true;
   byId("itemError").hidden = false;
+}
+
+/** Offline, a receipt that was never opened here has nothing on the device to show. */
+export function showOfflineUnavailable(): void {
+  byId("itemLoader").hidden = true;
+  byId("itemForm").hidden = true;
+  byId("itemOffline").hidden = false;
 }
 
 export function openScreen(): void {

@@ -41,6 +41,14 @@ export function useExecutor(next: SqlExecutor): void {
   executor = next;
 }
 
+/** Runs statements on the draft database, for the stores kept beside the drafts. */
+export function runSql(
+  statements: { sql: string; bind?: unknown[] }[],
+  options?: { transaction?: boolean },
+): Promise<Record<string, unknown>[][]> {
+  return executor.run(statements, options);
+}
+
 const changeListeners: (() => void)[] = [];
 
 /** Hears of every stored change of the drafts (a draft added, replaced or deleted). */

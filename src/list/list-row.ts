@@ -47,6 +47,9 @@ export function purchaserText(name: string): string {
   return name === "" || name === "None" ? "Unknown purchaser" : name;
 }
 
+// The label each row was built with: a row whose label has changed since is in use.
+const builtLabels = new WeakMap<HTMLElement, string>();
+
 /** Builds one row. Ids are kept upper-cased; texts go in as plain text. */
 export function getListItemHtml(values: RowValues): HTMLElement {
   const row = fromTemplate("tplListRow");
@@ -64,6 +67,7 @@ export function getListItemHtml(values: RowValues): HTMLElement {
   const label = builtLabel(values.statusCode, values.approvalStatus, values.draftMarker, values.draftStatus);
   const processing = label === "Processing" && values.statusCode === ROW_CODE.processing;
   applyLook(row, label, processing ? BUILT_PROCESSING_LOOK : undefined);
+  builtLabels.set(row, label);
   setFlagMarker(row, values.flagged);
   setDuplicateMarker(row, values.duplicate);
   const exports = values.exportAppCode !== 0;
@@ -102,6 +106,10 @@ export function rowActionAt(target: Element): { row: HTMLElement; action: RowAct
 const offsets = new WeakMap<HTMLElement, number>();
 
 export const rowOffset = (row: HTMLElement): number => offsets.get(row) ?? 0;
+
+/** The user has acted on the row since it was built: it stands aside, or shows another label. */
+export const isRowInUse = (row: HTMLElement): boolean =>
+  rowOffset(row) !== 0 || row.dataset.swipe !== undefined || rowLabel(row) !== builtLabels.get(row);
 
 // Writers
 

@@ -245,7 +245,7 @@ describe("a load that fails three times", () => {
     ["first load", false],
     ["refresh", true],
   ])(
-    "%s: the account's drafts show above the failure's text; the service's rows go",
+    "%s: the account's drafts show above the failure's text, the service's rows from the device's copy",
     async (_name, refresh) => {
       scriptFetch([json([{ Item_ID: ID(1), IsLastOfBatch: 0 }])]);
       await updateItemList(20, true, false);
@@ -254,7 +254,8 @@ describe("a load that fails three times", () => {
       await updateItemList(20, true, refresh);
       await settle();
       expect(calls.filter((call) => call.url.includes("get-items"))).toHaveLength(3);
-      expect(rowIds()).toEqual(["D-1", "D-2"]);
+      expect(rowIds()).toEqual(["D-1", "D-2", ID(1).toUpperCase()]);
+      expect(byId("list").hasAttribute("data-from-copy")).toBe(true);
       expect(label("D-1")).toBe("Upload failed");
       expect(shown("list")).toBe(true);
       expect(shown("listLoadFailed")).toBe(true);
@@ -266,9 +267,11 @@ describe("a load that fails three times", () => {
     },
   );
 
-  test("a refresh with no drafts leaves the failure's text in place of the list, until a load is answered", async () => {
+  test("a refresh with no drafts and no copy leaves the failure's text in place of the list, until a load is answered", async () => {
     scriptFetch([json([{ Item_ID: ID(1), IsLastOfBatch: 0 }])]);
     await updateItemList(20, true, false);
+    // The device lost its copy of the list meanwhile.
+    localStorage.removeItem("qv_listFirstScreen_ACC-1");
     scriptFetch([text("down", 500), text("down", 500), text("down", 500), json({})]);
     expect(await updateItemList(20, true, true)).toBe(false);
     await settle();

@@ -141,8 +141,32 @@ export function emptyList(keep: (row: HTMLElement) => boolean = () => false): vo
   list.replaceChildren(...Array.from(list.children).filter(stays));
 }
 
+/**
+ * Rows that stand in for the list while the start waits for the service: the device's copy
+ * ("copy"), or the service's first page under the copy's drafts until the drafts are read
+ * ("early"). Meanwhile `#list` carries `data-from-copy`.
+ */
+export type StandIn = "copy" | "early" | undefined;
+
+let standIn: StandIn;
+const removedFromStandIn = new Set<string>();
+
+export function setStandIn(state: StandIn): void {
+  standIn = state;
+  // Early rows still hold the copy's drafts: the list is the service's once the drafts are read.
+  listElement().toggleAttribute("data-from-copy", state !== undefined);
+  if (state === undefined) removedFromStandIn.clear();
+}
+
+export const listStandIn = (): StandIn => standIn;
+
+/** A row the user removed while the list stood in: the list that replaces it leaves it out. */
+export const removedFromStandInList = (receiptId: string): boolean =>
+  removedFromStandIn.has(receiptId.toUpperCase());
+
 /** Removes a row, its month header with its last row, and shows the empty state after the last row. */
 export function removeListItem(row: HTMLElement, instant = false): void {
+  if (standIn) removedFromStandIn.add(rowId(row));
   const group = rowGroup(row);
   const list = listElement();
   const others = allRows().filter((other) => other !== row && rowGroup(other) === group);

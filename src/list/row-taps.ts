@@ -1,4 +1,5 @@
 import { showToast } from "../platform/toast";
+import { takeHeldTap } from "./held-tap";
 import { isDraftRow, rowActionAt, rowId, rowLabel } from "./list-row";
 import { listElement } from "./receipt-list";
 import { takeRowTap } from "./row-swipe";
@@ -17,6 +18,16 @@ export function onRowTap(kind: "draft" | "receipt", open: Opener): void {
 }
 
 let boundList: HTMLElement | undefined;
+
+/** Opens the row tapped before the handlers were bound, if it is still listed. */
+export function openHeldTap(): void {
+  const id = takeHeldTap();
+  if (id === undefined) return;
+  const row = listElement().querySelector<HTMLElement>(`.list-row[data-item-id="${CSS.escape(id)}"]`);
+  if (!row || row.dataset.removing) return;
+  const open = isDraftRow(row) ? openers.draft : openers.receipt;
+  open?.(id);
+}
 
 export function attachRowTaps(): void {
   const list = listElement();

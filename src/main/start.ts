@@ -14,6 +14,7 @@ import { setPreviewAdjuster, showItemPreview } from "../detail/image-preview-ent
 import { openDatePicker, prepareItemUpdate, promptAmount, promptEditMerchant } from "../detail/item-update";
 import { attachPdfViewer } from "../detail/pdf-viewer";
 import { attachReceiptScreen, showLoading } from "../detail/receipt-screen";
+import { onDraftsChanged } from "../drafts/draft-database";
 import { setCustomAlertPosition } from "../foundation/alert-box";
 import { attachBackButton } from "../foundation/back-button";
 import { bootScreenSet, showSplashMessage } from "../foundation/boot";
@@ -21,14 +22,15 @@ import { byId, onActivate } from "../foundation/dom";
 import { attachKeyboardHandlers } from "../foundation/keyboard-handlers";
 import { KEY } from "../foundation/keys";
 import { showScreen } from "../foundation/screens";
-import { isPartnerUser, signOut } from "../foundation/session";
+import { isPartnerUser, onSignOut, signOut } from "../foundation/session";
+import { forgetAllCopy, prepareCopy } from "../list/list-copy";
 import { attachListSearch } from "../list/list-search";
-import { PAGE_SIZE, requestFirstPageAhead, updateItemList } from "../list/load-items";
+import { draftsChanged, PAGE_SIZE, requestFirstPageAhead, updateItemList } from "../list/load-items";
 import { attachMonthTotals } from "../list/month-totals";
 import { getProcessingRecords } from "../list/processing-tracker";
 import { bindListItems } from "../list/row-gestures";
 import { rowsHoldPull, setPullCheck } from "../list/row-swipe";
-import { onRowTap } from "../list/row-taps";
+import { onRowTap, openHeldTap } from "../list/row-taps";
 import { hideSplash } from "../platform/lifecycle";
 import { switchScreenSet } from "../platform/navigation";
 import { setUpPullToRefresh } from "../platform/pull-to-refresh";
@@ -129,6 +131,8 @@ function startReceiptList(): void {
     .catch(() => undefined);
   preparePictureEncoder();
   fetchCaptureCode();
+  void prepareCopy();
+  onDraftsChanged(draftsChanged);
   // Failed uploads go again by themselves once the first page is in, and whenever the network returns.
   void prepareDrafts()
     .then(() => {
@@ -215,6 +219,8 @@ function attachControls(): void {
     showLoading();
     showExistingItemDetail(id);
   });
+  // A row of the kept first screen tapped before now opens now.
+  openHeldTap();
 }
 
 async function startMain(): Promise<void> {
@@ -228,6 +234,8 @@ async function startMain(): Promise<void> {
     signOut();
     return;
   }
+  // Receipts on the service are not the device's to keep after a sign-out.
+  onSignOut(forgetAllCopy);
   showScreen("home");
   showNames(session);
   setUpPartnerMode(session);

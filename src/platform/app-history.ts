@@ -119,6 +119,11 @@ function listen(): void {
   });
 }
 
+/** The page is only passed through on the way out of the app (nothing is changed by asking). */
+export function isPassingThrough(): boolean {
+  return isLeavingThrough(readMark(history.state));
+}
+
 /**
  * Marks the page's entry as it starts. False when the page is only passed through on the
  * way out of the app and starts nothing.
