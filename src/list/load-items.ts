@@ -465,8 +465,8 @@ async function loadOffline(isInitialLoad: boolean, refresh: boolean, standing: b
   const { drafts, error } = await readDrafts(false);
   const copy = await readCopy();
   showDeviceList(standing, drafts, copy, refresh);
-  if (error !== undefined) showListState("failed");
   // With no copy the account's receipts may well exist: offline they could not be asked for.
-  else if (!copy) showListState("offline");
+  if (!copy) showListState("offline");
+  else if (error !== undefined) showListState("failed");
   else showListState(allRows().length === 0 ? "empty" : "list");
 }
