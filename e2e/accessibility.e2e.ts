@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { captureToForm, previewWidth } from "./camera-helpers";
-import { draft, keepFailedUploadsListed, putDrafts } from "./drafts";
+import { draft, forgetListCopy, keepFailedUploadsListed, putDrafts } from "./drafts";
 import { ITEMS } from "./endpoints";
 import { DEMO, expect, signIn, signInToHome, test } from "./fixtures";
 import { jpegs, pickToForm } from "./library-helpers";
@@ -241,6 +241,7 @@ test.describe("every screen is usable by everyone", () => {
     await expect(page.locator("#loadMoreFailed")).toBeVisible();
     await page.locator("#btnLoadMoreItems").scrollIntoViewIfNeeded();
     await scan(page, "home, Load More failed");
+    await forgetListCopy(page);
     await page.addInitScript(() => {
       Object.defineProperty(Navigator.prototype, "onLine", { get: () => false });
     });

@@ -78,6 +78,12 @@ export async function keepFailedUploadsListed(page: Page, answered = 0): Promise
   );
 }
 
+/** Removes the device's copy of the list, as on a first start: what then shows is only what the device holds itself. */
+export async function forgetListCopy(page: Page): Promise<void> {
+  await openHarness(page);
+  await page.evaluate(() => window.qvHarness.forgetListCopy());
+}
+
 /** How many pages and opened receipts the device's copy of the list holds, all accounts together. */
 export async function copyCounts(page: Page): Promise<{ pages: number; opened: number }> {
   await openHarness(page);

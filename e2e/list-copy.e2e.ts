@@ -14,7 +14,7 @@ const listIds = (page: Page) =>
     .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.itemId));
 
 /**
- * Records, from before the page's own scripts, each task's changes to the list's children
+ * Records, from before the page's own scripts, each task's changes to the list's rows
  * and whether the list was ever hidden or its loader shown once it had rows.
  */
 async function watchList(page: Page): Promise<void> {
@@ -29,7 +29,13 @@ async function watchList(page: Page): Promise<void> {
     };
     new MutationObserver((records) => {
       const list = document.getElementById("list");
-      if (records.some((record) => record.target === list && record.type === "childList")) seen.batches++;
+      // A month's total follows its rows on its own: only changes of rows and headers count.
+      const isTotal = (node: Node) => node instanceof HTMLElement && node.classList.contains("month-total");
+      const changesRows = (record: MutationRecord) =>
+        record.target === list &&
+        record.type === "childList" &&
+        [...record.addedNodes, ...record.removedNodes].some((node) => !isTotal(node));
+      if (records.some(changesRows)) seen.batches++;
       look();
       if (
         list?.childElementCount &&

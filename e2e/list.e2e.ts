@@ -1,5 +1,12 @@
 import { captureToForm, openCameraFromHome } from "./camera-helpers";
-import { copyCounts, DEMO_ACCOUNT, draft, keepFailedUploadsListed, putDrafts } from "./drafts";
+import {
+  copyCounts,
+  DEMO_ACCOUNT,
+  draft,
+  forgetListCopy,
+  keepFailedUploadsListed,
+  putDrafts,
+} from "./drafts";
 import { ITEMS, SETTINGS, UPLOAD } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
 import { pullDown } from "./pull";
@@ -145,6 +152,8 @@ test.describe("receipt list", () => {
         page,
         drafts.map((id, i) => ({ record: draft(id, { itemDate: `2026-12-0${9 - i} 10:00:00` }) })),
       );
+      // Nothing of the account's receipts on the device: a copy would show them instead.
+      await forgetListCopy(page);
       await page.addInitScript(() => {
         let offline = true;
         Object.defineProperty(Navigator.prototype, "onLine", { get: () => !offline });

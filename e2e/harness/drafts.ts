@@ -6,7 +6,8 @@ import {
   listDrafts,
   readDraft,
 } from "../../src/drafts/draft-database";
-import { createCopyTables } from "../../src/list/list-copy-store";
+import { firstScreenKey } from "../../src/list/first-screen";
+import { createCopyTables, forgetAllCopies } from "../../src/list/list-copy-store";
 import { runBatch } from "../../src/platform/sqlite";
 
 // A page of the test build only: it reaches the app's draft database directly, so browser
@@ -30,6 +31,14 @@ async function copyCounts(): Promise<{ pages: number; opened: number }> {
   return { pages: Number(pages?.[0]?.n ?? 0), opened: Number(opened?.[0]?.n ?? 0) };
 }
 
+/** The device as it is before any list was kept: no pages, no opened receipts, no first screen. */
+async function forgetListCopy(): Promise<void> {
+  await createCopyTables();
+  await forgetAllCopies();
+  for (const key of Object.keys(localStorage))
+    if (key.startsWith(firstScreenKey(""))) localStorage.removeItem(key);
+}
+
 const harness = {
   createDraftTables,
   insertDraft,
@@ -38,6 +47,7 @@ const harness = {
   deleteDraft,
   damageDraft,
   copyCounts,
+  forgetListCopy,
 };
 
 declare global {
