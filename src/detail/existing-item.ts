@@ -118,6 +118,10 @@ export function showExistingItemDetail(itemId: string, sourceId?: string): void 
     itemId: sourceId ?? itemId,
     originalItemId: sourceId === undefined ? "" : itemId,
   });
+  // The save stays away until this receipt's record is on the form: before that the form
+  // holds another receipt's values (or none).
+  showSaveButton(false);
+  updateActions({ save: () => {} });
   showRetake(false);
   showStatusBanners([]);
   showResolvePrompt(false);
@@ -139,11 +143,7 @@ export function showExistingItemDetail(itemId: string, sourceId?: string): void 
           showLoading();
           showExistingItemDetail(sourceId);
         };
-  setActions({
-    back,
-    hardwareBack: () => showScreen("home"),
-    save: () => handlers.update?.(itemId, sourceId),
-  });
+  setActions({ back, hardwareBack: () => showScreen("home") });
 
   showLoading();
   showImageArea();
@@ -153,6 +153,24 @@ export function showExistingItemDetail(itemId: string, sourceId?: string): void 
   showFlag(false);
   clearMarks([...PICKER_SCREENS]);
   void loadRecord(itemId, sourceId, token);
+}
+
+/** "Unable to load the item": nothing on the screen can be saved any more. */
+function showUnloadable(): void {
+  showLoadFailure();
+  showSaveButton(false);
+  updateActions({ save: () => {} });
+}
+
+/** One save per opening: a second tap (the screen not gone yet) sends nothing. */
+function saveOnce(itemId: string, sourceId: string | undefined): () => void {
+  let saved = false;
+  return () => {
+    if (saved) return;
+    saved = true;
+    updateActions({ save: () => {} });
+    handlers.update?.(itemId, sourceId);
+  };
 }
 
 type RecordReply = { kind: "record"; record: ReceiptRecord } | { kind: "refused" };
@@ -169,7 +187,7 @@ async function loadRecord(itemId: string, sourceId: string | undefined, token: R
   const reply = await getItem(itemId, readRecordReply);
   if (!currentRequestId.isCurrent(token)) return;
   if (reply.kind === "failed") {
-    showLoadFailure();
+    showUnloadable();
     reply.audit();
     return;
   }
@@ -178,7 +196,7 @@ async function loadRecord(itemId: string, sourceId: string | undefined, token: R
     return;
   }
   if (reply.record.kind === "refused") {
-    showLoadFailure();
+    showUnloadable();
     auditDataFailure(endpointUrl(ITEM_PATH, { itemid: itemId }));
     return;
   }
@@ -272,7 +290,7 @@ function applyEditability(
   );
   enableDescription(editability.description);
   updateActions({
-    save: () => handlers.update?.(itemId, sourceId),
+    save: saveOnce(itemId, sourceId),
     rowTap: (rowId) => {
       if (!opens(rowId)) return;
       const screen = PICKER_OF_ROW[rowId];
@@ -332,7 +350,7 @@ async function loadFile(itemId: string, record: ReceiptRecord, token: RequestTok
   const reply = await getItemFile(itemId);
   if (!currentRequestId.isCurrent(token)) return;
   if (reply.kind === "failed") {
-    showLoadFailure();
+    showUnloadable();
     reply.audit();
     return;
   }

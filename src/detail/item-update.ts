@@ -15,8 +15,9 @@ import { pickDate } from "../platform/date-picker";
 import { promptDialog } from "../platform/dialogs";
 import { currencySymbol } from "../reference/currency-catalogue";
 import { formFieldId, formFieldText, formFieldValue, selectedReferenceId } from "../reference/form-fields";
-import { updateMerchant } from "../reference/new-entries";
+import { settledMerchantId, updateMerchant } from "../reference/new-entries";
 import { type ItemUpdate, updateItem, type WriteResult } from "../requests/item-actions";
+import { oneAtATime } from "../shared/one-at-a-time";
 import { isNoMerchant } from "./detail-presentation";
 import { showExistingItemDetail } from "./existing-item";
 import {
@@ -135,9 +136,19 @@ function savedLabel(row: HTMLElement, result: WriteResult): StatusLabel {
   return inboxLabel(Number(rowApprovalStatus(row)));
 }
 
-/** Sends the update; its reply changes only the receipt's list row, found again by id. */
+/**
+ * Saves of one receipt go one at a time, the last asked for replacing any still waiting,
+ * so the service ends with the user's last save. A save names the merchant as a rename
+ * under way leaves it: the one the service merged it into, never one that is gone.
+ */
+const saves = oneAtATime<ItemUpdate, WriteResult>(async (update, superseded) =>
+  updateItem({ ...update, merchantid: await settledMerchantId(update.merchantid) }, superseded),
+);
+
+/** Sends the update; the last reply of the receipt's saves changes only its list row, found again by id. */
 export async function sendUpdate(update: ItemUpdate): Promise<void> {
-  const result = await updateItem(update);
+  const result = await saves.write(update.itemid.toUpperCase(), update);
+  if (result === undefined) return;
   const row = findRow(update.itemid);
   if (row) setRowLabel(row, savedLabel(row, result));
 }

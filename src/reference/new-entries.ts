@@ -1,12 +1,13 @@
 import { byId } from "../foundation/dom";
 import { showScreen } from "../foundation/screens";
-import { guid } from "../foundation/session";
+import { asGuid } from "../foundation/parse";
+import { EMPTY_GUID, guid } from "../foundation/session";
 import { rowMerchantId, setRowMerchant, setRowMerchantId } from "../list/list-row";
 import { allRows } from "../list/receipt-list";
 import { promptDialog } from "../platform/dialogs";
 import { onlineOrSaySo, sayNoNetwork } from "../platform/toast";
 import { insertEntry, type NewEntryKind, renameMerchant } from "../requests/reference-writes";
-import { formFieldValue, selectReference, setFormField } from "./form-fields";
+import { formFieldText, formFieldValue, selectReference, setFormField } from "./form-fields";
 import { createCategoryItem, createPaymentMethodItem } from "./loaded-pickers";
 import { markSelectedEntry } from "./selected-marks";
 
@@ -73,23 +74,62 @@ export function attachNewEntryButtons(): void {
   }
 }
 
-const rowsOfMerchant = (merchantId: string): HTMLElement[] => {
-  const id = merchantId.toUpperCase();
-  return allRows().filter((row) => rowMerchantId(row) === id);
+const rowsOfMerchant = (...merchantIds: string[]): HTMLElement[] => {
+  const ids = new Set(merchantIds.map((id) => id.toUpperCase()));
+  return allRows().filter((row) => ids.has(rowMerchantId(row)));
 };
+
+/** Renames on their way, by the merchant id the form named: each ends with the id its receipts now belong to. */
+const renaming = new Map<string, Promise<string>>();
+
+/**
+ * The id a save should name for this merchant: once a rename of it under way has been
+ * answered, the merchant it now is (another one when the service merged it away).
+ */
+export async function settledMerchantId(merchantId: string): Promise<string> {
+  const id = merchantId.toUpperCase();
+  const rename = renaming.get(id);
+  if (!rename) return id;
+  const now = await rename;
+  return now === id ? id : settledMerchantId(now);
+}
+
+/** A merchant that can be renamed: one the service names by a GUID of its own. */
+const isMerchant = (id: string): boolean => asGuid(id) !== undefined && asGuid(id) !== EMPTY_GUID;
 
 /**
  * Renames a merchant: the form and every list row of it show the new name at once; once
- * the service has answered, those rows belong to the merchant it names (another one when
- * it merged this one into a namesake). The form keeps its merchant id.
+ * the service has answered, those rows and the form belong to the merchant it names
+ * (another one when it merged this one into a namesake), so that no later save or rename
+ * names a merchant that is gone. A second rename of the merchant waits for the first.
  */
 export async function updateMerchant(merchantId: string, name: string): Promise<void> {
+  const asked = merchantId.toUpperCase();
+  if (!isMerchant(asked)) return;
   if (!onlineOrSaySo()) return;
   setFormField("merchant", formFieldValue("merchant"), name);
-  for (const row of rowsOfMerchant(merchantId)) setRowMerchant(row, name);
+  for (const row of rowsOfMerchant(asked)) setRowMerchant(row, name);
   showScreen("itemDetail");
-  const result = await renameMerchant(merchantId, name);
-  if (result.kind === "offline") sayNoNetwork();
-  if (result.kind !== "done") return;
-  for (const row of rowsOfMerchant(merchantId)) setRowMerchantId(row, result.value);
+  const earlier = renaming.get(asked);
+  let offline = false;
+  const done = (async () => {
+    const target = earlier ? await earlier : asked;
+    const result = await renameMerchant(target, name);
+    offline = result.kind === "offline";
+    return result.kind === "done" ? result.value : target;
+  })();
+  renaming.set(asked, done);
+  const now = await done;
+  if (renaming.get(asked) === done) renaming.delete(asked);
+  if (offline) sayNoNetwork();
+  moveMerchant([asked, ...(earlier ? [await earlier] : [])], now);
+}
+
+/** The rows and the form that name any of `from` now name `to`. */
+function moveMerchant(from: string[], to: string): void {
+  for (const row of rowsOfMerchant(...from)) setRowMerchantId(row, to);
+  const formId = formFieldValue("merchant").toUpperCase();
+  if (!from.includes(formId) || formId === to) return;
+  selectReference("merchant", to, formFieldText("merchant"));
+  markSelectedEntry("merchants", to);
 }
