@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { ServiceControl } from "../service/testing";
-import { GET_ITEM, RENAME, UPDATE } from "./endpoints";
+import { FLAG, GET_ITEM, RENAME, UPDATE } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
 import { holdRequests } from "./hold";
 
@@ -418,9 +418,7 @@ test.describe("editing a receipt", () => {
     await records.stop();
     await expect(page.locator("#merchantDisplay")).toHaveText("Possible Copy Co");
     await expect.poll(async () => (await updates(control)).length).toBe(1);
-    expect((await updates(control)).map((form) => [form.itemid, form.total])).toEqual([
-      [original, "40.00"],
-    ]);
+    expect((await updates(control)).map((form) => [form.itemid, form.total])).toEqual([[original, "40.00"]]);
   });
 
   test("two saves of one receipt land in the order made, though the first one's first attempt fails", async ({
@@ -484,5 +482,50 @@ test.describe("editing a receipt", () => {
     const sent = (await control.requests(RENAME)).map((request) => request.form?.merchantid);
     expect(sent).toEqual([mergedId, keptId]);
     await expect(rowOf(page, "Kept After All Co")).toHaveCount(2);
+  });
+
+  test("a merchant without a readable id offers no rename, so no row is renamed", async ({
+    page,
+    control,
+  }) => {
+    await addReceipts(control, [{ MerchantName: "Idless Merchant Co", Total: 8 }]);
+    await signInToHome(page);
+    await page.route(`**/${GET_ITEM}?*`, async (route) => {
+      const record = (await (await route.fetch()).json()) as Fields;
+      await route.fulfill({ json: { ...record, Merchant_ID: "not a merchant id" } });
+    });
+    await openReceipt(page, "Idless Merchant Co");
+    await page.locator("#liMerchant").tap();
+    await expect(page.locator("#merchants")).toBeVisible();
+    await expect(page.locator("#btnEditMerchantName")).toBeHidden();
+    expect(await control.requests(RENAME)).toEqual([]);
+  });
+
+  test("a flag write that stalls times out and lets the state asked for since go", async ({
+    page,
+    control,
+  }) => {
+    const [id] = await addReceipts(control, [{ MerchantName: "Stalled Flag Co" }]);
+    await signInToHome(page);
+    await page.clock.install();
+    let first = true;
+    await page.route(`**/${FLAG}`, async (route) => {
+      if (!first) return route.continue();
+      // The first write is never answered.
+      first = false;
+    });
+    await openReceipt(page, "Stalled Flag Co");
+    const flag = page.locator("#btnFlag");
+    await flag.tap();
+    await flag.tap();
+    await expect(flag).toHaveAttribute("data-state", "0");
+    await page.clock.runFor(31_000);
+    await expect
+      .poll(async () => (await control.requests(FLAG)).map((r) => r.form?.flagged))
+      .toEqual(["false"]);
+    await page.locator("#btnItemDetailBack").tap();
+    await openReceipt(page, "Stalled Flag Co");
+    await expect(flag).toHaveAttribute("data-state", "0");
+    expect((await control.requests(FLAG))[0]?.form?.itemid).toBe(id);
   });
 });
