@@ -83,7 +83,8 @@ export async function getAccounts(attempt?: number): Promise<void> {
     });
   }
   // Entries without a usable id are bad data: recorded, and the rest still listed.
-  if (reply.ok && Array.isArray(reply.data) && accounts.length < reply.data.length) auditDataFailure(reply.url);
+  if (reply.ok && Array.isArray(reply.data) && accounts.length < reply.data.length)
+    auditDataFailure(reply.url);
   if (accounts.length === 0) return showState("empty");
   byId("accountList").replaceChildren();
   for (const account of accounts) createAccountItem(account);

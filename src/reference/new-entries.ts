@@ -1,6 +1,6 @@
 import { byId } from "../foundation/dom";
-import { showScreen } from "../foundation/screens";
 import { asGuid } from "../foundation/parse";
+import { showScreen } from "../foundation/screens";
 import { EMPTY_GUID, guid } from "../foundation/session";
 import { rowMerchantId, setRowMerchant, setRowMerchantId } from "../list/list-row";
 import { allRows } from "../list/receipt-list";

@@ -66,8 +66,7 @@ export async function sendItemWrite<T = undefined>(
     return new Promise((resolve) =>
       retryOrGiveUp(
         attemptCount,
-        (next) =>
-          resolve(write.superseded?.() ? { kind: "superseded" } : sendItemWrite(write, next)),
+        (next) => resolve(write.superseded?.() ? { kind: "superseded" } : sendItemWrite(write, next)),
         () => {
           auditTransportFailure(reply.url, reply.status);
           resolve({ kind: "failed", status: reply.status });
