@@ -528,4 +528,21 @@ test.describe("editing a receipt", () => {
     await expect(flag).toHaveAttribute("data-state", "0");
     expect((await control.requests(FLAG))[0]?.form?.itemid).toBe(id);
   });
+
+  test("a get-item reply that is no record of the receipt fills no form that could be saved", async ({
+    page,
+    control,
+  }) => {
+    await addReceipts(control, [{ MerchantName: "Gateway Page Co", Total: 9 }]);
+    await signInToHome(page);
+    await page.route(`**/${GET_ITEM}?*`, (route) =>
+      route.fulfill({ json: { Message: "An error has occurred." } }),
+    );
+    await rowOf(page, "Gateway Page Co").tap();
+    await expect(page.locator("#itemError")).toHaveText("Unable to load the item");
+    await expect(page.locator("#btnUploadItem")).toBeHidden();
+    await forceSave(page);
+    await expect.poll(async () => (await control.audit()).map((entry) => entry.errorcode)).toContain("102");
+    expect(await control.requests(UPDATE)).toEqual([]);
+  });
 });

@@ -6,10 +6,10 @@ import {
   readDraft,
   replaceDraft,
 } from "../drafts/draft-database";
-import { asGuid, asNumber, asObject, type Fields } from "../foundation/parse";
+import { asNumber, asObject, type Fields } from "../foundation/parse";
 import { activeAccountId } from "../foundation/session";
 import { isOnline } from "../platform/network";
-import { getItem } from "../requests/item-detail";
+import { getItem, isRecordOf } from "../requests/item-detail";
 
 // Receipts that were in flight when the app last closed are kept as drafts with status 10.
 // At start-up the service is asked whether it received each one: if it did, the copy goes;
@@ -30,7 +30,7 @@ export function readAnswer(value: unknown, itemId: string): Answer | undefined {
   if (record === undefined) return undefined;
   const code = asNumber(record.ErrorCode);
   if (code !== undefined && code !== 0) return { kind: "refused" };
-  if (asGuid(record.Item_ID) !== itemId.toUpperCase()) return { kind: "refused" };
+  if (!isRecordOf(record, itemId)) return { kind: "refused" };
   return { kind: "held", record };
 }
 

@@ -9,7 +9,7 @@ import { type ReferenceField, selectReference, setCurrencySymbols } from "../ref
 import { clearMarks, openPicker, PICKER_SCREENS, type PickerScreen } from "../reference/pickers";
 import { showEditMerchantName } from "../reference/search-pickers";
 import { markSelectedEntry } from "../reference/selected-marks";
-import { getItem, getItemFile, ITEM_PATH } from "../requests/item-detail";
+import { getItem, getItemFile, ITEM_PATH, isRecordOf } from "../requests/item-detail";
 import { latestRequest, type RequestToken } from "../shared/latest";
 import { type DetailPresentation, presentReceipt, readDetailSettings } from "./detail-presentation";
 import { flagItem, pendingFlag } from "./flag-item";
@@ -175,16 +175,20 @@ function saveOnce(itemId: string, sourceId: string | undefined): () => void {
 
 type RecordReply = { kind: "record"; record: ReceiptRecord } | { kind: "refused" };
 
-/** A reply carrying an ErrorCode (an invalid session, say) is a refusal, not a receipt to fill the form with. */
-function readRecordReply(value: unknown): RecordReply | undefined {
+/**
+ * A reply carrying an ErrorCode (an invalid session, say), or any object that is not this
+ * receipt's record (a gateway's error page), is a refusal, not a receipt to fill the form with.
+ */
+function readRecordReply(value: unknown, itemId: string): RecordReply | undefined {
   const code = asNumber(asObject(value)?.ErrorCode);
   if (code !== undefined && code !== 0) return { kind: "refused" };
   const record = parseReceiptRecord(value);
-  return record && { kind: "record", record };
+  if (!record) return undefined;
+  return isRecordOf(value, itemId) ? { kind: "record", record } : { kind: "refused" };
 }
 
 async function loadRecord(itemId: string, sourceId: string | undefined, token: RequestToken): Promise<void> {
-  const reply = await getItem(itemId, readRecordReply);
+  const reply = await getItem(itemId, (value) => readRecordReply(value, itemId));
   if (!currentRequestId.isCurrent(token)) return;
   if (reply.kind === "failed") {
     showUnloadable();
