@@ -30,7 +30,7 @@ vi.mock("../src/platform/network", () => ({
 vi.mock("../src/platform/navigation", () => ({ currentScreenSet: () => "main", switchScreenSet: vi.fn() }));
 
 const TRIALS = Number(process.env.QV_TRIALS ?? 12);
-const STEPS = { min: 80, max: 160 };
+const STEPS = { min: 150, max: 300 };
 const TICK_MS = 100;
 const EMAIL = "demo@example.com";
 const DEMO_ACCOUNT = "346443D8-4D08-416F-BDC9-8852D793F93E";
@@ -270,7 +270,7 @@ class Trial {
   // --- What the user can see and reach -------------------------------------------------
 
   screen(): string {
-    for (const id of ["home", "itemDetail", ...PICKERS]) if (byId(id)?.hidden === false) return id;
+    for (const id of [...PICKERS, "itemDetail", "home"]) if (byId(id)?.hidden === false) return id;
     return "";
   }
 
@@ -369,8 +369,8 @@ class Trial {
     if (rows.length === 0) return;
     const merchant = rows.find((row) => row?.id === "liMerchant");
     const row = merchant && this.random.chance(0.3) ? merchant : this.random.pick(rows);
-    this.note(`tap ${row?.id}`);
     click(row);
+    this.note(`tap ${row?.id} -> ${this.screen()}`);
   }
 
   editDescription(): void {
@@ -396,7 +396,15 @@ class Trial {
   pickerStep(picker: HTMLElement): void {
     const rows = Array.from(picker.querySelectorAll<HTMLElement>(".picker-row")).filter(shown);
     const search = picker.querySelector<HTMLInputElement>(".picker-search");
-    const choices: [number, () => void][] = [[1, () => click(picker.querySelector(".picker-back"))]];
+    const choices: [number, () => void][] = [
+      [
+        1,
+        () => {
+          this.note(`back from ${picker.id}`);
+          click(picker.querySelector(".picker-back"));
+        },
+      ],
+    ];
     if (rows.length > 0)
       choices.push([
         4,
@@ -477,22 +485,26 @@ class Trial {
     if (dialog) choices.push([10, () => this.answerDialog(dialog)]);
     else if (datePicker) choices.push([10, () => this.answerDatePicker(datePicker)]);
     else if (screen === "home") choices.push([6, () => this.openReceipt()]);
-    else if (screen === "itemDetail") {
+    else if (screen === "itemDetail" && this.formReady()) {
       choices.push(
         [4, () => this.save(false)],
-        [2, () => this.save(true)],
+        [1, () => this.save(true)],
         [2, () => this.back()],
-        [7, () => this.editRow()],
+        [8, () => this.editRow()],
         [2, () => this.editDescription()],
         [1, () => this.flag()],
         [2, () => this.duplicateLink()],
       );
+    } else if (screen === "itemDetail") {
+      // Still loading, or unable to: the user waits, goes back, or taps where UPDATE was.
+      choices.push([2, () => this.back()], [1, () => this.save(true)], [1, () => this.flag()]);
     } else if (PICKERS.includes(screen)) {
       const picker = byId(screen);
       if (picker) choices.push([8, () => this.pickerStep(picker)]);
     }
     await random.weighted(choices)();
     await flush();
+    if (process.env.QV_TRACE) this.note(`  [${this.screen()}]`);
   }
 
   /** Everything under way answered, online and without faults; dialogs left open stay open. */
