@@ -24,6 +24,7 @@ export const TODAY = "2026-12-15";
 const PASSWORD = "trial-password";
 export const UPLOAD = "api/mobile/items/insert-item-and-file-v2.ashx";
 export const RENAME = "api/mobile/merchants/update-merchant.ashx";
+export const UPDATE = "api/mobile/items/update-item.ashx";
 
 /** drop: nothing reaches the service; lost: the service acts, its reply never comes back. */
 export type Fault = "drop" | "lost" | "http500" | "gateway";
@@ -50,6 +51,8 @@ export class TrialNetwork {
   online = true;
   /** Merchants the service merged away, each with the one it kept. */
   readonly merges = new Map<string, string>();
+  /** Saves the service refused, with its reason. */
+  readonly refusals: string[] = [];
   /** Receipt ids whose upload reached the service. */
   readonly uploaded = new Set<string>();
   private readonly app: Hono<AppEnv>;
@@ -164,6 +167,13 @@ export class TrialNetwork {
       },
       ...(body === undefined ? {} : { body }),
     });
+    if (exchange.path === UPDATE && body !== undefined) {
+      const code = ((await reply.clone().json()) as { ErrorCode?: number }).ErrorCode;
+      if (code !== 0)
+        this.refusals.push(
+          `${new URLSearchParams(body).get("itemid")}: ${code} ${reply.headers.get("x-problem") ?? ""}`,
+        );
+    }
     if (exchange.path === RENAME && body !== undefined) {
       const sent = (new URLSearchParams(body).get("merchantid") ?? "").toUpperCase();
       const kept = String(((await reply.clone().json()) as { Merchant_ID?: string }).Merchant_ID ?? "");

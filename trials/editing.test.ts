@@ -163,6 +163,7 @@ class Trial {
   readonly saves = new Map<string, Values[]>();
   readonly drafts: string[] = [];
   private nameCount = 0;
+  private lastSaved: string | undefined;
 
   constructor(
     private readonly random: SeededRandom,
@@ -337,7 +338,8 @@ class Trial {
   }
 
   openReceipt(): void {
-    const id = this.random.pick(this.receipts);
+    // Often the receipt just saved, to save it again while the first save is on its way.
+    const id = this.lastSaved && this.random.chance(0.5) ? this.lastSaved : this.random.pick(this.receipts);
     const row = this.rowOf(id);
     if (!row) return;
     this.note(`open ${id.slice(0, 8)}`);
@@ -351,6 +353,7 @@ class Trial {
     if (ready) {
       const id = this.shownReceipt();
       this.saves.set(id, [...(this.saves.get(id) ?? []), this.formValues()]);
+      this.lastSaved = id;
       this.note(
         `UPDATE ${id.slice(0, 8)} total ${valueOf("total")} merchant ${idOf("merchant").slice(0, 8)}`,
       );
@@ -551,6 +554,7 @@ class Trial {
         );
       }
     }
+    expect(this.network.refusals, "saves the service refused").toEqual([]);
     for (const id of this.drafts) {
       const kept = this.memory.query(`SELECT ID FROM DraftItems_v7 WHERE ID = '${id}'`).length > 0;
       expect(
@@ -588,7 +592,7 @@ async function runTrial(seed: number): Promise<void> {
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     throw new Error(
-      `editing trial failed; replay it with QV_SEED=${seed}\n${message}\nlast steps:\n  ${trial.trace.slice(-80).join("\n  ")}\n${trial.state()}`,
+      `editing trial failed; replay it with QV_SEED=${seed}\n${message}\nlast steps:\n  ${trial.trace.slice(replay ? 0 : -80).join("\n  ")}\n${trial.state()}`,
     );
   } finally {
     vi.clearAllTimers();

@@ -1,14 +1,18 @@
 import { byId } from "../foundation/dom";
 import { asGuid } from "../foundation/parse";
 import { showScreen } from "../foundation/screens";
+import { sendRequest } from "../foundation/service-client";
 import { EMPTY_GUID, guid } from "../foundation/session";
 import { rowMerchantId, setRowMerchant, setRowMerchantId } from "../list/list-row";
 import { allRows } from "../list/receipt-list";
 import { promptDialog } from "../platform/dialogs";
+import { isOnline } from "../platform/network";
 import { onlineOrSaySo, sayNoNetwork } from "../platform/toast";
 import { insertEntry, type NewEntryKind, renameMerchant } from "../requests/reference-writes";
+import { parseEntries } from "./entries";
 import { formFieldText, formFieldValue, selectReference, setFormField } from "./form-fields";
 import { createCategoryItem, createPaymentMethodItem } from "./loaded-pickers";
+import { MERCHANT_SEARCH_PATH } from "./search-pickers";
 import { markSelectedEntry } from "./selected-marks";
 
 // New merchants, clients, projects, payment methods and categories, made on the device
@@ -89,10 +93,24 @@ const renaming = new Map<string, Promise<string>>();
 export async function settledMerchantId(merchantId: string): Promise<string> {
   const id = merchantId.toUpperCase();
   const rename = renaming.get(id);
-  if (!rename) return id;
-  const now = await rename;
-  return now === id ? id : settledMerchantId(now);
+  if (rename) {
+    const now = await rename;
+    return now === id ? id : settledMerchantId(now);
+  }
+  const name = unanswered.get(id);
+  if (name === undefined) return id;
+  const named = await merchantNamed(name);
+  if (named === undefined) return id;
+  unanswered.delete(id);
+  if (named !== id) moveMerchant([id], named);
+  return named;
 }
+
+/**
+ * Renames the service never answered (lost replies, the network gone before a retry), by
+ * merchant id, with the name asked for: the service may have merged the merchant away.
+ */
+const unanswered = new Map<string, string>();
 
 /** A merchant that can be renamed: one the service names by a GUID of its own. */
 const isMerchant = (id: string): boolean => asGuid(id) !== undefined && asGuid(id) !== EMPTY_GUID;
@@ -116,13 +134,31 @@ export async function updateMerchant(merchantId: string, name: string): Promise<
     const target = earlier ? await earlier : asked;
     const result = await renameMerchant(target, name);
     offline = result.kind === "offline";
-    return result.kind === "done" ? result.value : target;
+    if (result.kind === "done") return result.value;
+    // An attempt whose reply was lost may have merged it already: the merchant the service
+    // holds under the name is where its receipts are, asked now or before the next save.
+    const named = await merchantNamed(name);
+    if (named === undefined) unanswered.set(target, name);
+    return named ?? target;
   })();
   renaming.set(asked, done);
   const now = await done;
   if (renaming.get(asked) === done) renaming.delete(asked);
   if (offline) sayNoNetwork();
   moveMerchant([asked, ...(earlier ? [await earlier] : [])], now);
+}
+
+/** The service's merchant of exactly this name (letter case aside), if it holds one. */
+async function merchantNamed(name: string): Promise<string | undefined> {
+  if (!isOnline()) return undefined;
+  const reply = await sendRequest({
+    method: "GET",
+    path: MERCHANT_SEARCH_PATH,
+    auth: { kind: "session" },
+    params: { filter: name },
+  });
+  const entries = reply.ok ? parseEntries(reply.data, "MerchantName", "guid") : undefined;
+  return entries?.find((entry) => entry.name.toLowerCase() === name.toLowerCase())?.id;
 }
 
 /** The rows and the form that name any of `from` now name `to`. */

@@ -18,10 +18,12 @@ interface SearchPicker {
   resetAfterChoice: boolean;
 }
 
+export const MERCHANT_SEARCH_PATH = "api/mobile/merchants/get-filtered-merchants.ashx";
+
 const PICKERS = {
   merchants: {
     screen: "merchants",
-    path: "api/mobile/merchants/get-filtered-merchants.ashx",
+    path: MERCHANT_SEARCH_PATH,
     nameField: "MerchantName",
     field: "merchant",
     resetAfterChoice: true,
