@@ -305,7 +305,9 @@ class Trial {
 
   async deliver(): Promise<void> {
     const exchange = this.random.pick(this.network.pending);
-    const fault = this.random.chance(0.3) ? this.random.pick(FAULTS) : undefined;
+    // Writes fail a little more often than reads, so that saves overlap their own retries.
+    const write = exchange.init?.method === "POST";
+    const fault = this.random.chance(write ? 0.4 : 0.25) ? this.random.pick(FAULTS) : undefined;
     const form = exchange.init?.body instanceof URLSearchParams ? exchange.init.body : undefined;
     this.note(
       `deliver ${exchange.path.split("/").pop()} ${exchange.url.searchParams.get("itemid") ?? form?.get("itemid") ?? form?.get("merchantid") ?? ""}${form?.get("total") ? ` total ${form.get("total")}` : ""}${fault ? ` with ${fault}` : ""}`,
@@ -478,7 +480,7 @@ class Trial {
   async step(): Promise<void> {
     const { random, network } = this;
     const choices: [number, () => Promise<void> | void][] = [];
-    if (network.pending.length > 0) choices.push([12, () => this.deliver()]);
+    if (network.pending.length > 0) choices.push([9, () => this.deliver()]);
     if (vi.getTimerCount() > 0) choices.push([3, () => this.passTime()]);
     choices.push([1, () => this.waitAWhile()]);
     choices.push([net.online ? 1 : 6, () => (net.online ? this.goOffline() : this.goOnline())]);
