@@ -17,10 +17,30 @@ interface Finding {
 
 const findings: Finding[] = [];
 
+/** What one scan may take on a busy machine; a test that scans more gets more time. */
+const SCAN_MS = 8_000;
+
+function scansAhead(count: number): void {
+  test.setTimeout(30_000 + count * SCAN_MS);
+}
+
 /** Scans what the page shows now; findings are gathered and judged together. */
 async function scan(page: Page, screen: string): Promise<void> {
-  // Let the pop-in animations and list rows settle before the colours are judged.
-  await page.waitForTimeout(350);
+  // The pop-in animations and list rows settle before the colours are judged.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter(
+              (animation) =>
+                animation.playState === "running" &&
+                animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY,
+            ).length,
+      ),
+    )
+    .toBe(0);
   const result = await new AxeBuilder({ page })
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
     .analyze();
@@ -105,6 +125,7 @@ test.describe("every screen is usable by everyone", () => {
   });
 
   test("tour: its five steps", async ({ page }) => {
+    scansAhead(5);
     await signIn(page, DEMO.standard);
     await page.waitForURL(/tour\.html$/);
     for (let step = 1; step <= 5; step++) {
@@ -121,7 +142,7 @@ test.describe("every screen is usable by everyone", () => {
     await scan(page, "SelectAccountPage");
   });
 
-  test("main: home with drafts, settings and its tabs", async ({ page }) => {
+  test("main: home with drafts, and the buttons behind a row", async ({ page }) => {
     await signInToHome(page);
     await putDrafts(page, [
       { record: draft("A1111111-1111-4111-8111-111111111111") },
@@ -147,7 +168,11 @@ test.describe("every screen is usable by everyone", () => {
       .analyze();
     expect(actions.violations.flatMap((rule) => rule.nodes.map((node) => node.target.join(" ")))).toEqual([]);
     expect(actions.passes.flatMap((rule) => rule.nodes).length).toBeGreaterThan(0);
-    await page.reload();
+  });
+
+  test("main: settings, its tabs, and adding an account", async ({ page }) => {
+    scansAhead(6);
+    await signInToHome(page);
     await expect(page.locator("#list .list-row").first()).toBeVisible();
     await page.locator("#btnSettings").tap();
     await expect(page.locator("#settings")).toBeVisible();
@@ -164,7 +189,7 @@ test.describe("every screen is usable by everyone", () => {
     await scan(page, "addAccountPasswordReset");
   });
 
-  test("main: camera, the new receipt form, its image preview and every picker", async ({ page }) => {
+  test("main: camera, the new receipt form and its image preview", async ({ page }) => {
     await signInToHome(page);
     await page.locator("#btnOpenCamera").tap();
     await expect.poll(() => previewWidth(page)).toBe(1920);
@@ -174,7 +199,14 @@ test.describe("every screen is usable by everyone", () => {
     await page.locator("#imgPreviewImages img").first().tap();
     await expect(page.locator("#itemPreview")).toBeVisible();
     await scan(page, "itemPreview");
-    await page.locator("#btnItemImageBack").tap();
+  });
+
+  test("main: every picker of the new receipt form", async ({ page }) => {
+    scansAhead(6);
+    await signInToHome(page);
+    await page.locator("#btnOpenCamera").tap();
+    await expect.poll(() => previewWidth(page)).toBe(1920);
+    await captureToForm(page, "SINGLE");
     await expect(page.locator("#itemDetail")).toBeVisible();
     await scanPickers(page, [
       ["liClient", "clients"],
@@ -187,6 +219,7 @@ test.describe("every screen is usable by everyone", () => {
   });
 
   test("main: an existing receipt, its pickers and its PDF", async ({ page }) => {
+    scansAhead(6);
     await signInToHome(page);
     await row(page, "Harbour Stationers").tap();
     await expect(page.locator("#itemForm")).toBeVisible();

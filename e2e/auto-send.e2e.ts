@@ -15,6 +15,7 @@ const OTHERS = "8C3D4E5F-6A7B-4C8D-8E9F-1A2B3C4D5E6F";
 
 const row = (page: Page, id: string) => page.locator(`#list .list-row[data-item-id="${id}"]`);
 const label = (page: Page, id: string) => row(page, id).locator(".status-label");
+const UPLOAD_BYTES_PER_S = 512 * 1024;
 const jpegBytes = (dataUrl: string) => Buffer.from(dataUrl.split(",")[1] ?? "", "base64");
 
 async function openMain(page: Page): Promise<void> {
@@ -57,7 +58,8 @@ test("a receipt submitted offline goes by itself within seconds of the network's
   const id = (await failed.getAttribute("data-item-id")) ?? "";
 
   await page.context().setOffline(false);
-  await expect(label(page, id)).toHaveText("Processing", { timeout: 5_000 });
+  // Well within the minute a back-off would take.
+  await expect(label(page, id)).toHaveText("Processing", { timeout: 30_000 });
   await expect(row(page, id)).toHaveAttribute("data-draft", "0");
   const [upload, ...more] = await control.requests(UPLOAD);
   expect(more).toEqual([]);
@@ -129,14 +131,24 @@ test("a failing service is tried again after a minute, then five: never more tha
   await expect.poll(sent).toBe(3);
   await expect(label(page, FAILED)).toHaveText("Upload failed");
   await expect(row(page, FAILED)).toHaveAttribute("data-draft", "1");
-  const counts: number[] = [];
-  for (const seconds of [50, 15, 240, 70]) {
+  for (const [seconds, due] of [
+    [50, 3],
+    [15, 6],
+    [240, 6],
+    [70, 9],
+  ] as const) {
     await page.clock.runFor(seconds * 1000);
-    // What is due goes at once; let it reach the service before counting.
-    await page.waitForTimeout(700);
-    counts.push(await sent());
+    // What is due goes at once, and reaches the service a moment later.
+    await expect.poll(sent).toBe(due);
   }
-  expect(counts).toEqual([3, 6, 6, 9]);
+  // Times as the page's clock gave them: a send too early would show here, however late it arrived.
+  const times = (await control.requests(UPLOAD)).map((request) =>
+    Date.parse(`${(request.form?.scandateutc ?? "").replace(" ", "T")}Z`),
+  );
+  expect(times).toHaveLength(9);
+  for (let i = 3; i < times.length; i++)
+    expect((times[i] ?? 0) - (times[i - 3] ?? 0)).toBeGreaterThanOrEqual(60_000);
+  expect((times[6] ?? 0) - (times[5] ?? 0)).toBeGreaterThanOrEqual(300_000);
   await expect(label(page, FAILED)).toHaveText("Upload failed");
   // Waiting for its next turn, the draft is as it was stored.
   const [stored] = await readDrafts(page);
@@ -186,7 +198,11 @@ test("a large upload on a slow connection shows steady progress in its row, and 
       text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return `data:image/jpeg;base64,${btoa(text)}`;
   });
-  expect(jpegBytes(big).length).toBeGreaterThan(1_500_000);
+  const bytes = jpegBytes(big).length;
+  expect(bytes).toBeGreaterThan(1_500_000);
+  // The upload alone takes this long on the slowed connection; the test gets time in proportion.
+  const uploadMs = (bytes / UPLOAD_BYTES_PER_S) * 1000;
+  test.setTimeout(60_000 + 4 * uploadMs);
   await putDrafts(page, [{ record: draft(FAILED, { draftStatus: 60 }), images: [big] }]);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Network.enable");
@@ -194,11 +210,11 @@ test("a large upload on a slow connection shows steady progress in its row, and 
     offline: false,
     latency: 20,
     downloadThroughput: -1,
-    uploadThroughput: 512 * 1024,
+    uploadThroughput: UPLOAD_BYTES_PER_S,
   });
   await page.goto("main.html");
   const bar = row(page, FAILED).getByRole("progressbar");
-  await expect(bar).toBeVisible({ timeout: 10_000 });
+  await expect(bar).toBeVisible({ timeout: 30_000 });
   const readings = await bar.evaluate(
     (element) =>
       new Promise<number[]>((resolve) => {
@@ -215,7 +231,7 @@ test("a large upload on a slow connection shows steady progress in its row, and 
   const between = readings.filter((value) => value > 0 && value < 100);
   expect(between.length, `readings ${readings.join(", ")}`).toBeGreaterThanOrEqual(4);
   expect([...readings].sort((a, b) => a - b)).toEqual(readings);
-  await expect(label(page, FAILED)).toHaveText("Processing", { timeout: 15_000 });
+  await expect(label(page, FAILED)).toHaveText("Processing", { timeout: 10_000 + 3 * uploadMs });
   await expect(row(page, FAILED).getByRole("progressbar")).toHaveCount(0);
   await cdp.send("Network.emulateNetworkConditions", {
     offline: false,

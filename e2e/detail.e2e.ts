@@ -1,6 +1,7 @@
-import type { Page } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
 import { FLAG, GET_FILE, GET_ITEM } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
+import { holdNext } from "./held-requests";
 
 // A tap on a receipt of the service opens it on the receipt screen, filled from the
 // service's record and then its file.
@@ -229,24 +230,39 @@ test.describe("receipt detail", () => {
     await expect(none.locator(".merchant")).toHaveText(before ?? "");
   });
 
-  test("opening A, then B before A's reply, shows only B", async ({ page, control }) => {
-    await addReceipts(control, [
-      { MerchantName: "Slow Receipt A", Total: 11 },
-      { MerchantName: "Quick Receipt B", Total: 22, ApprovalStatus: 10 },
-    ]);
-    await signInToHome(page);
-    await control.failNext({ path: GET_ITEM, count: 1, mode: "delay", delayMs: 3000 });
-    await page.locator(".list-row", { hasText: "Slow Receipt A" }).tap();
-    const tappedA = Date.now();
-    await page.locator("#btnItemDetailBack").tap();
-    await openReceipt(page, "Quick Receipt B");
-    await expect(page.locator("#merchantDisplay")).toHaveText("Quick Receipt B");
-    // A's reply has come by now, and must have changed nothing.
-    await page.waitForTimeout(Math.max(0, tappedA + 3500 - Date.now()));
-    await expect(page.locator("#merchantDisplay")).toHaveText("Quick Receipt B");
-    await expect(page.locator("#pendingApproval")).toBeVisible();
-    expect((await control.requests(GET_ITEM)).length).toBe(2);
-  });
+  // How A's late reply comes: its record, or a failure (which would show an error and audit 103).
+  for (const [late, release] of [
+    ["record", (route: Route) => route.continue()],
+    ["failure", (route: Route) => route.fulfill({ status: 500, body: "down" })],
+  ] as const) {
+    test(`opening A, then B before A's ${late} comes: B alone shows, with no error nor audit`, async ({
+      page,
+      control,
+    }) => {
+      await addReceipts(control, [
+        { MerchantName: "Slow Receipt A", Total: 11 },
+        { MerchantName: "Quick Receipt B", Total: 22, ApprovalStatus: 10 },
+      ]);
+      await signInToHome(page);
+      // A's record and B's file wait until the test lets them go, in that order.
+      const record = await holdNext(page, GET_ITEM);
+      const file = await holdNext(page, GET_FILE);
+      await page.locator(".list-row", { hasText: "Slow Receipt A" }).tap();
+      await record.arrived();
+      await page.locator("#btnItemDetailBack").tap();
+      await openReceipt(page, "Quick Receipt B");
+      await expect(page.locator("#merchantDisplay")).toHaveText("Quick Receipt B");
+      await file.arrived();
+      await record.release(release);
+      await file.release();
+      // B's image in place: A's reply, which came before it, has been handled.
+      await expect(page.locator("#imgPreviewImages img")).toBeVisible();
+      await expect(page.locator("#merchantDisplay")).toHaveText("Quick Receipt B");
+      await expect(page.locator("#pendingApproval")).toBeVisible();
+      await expect(page.locator("#itemError")).toBeHidden();
+      expect((await control.audit()).filter((entry) => entry.errorcode === "103")).toEqual([]);
+    });
+  }
 
   test("failures: the record or the file that cannot be had says so, with audit record 103", async ({
     page,
@@ -356,15 +372,20 @@ test.describe("receipt detail", () => {
     await openReceipt(page, "Flag Me Co");
     const flag = page.locator("#btnFlag");
     await expect(flag).toHaveAttribute("data-state", "0");
-    await control.failNext({ path: FLAG, count: 1, mode: "delay", delayMs: 1500 });
+    // The first write waits on its way until the flag has been undone.
+    const first = await holdNext(page, FLAG);
     await flag.tap();
-    const flaggedAt = Date.now();
     await expect(flag).toHaveAttribute("data-state", "1");
     await expect(row.locator(".flag-marker")).toBeAttached();
     expect(await row.locator(".flag-marker").getAttribute("hidden")).toBeNull();
     // Undone before the first reply: the service ends cleared.
+    await first.arrived();
     await flag.tap();
     await expect(flag).toHaveAttribute("data-state", "0");
+    const cleared = page.waitForEvent("requestfinished", (request) =>
+      Boolean(request.url().includes(FLAG) && request.postData()?.includes("flagged=false")),
+    );
+    await first.release();
     await expect.poll(async () => (await control.requests(FLAG)).length).toBe(2);
     const sent = (await control.requests(FLAG)).map((request) => [request.formOrder, request.form]);
     expect(sent).toEqual([
@@ -373,8 +394,8 @@ test.describe("receipt detail", () => {
     ]);
     await page.locator("#btnItemDetailBack").tap();
     expect(await row.locator(".flag-marker").getAttribute("hidden")).not.toBeNull();
-    // Once the slow first write has been answered, the service holds what the screen showed last.
-    await page.waitForTimeout(Math.max(0, flaggedAt + 2500 - Date.now()));
+    // Once the second write has been answered, the service holds what the screen showed last.
+    await cleared;
     await openReceipt(page, "Flag Me Co");
     await expect(flag).toHaveAttribute("data-state", "0");
     await page.locator("#btnItemDetailBack").tap();

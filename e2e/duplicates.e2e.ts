@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import type { ServiceControl } from "../service/testing";
 import { DELETE, FLAG, RESOLVE } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
+import { holdNext } from "./held-requests";
 
 // Resolving a possible duplicate from duplicate view, and flags that the service refuses or
 // has not answered yet.
@@ -53,13 +54,14 @@ test.describe("resolving a possible duplicate", () => {
       await signInToHome(page);
       expect(await hasMarker(page, ids.copy)).toBe(true);
       await openBox(page);
-      await control.failNext({ path, count: 1, mode: "delay", delayMs: 1500 });
+      const answer = await holdNext(page, path);
       await page.getByRole("button", { name: button, exact: true }).tap();
       await expect(page.locator("#home")).toBeVisible();
       await expect(page.locator("#resolveDuplicatePrompt")).toBeHidden();
       await expect(rowById(page, ids.original)).toHaveCount(matchedStays ? 1 : 0);
       await expect(rowById(page, ids.copy)).toHaveCount(copyStays ? 1 : 0);
       if (copyStays) expect(await hasMarker(page, ids.copy)).toBe(false);
+      await answer.release();
       await expect
         .poll(async () =>
           (await control.requests())
@@ -141,7 +143,7 @@ test.describe("flags", () => {
     await expect(flag).toHaveAttribute("data-state", "1");
     await page.locator("#btnItemDetailBack").tap();
 
-    await control.failNext({ path: FLAG, count: 1, mode: "delay", delayMs: 2500 });
+    const onItsWay = await holdNext(page, FLAG);
     await open();
     await expect(flag).toHaveAttribute("data-state", "0");
     await flag.tap();
@@ -152,8 +154,9 @@ test.describe("flags", () => {
     // The icon's next tap clears it.
     await flag.tap();
     await expect(flag).toHaveAttribute("data-state", "0");
+    await onItsWay.release();
     await expect
-      .poll(async () => (await control.requests(FLAG)).map((r) => r.form?.flagged), { timeout: 8000 })
+      .poll(async () => (await control.requests(FLAG)).map((r) => r.form?.flagged))
       .toEqual(["true", "true", "false"]);
   });
 });

@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import type { ServiceControl } from "../service/testing";
 import { FLAG, GET_ITEM, RENAME, UPDATE } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
-import { holdRequests } from "./hold";
+import { holdNext, holdRequests } from "./held-requests";
 
 // Changing a receipt of the service on its form and saving it: the list row shows the save
 // at once and the service's answer then sets its label.
@@ -116,7 +116,7 @@ test.describe("editing a receipt", () => {
     // The save button is out of view while the keyboard is up.
     await page.locator("#txtDescription").blur();
 
-    await control.failNext({ path: UPDATE, count: 1, mode: "delay", delayMs: 1500 });
+    const updating = await holdNext(page, UPDATE);
     await page.locator("#btnUploadItem").tap();
     await expect(page.locator("#home")).toBeVisible();
     await expect(row.locator(".status-label")).toHaveText("Updating");
@@ -124,6 +124,7 @@ test.describe("editing a receipt", () => {
     await expect(row.locator(".date")).toHaveText("Thursday, Mar 5th, 2026");
     await expect(row.locator(".amount")).toHaveText("€1,234.50");
     await expect(row.locator(".purchaser")).toHaveText("Sam Sample");
+    await updating.release();
     await expect(row.locator(".status-label")).toHaveText("Inbox");
 
     const [sent] = await control.requests(UPDATE);

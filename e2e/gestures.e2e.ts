@@ -3,6 +3,7 @@ import type { ReceiptDraft, ServiceControl } from "../service/testing";
 import { DEMO_ACCOUNT, draft, putDrafts, readDrafts } from "./drafts";
 import { ARCHIVE, DELETE, EXPORT, SETTINGS } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
+import { holdNext } from "./held-requests";
 import { pullDown, pullIndicator } from "./pull";
 
 // Swipes on list rows by real touch input, the actions behind them, and the service's answers.
@@ -122,11 +123,25 @@ async function swipe(page: Page, row: Locator, dx: number): Promise<void> {
 }
 
 /** A row's offset now, and a wait for the 200 ms slide to end at a value. */
+/** A row's slide is a transition: it has ended once no transition runs in the row. */
+async function slideEnded(row: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      row.evaluate(
+        (element) =>
+          element
+            .getAnimations({ subtree: true })
+            .filter((slide) => slide instanceof CSSTransition && slide.playState === "running").length,
+      ),
+    )
+    .toBe(0);
+}
+
 async function offsetOf(row: Locator) {
   const now = () => offsetNow(row);
   return {
     now,
-    settlesAt: (offset: number) => expect.poll(now, { timeout: 2000 }).toBe(offset),
+    settlesAt: (offset: number) => expect.poll(now).toBe(offset),
   };
 }
 
@@ -210,8 +225,8 @@ test.describe("swiping a row", () => {
 async function restsAfterSwipes(page: Page, row: Locator): Promise<{ left: number; right: number }> {
   const offset = await offsetOf(row);
   const settled = async () => {
-    // The slide takes 200 ms; read once it has had time to end, then make sure it stays.
-    await page.waitForTimeout(300);
+    // Read once the slide has ended, then make sure the row stays there.
+    await slideEnded(row);
     const value = await offset.now();
     await offset.settlesAt(value);
     return value;
@@ -412,14 +427,15 @@ test.describe("row actions", () => {
   }) => {
     await addReceipts(control, [{}, {}]);
     await control.setSettings(DEMO.standard, { SelectedExportApp: 0 });
-    await control.failNext({ path: ARCHIVE, count: 1, mode: "delay", delayMs: 1500 });
     await signInToHome(page);
     await settingStored(page, "qv_SelectedExportApp", "0");
+    const archiving = await holdNext(page, ARCHIVE);
     const row = rowOf(page, R(1));
     const offset = await offsetOf(row);
     await pressAndAnswer(page, row, "Archive", "Archive");
     await expect(label(row)).toHaveText("Archiving");
     await offset.settlesAt(0);
+    await archiving.release();
     await expect(label(row)).toHaveText("Archive");
     expect(await restsAfterSwipes(page, row)).toEqual(LEFT_ONLY);
 
@@ -442,11 +458,12 @@ test.describe("row actions", () => {
     control,
   }) => {
     await addReceipts(control, [{}, {}]);
-    await control.failNext({ path: EXPORT, count: 1, mode: "delay", delayMs: 1500 });
     await signInToHome(page);
+    const exporting = await holdNext(page, EXPORT);
     const row = rowOf(page, R(1));
     await pressAndAnswer(page, row, "Export", "Export");
     await expect(label(row)).toHaveText("Exporting");
+    await exporting.release();
     await expect(label(row)).toHaveText("Exported");
 
     await control.failNext({ path: EXPORT, count: 1, mode: "error-code", errorCode: 401 });
@@ -486,15 +503,18 @@ test.describe("row actions", () => {
 
   test("a reply for a row no longer listed changes nothing", async ({ page, control }) => {
     await addReceipts(control, [{}]);
-    await control.failNext({ path: EXPORT, count: 1, mode: "delay", delayMs: 1500 });
     await signInToHome(page);
+    // The export waits on its way until the row is gone.
+    const exporting = await holdNext(page, EXPORT);
     const row = rowOf(page, R(1));
     await pressAndAnswer(page, row, "Export", "Export");
     await expect(label(row)).toHaveText("Exporting");
     await pressAndAnswer(page, row, "Delete", "Delete");
     await expect(row).toHaveCount(0);
+    await exporting.release();
     await expect.poll(async () => (await control.requests(EXPORT)).length).toBe(1);
-    await page.waitForTimeout(1700);
+    // A turn of the page's own tasks after the reply came.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
     await expect(row).toHaveCount(0);
   });
 
@@ -516,7 +536,7 @@ test.describe("row actions", () => {
     ] as const) {
       await pressAndAnswer(page, row, button, answer);
       await expect(toast(page)).toHaveText("No network connection");
-      await page.waitForTimeout(300);
+      await slideEnded(row);
       expect(await offset.now()).toBe(button === "Delete" ? -138 : 138);
     }
     await expect(label(row)).toHaveText("Inbox");
@@ -539,11 +559,13 @@ test.describe("swipes and pull-to-refresh", () => {
     await pullDown(page);
     await offset.settlesAt(0);
     await expect(pullIndicator(page)).not.toHaveClass(/spinning/);
-    await page.waitForTimeout(500);
     expect(await control.requests(SETTINGS)).toHaveLength(0);
-    // With every row closed, the next pull syncs.
+    // With every row closed, the next pull syncs; once its spinner stops, a sync the first pull
+    // started would have been answered too.
     await pullDown(page);
     await expect.poll(async () => (await control.requests(SETTINGS)).length).toBe(1);
+    await expect(pullIndicator(page)).not.toHaveClass(/spinning/);
+    expect(await control.requests(SETTINGS)).toHaveLength(1);
   });
 
   test("a list pulled down does not swipe; a swipe that drifts downwards does not pull", async ({

@@ -1,7 +1,8 @@
-import type { Page } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
 import type { ServiceControl, SettingsOverride } from "../service/testing";
 import { RENAME, UPDATE } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
+import { holdNext } from "./held-requests";
 
 // New merchants, clients, projects, payment methods and categories from the pickers' add
 // buttons, and a merchant's rename, on the form of a receipt of the service.
@@ -227,6 +228,27 @@ test.describe("new reference entries", () => {
     expect(await control.requests(INSERT.client)).toEqual([]);
   });
 
+  test("an insert whose network goes after the first attempt stops there and says so; the entry stays chosen", async ({
+    page,
+    control,
+    context,
+  }) => {
+    await openWith(page, control, "Network Gone Co");
+    const attempts: Route[] = [];
+    await page.route(`**/${INSERT.client}`, (route) => void attempts.push(route));
+    await create(page, "client", "Half Sent Client");
+    await expect.poll(() => attempts.length).toBe(1);
+    await expect(page.locator("#clientDisplay")).toHaveText("Half Sent Client");
+    await context.setOffline(true);
+    await attempts[0]?.abort("internetdisconnected");
+    await expect(page.getByRole("status")).toHaveText("No network connection");
+    await expect(page.locator("#clientDisplay")).toHaveText("Half Sent Client");
+    expect(attempts).toHaveLength(1);
+    await context.setOffline(false);
+    await page.unroute(`**/${INSERT.client}`);
+    expect(await control.requests(INSERT.client)).toEqual([]);
+  });
+
   test("an insert that fails three times is sent exactly three times and stays chosen, its row added once", async ({
     page,
     control,
@@ -285,12 +307,27 @@ test.describe("new reference entries", () => {
     expect(merge?.formOrder).toEqual(["merchantid", "merchantname", "automerge"]);
     expect(merge?.form).toMatchObject({ merchantname: "NAMESAKE CO", automerge: "true" });
     await page.locator("#btnItemDetailBack").tap();
-    await page.waitForTimeout(300);
+    // Once the merge's reply is in, the moved rows belong to the merchant kept.
+    await expect
+      .poll(() =>
+        page
+          .locator("#list .list-row")
+          .evaluateAll(
+            (rows) =>
+              new Set(
+                rows
+                  .filter((row) => /^namesake co$/i.test(row.querySelector(".merchant")?.textContent ?? ""))
+                  .map((row) => (row as HTMLElement).dataset.merchantId),
+              ).size,
+          ),
+      )
+      .toBe(1);
 
     // Renaming the merchant kept renames the moved rows too, before the service answers.
-    await control.failNext({ path: RENAME, count: 1, mode: "delay", delayMs: 2000 });
+    const renaming = await holdNext(page, RENAME);
     await edit("Namesake Co", "Final Name Co");
     expect((await merchants()).filter((name) => name === "Final Name Co")).toHaveLength(3);
+    await renaming.release();
     const [, second] = await control.requests(RENAME);
     expect(second?.form?.merchantid).not.toBe(merge?.form?.merchantid);
   });

@@ -1,12 +1,12 @@
 import type { Page, Route } from "@playwright/test";
-import { DEFAULT_APP_ID } from "../service/config";
 import type { FaultRule } from "../service/testing";
 import { seededRandom } from "../src/test-support/seeded-random";
 import { captureToForm, previewWidth } from "./camera-helpers";
 import { DEMO_ACCOUNT, damageDrafts, draft, keepFailedUploadsListed, putDrafts, readDrafts } from "./drafts";
 import { GET_ITEM, UPLOAD } from "./endpoints";
-import { DEMO, DEMO_PASSWORD, expect, signInToHome, test } from "./fixtures";
+import { expect, signInToHome, test } from "./fixtures";
 import { answerDialog, jpegs, pickToForm } from "./library-helpers";
+import { serviceHolding } from "./service-reads";
 
 // The outbox in the browser: a resend after a failure, damaged drafts, failed uploads the
 // service took after all, capture with no network, and a few seeded trials of everything
@@ -212,30 +212,6 @@ test.describe("capture with no network", () => {
 });
 
 // --- Seeded trials ----------------------------------------------------------------------
-
-/** Asks the service itself, under a session of its own, which receipt ids it holds. */
-async function serviceHolding(baseURL: string) {
-  const signIn = await fetch(new URL("api/mobile/account/authenticate-user.ashx", baseURL), {
-    method: "POST",
-    headers: { username: DEMO.standard, password: DEMO_PASSWORD, appid: DEFAULT_APP_ID },
-  });
-  const session = (await signIn.json()) as { ApiKey: string; UserId: string; AccountId: string };
-  const headers = {
-    apikey: session.ApiKey,
-    userid: session.UserId,
-    accountid: session.AccountId,
-    appid: DEFAULT_APP_ID,
-  };
-  return async (ids: string[]): Promise<string[]> => {
-    const held: string[] = [];
-    for (const id of ids) {
-      const reply = await fetch(new URL(`${GET_ITEM}?itemid=${id}`, baseURL), { headers });
-      const record = JSON.parse((await reply.text()) || "null") as Record<string, unknown> | null;
-      if (record && record.ErrorCode === undefined) held.push(id);
-    }
-    return held;
-  };
-}
 
 const FAULT_MODES = ["drop", "http500", "invalid-json", "error-code", "delay"] as const;
 const SEEDS = [20261215, 1000003, 77777, 4242];

@@ -1,3 +1,5 @@
+import type { Route } from "@playwright/test";
+import { SETTINGS } from "./endpoints";
 import { DEMO, expect, signIn, test } from "./fixtures";
 
 test.describe("partner account choice", () => {
@@ -27,6 +29,32 @@ test.describe("partner account choice", () => {
     await page.locator("#accountNameContainer").tap();
     await expect(page).toHaveURL(/select-account\.html$/);
     await expect(page.locator("#accountList .account-entry.active")).toHaveText("Client Beta & Sons");
+  });
+
+  test("a client account named with markup is listed, stored and shown as its text", async ({ page }) => {
+    const name = "Client <Gamma>";
+    await signIn(page, DEMO.partner);
+    await expect(page.locator("#accountList .account-entry")).toHaveCount(3);
+    await page.locator("#accountList .account-entry-name", { hasText: name }).tap();
+    await expect(page).toHaveURL(/tour\.html$/);
+    expect(await page.evaluate(() => localStorage.getItem("qv_accountName"))).toBe(name);
+    // The header shows the stored name, then the one the settings sync brings, each as text.
+    const renamed = "Client <Gamma> & <i>Sons</i>";
+    let sync: Route | undefined;
+    await page.route(`**/${SETTINGS}`, (route) => {
+      sync = route;
+    });
+    await page.locator("#tourStep1 .tour-close").tap();
+    const label = page.locator("#lblAccountName");
+    await expect(label).toHaveText(name);
+    expect(await label.evaluate((element) => element.childElementCount)).toBe(0);
+    await expect.poll(() => sync !== undefined).toBe(true);
+    const reply = await sync?.fetch();
+    const settings = { ...((await reply?.json()) as object), AccountName: renamed };
+    await sync?.fulfill({ response: reply, json: settings });
+    await page.unroute(`**/${SETTINGS}`);
+    await expect(label).toHaveText(renamed);
+    expect(await label.evaluate((element) => element.childElementCount)).toBe(0);
   });
 
   test("a failed client list offers Refresh and Sign Out, and is audited", async ({ page, control }) => {

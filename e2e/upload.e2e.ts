@@ -3,6 +3,7 @@ import { captureToForm, openCameraFromHome } from "./camera-helpers";
 import { DEMO_ACCOUNT, keepFailedUploadsListed, readDrafts } from "./drafts";
 import { UPLOAD } from "./endpoints";
 import { DEMO, expect, test } from "./fixtures";
+import { serviceHolding } from "./service-reads";
 
 const newRows = (page: Page) => page.locator('#list .list-row[data-group="new-item"]');
 const label = (page: Page, index = 0) => newRows(page).nth(index).locator(".status-label");
@@ -205,6 +206,7 @@ test.describe("capture and submit", () => {
   test("receipts in flight when the page is left end on the service or as drafts", async ({
     page,
     control,
+    baseURL,
   }) => {
     await control.failNext({ path: UPLOAD, count: 3, mode: "delay", delayMs: 3000 });
     await openCameraFromHome(page);
@@ -216,7 +218,10 @@ test.describe("capture and submit", () => {
     const held = (await readDrafts(page)).map((stored) => [stored?.draft.id, stored?.draft.draftStatus]);
     expect(held.sort()).toEqual(ids.map((id) => [id, 10]).sort());
 
-    await new Promise((resolve) => setTimeout(resolve, 3500));
+    // The service finishes the uploads the page left behind; its own reads are not the app's.
+    const holding = await serviceHolding(baseURL ?? "");
+    await expect.poll(async () => (await holding(ids.map(String))).length, { timeout: 20_000 }).toBe(3);
+    await control.clearRequests();
     await page.goto("main.html");
     for (const id of ids) await expect(page.locator(`#list [data-item-id="${id}"]`)).toHaveCount(1);
     const left = await readDrafts(page);

@@ -1,11 +1,12 @@
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
-import { BodyTooLarge, bodyLimits, FORM_LIMITS } from "./body";
+import { BodyBudget, type BodyPace, BodyTooLarge, BodyTooSlow, bodyLimits, FORM_LIMITS } from "./body";
 import type { AppEnv, Route, ServiceContext } from "./context";
 import type { ControlState } from "./control-state";
 import { faultInjection } from "./fault-injection";
-import { json } from "./http";
+import { json, noteProblem } from "./http";
 import { originGuard } from "./origin-guard";
+import { type Logger, requestLog } from "./request-log";
 import { accountRoutes } from "./routes/account";
 import { auditRoutes } from "./routes/audit";
 import { dashboardRoutes } from "./routes/dashboard";
@@ -19,6 +20,7 @@ import { uploadRoutes } from "./routes/upload";
 import { userRoutes } from "./routes/user";
 import { securityHeaders, serveDist } from "./static";
 import { testControlRoutes } from "./test-control";
+import { UPLOAD_LIMITS } from "./upload-form";
 
 export interface AppOptions {
   distDir: string | null;
@@ -26,7 +28,17 @@ export interface AppOptions {
   control: ControlState | null;
   /** Host names besides loopback ones the service answers to. */
   publicHosts: readonly string[];
+  /** Where each request is logged; null = nowhere. */
+  log: Logger | null;
+  /** How slowly a body may arrive. */
+  pace: BodyPace;
 }
+
+/**
+ * Bytes of large bodies held at once, two of the largest uploads: further ones wait their turn
+ * before they are read, so a burst of them cannot take the memory.
+ */
+const LARGE_BODY_BUDGET = 2 * UPLOAD_LIMITS.maxBytes;
 
 /** Receipts that a test adds may carry their images as text. */
 const TEST_CONTROL_MAX_BYTES = 64 * 1024 * 1024;
@@ -49,13 +61,15 @@ function apiRoutes(ctx: ServiceContext): Route[] {
 
 export function buildApp(ctx: ServiceContext, options: AppOptions): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+  const { log } = options;
+  if (log) app.use("*", requestLog(log));
   app.use("*", securityHeaders);
   app.use("*", originGuard(options.publicHosts));
   const routes = apiRoutes(ctx);
   const limits = new Map(routes.map((route) => [`/${route.path}`, route.limits ?? FORM_LIMITS]));
   app.use(
     "/api/*",
-    bodyLimits((path) => limits.get(path) ?? FORM_LIMITS),
+    bodyLimits((path) => limits.get(path) ?? FORM_LIMITS, options.pace, new BodyBudget(LARGE_BODY_BUDGET)),
   );
   app.use(
     "/__test/*",
@@ -91,9 +105,20 @@ export function buildApp(ctx: ServiceContext, options: AppOptions): Hono<AppEnv>
   app.notFound((c) => c.text("Not found", 404));
   app.onError((error, c) => {
     // The rest of the body is dropped for a while, then the connection is cut (see body.ts).
-    if (error instanceof BodyTooLarge) return json(c, { ErrorCode: 413 }, 413);
+    if (error instanceof BodyTooSlow) {
+      // The sender is too slow to read a reply either: the connection goes.
+      noteProblem(c, "body arrived slower than the least rate");
+      c.env?.incoming?.socket?.destroy();
+      return json(c, { ErrorCode: 408 }, 408);
+    }
+    if (error instanceof BodyTooLarge) {
+      noteProblem(c, `body over the route's limits (${error.message})`);
+      return json(c, { ErrorCode: 413 }, 413);
+    }
     // The message only: headers and bodies may hold keys or passwords.
-    console.error(`service error on ${c.req.method} ${new URL(c.req.url).pathname}: ${error.message}`);
+    const message = `service error on ${c.req.method} ${c.req.path}: ${error.message}`;
+    if (log) noteProblem(c, message);
+    else console.error(message);
     return json(c, { ErrorCode: 500 }, 500);
   });
   return app;

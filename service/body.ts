@@ -29,27 +29,90 @@ export const FORM_LIMITS: BodyLimits = {
 /** A body larger than its route takes. */
 export class BodyTooLarge extends Error {}
 
+/** A body arriving slower than the least rate. */
+export class BodyTooSlow extends Error {}
+
+/** The least rate of a body's arrival, on average from its start, once its grace time is over. */
+export interface BodyPace {
+  graceMs: number;
+  minBytesPerSecond: number;
+}
+
+/** Bodies past the size of a form reserve their length here before they are read. */
+export class BodyBudget {
+  private held = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly bytes: number) {}
+
+  /** Waits until `bytes` fit (at once when nothing is held); answers the release. */
+  async reserve(bytes: number): Promise<() => void> {
+    while (this.held > 0 && this.held + bytes > this.bytes)
+      await new Promise<void>((go) => this.waiting.push(go));
+    this.held += bytes;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.held -= bytes;
+      for (const go of this.waiting.splice(0)) go();
+    };
+  }
+}
+
 const FORM_TYPES = ["application/x-www-form-urlencoded", "multipart/form-data"];
 
-type Parsed = FormData | null;
+/** A file part of a multipart body, its bytes held once. */
+export interface FilePart {
+  name: string;
+  fileName: string;
+  contentType: string;
+  bytes: Buffer;
+}
+
+/** The text fields as a form, the file parts beside them, and every part's name in the order sent. */
+export interface ParsedBody {
+  form: FormData;
+  files: FilePart[];
+  order: string[];
+}
+
+type Parsed = ParsedBody | null;
 
 const LIMITS_KEY = "bodyLimits" as const;
+const PACE_KEY = "bodyPace" as const;
 const FORM_KEY = "form" as const;
 
-/** Sets the route's limits and refuses a declared length over them before anything is read. */
-export function bodyLimits(limitsOf: (path: string) => BodyLimits): MiddlewareHandler<AppEnv> {
+/**
+ * Sets the route's limits and pace and refuses a declared length over them before anything is
+ * read; a body larger than a form waits for room in the budget first.
+ */
+export function bodyLimits(
+  limitsOf: (path: string) => BodyLimits,
+  pace: BodyPace,
+  budget: BodyBudget,
+): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    const limits = limitsOf(new URL(c.req.url).pathname);
+    const limits = limitsOf(c.req.path);
     c.set(LIMITS_KEY, limits);
+    c.set(PACE_KEY, pace);
     const declared = c.req.header("content-length");
     if (declared !== undefined && Number(declared) > limits.maxBytes)
       throw new BodyTooLarge("declared length");
-    return next();
+    const size = declared === undefined ? limits.maxBytes : Number(declared);
+    if (size <= FORM_LIMITS.maxBytes || !c.req.raw.body) return next();
+    const release = await budget.reserve(size);
+    try {
+      await next();
+    } finally {
+      release();
+    }
   };
 }
 
-/** A copy of a chunk: busboy hands out views of the buffers written to it. */
-const copy = (chunk: Buffer): Uint8Array<ArrayBuffer> => new Uint8Array(chunk);
+/** The part's bytes in one buffer of their own: busboy hands out views of the buffers written to it. */
+const joined = (chunks: Buffer[]): Buffer =>
+  chunks.length === 1 ? Buffer.from(chunks[0] as Buffer) : Buffer.concat(chunks);
 
 /**
  * After a refusal the rest of the body is read and dropped for a while, so that the sender,
@@ -73,7 +136,12 @@ async function dropRest(reader: ReadableStreamDefaultReader<Uint8Array>): Promis
   await reader.cancel().catch(() => {});
 }
 
-function parse(type: string, body: ReadableStream<Uint8Array>, limits: BodyLimits): Promise<Parsed> {
+function parse(
+  type: string,
+  body: ReadableStream<Uint8Array>,
+  limits: BodyLimits,
+  pace: BodyPace | undefined,
+): Promise<Parsed> {
   return new Promise<Parsed>((resolve, reject) => {
     let settled = false;
     let wake = () => {};
@@ -110,30 +178,36 @@ function parse(type: string, body: ReadableStream<Uint8Array>, limits: BodyLimit
       resolve(null);
       return;
     }
-    // Parts in the order they came; a file's entry is filled once its bytes have arrived.
-    const entries: [name: string, value: string | File | null][] = [];
+    // Parts in the order they came; a file's slot is filled once its bytes have arrived.
+    const form = new FormData();
+    const files: (FilePart | null)[] = [];
+    const order: string[] = [];
     let openFiles = 0;
     let ended = false;
     const done = () => {
       if (!ended || openFiles > 0) return;
-      const form = new FormData();
-      for (const [name, value] of entries) if (value !== null) form.append(name, value);
-      finish({ form });
+      finish({ form: { form, files: files.filter((f): f is FilePart => f !== null), order } });
     };
     parser.on("field", (name, value, info) => {
       if (info.nameTruncated || info.valueTruncated) tooLarge(`field ${name}`);
-      else entries.push([name, value]);
+      else {
+        order.push(name);
+        form.append(name, value);
+      }
     });
     parser.on("file", (name, stream, info) => {
-      const entry: [string, File | null] = [name, null];
-      entries.push(entry);
+      const slot = files.length;
+      files.push(null);
+      order.push(name);
       openFiles += 1;
-      const chunks: Uint8Array<ArrayBuffer>[] = [];
-      stream.on("data", (chunk: Buffer) => chunks.push(copy(chunk)));
+      let chunks: Buffer[] = [];
+      stream.on("data", (chunk: Buffer) => chunks.push(chunk));
       stream.on("limit", () => tooLarge(`file part ${name}`));
       stream.on("end", () => {
         openFiles -= 1;
-        entry[1] = new File(chunks, info.filename ?? "", { type: info.mimeType });
+        const bytes = joined(chunks);
+        chunks = [];
+        files[slot] = { name, fileName: info.filename ?? "", contentType: info.mimeType, bytes };
         done();
       });
     });
@@ -146,11 +220,29 @@ function parse(type: string, body: ReadableStream<Uint8Array>, limits: BodyLimit
       done();
     });
 
+    const started = Date.now();
+    let timer: NodeJS.Timeout | undefined;
+    // Armed before each read for the moment the bytes so far fall below the least rate.
+    const watch = (received: number) => {
+      if (!pace) return;
+      clearTimeout(timer);
+      const due = started + pace.graceMs + (received / pace.minBytesPerSecond) * 1000;
+      timer = setTimeout(
+        () => {
+          finish({ error: new BodyTooSlow("body") });
+          void reader.cancel().catch(() => {});
+        },
+        Math.max(0, due - Date.now()),
+      );
+    };
+    void settledNow.then(() => clearTimeout(timer));
+
     void (async () => {
       let total = 0;
       try {
         for (;;) {
           if (settled) return await dropRest(reader);
+          watch(total);
           const { done: last, value } = await reader.read();
           if (last) break;
           total += value.byteLength;
@@ -158,6 +250,7 @@ function parse(type: string, body: ReadableStream<Uint8Array>, limits: BodyLimit
           else if (!parser.write(value))
             await Promise.race([new Promise((go) => parser.once("drain", go)), settledNow]);
         }
+        clearTimeout(timer);
         parser.end();
       } catch {
         // The sender went away part-way: no form.
@@ -171,7 +264,12 @@ function parse(type: string, body: ReadableStream<Uint8Array>, limits: BodyLimit
  * The request's form fields within the route's limits, or null when it has no form body or the
  * body cannot be read. Read once per request; a body over the limits throws BodyTooLarge.
  */
-export function readForm(c: AppContext): Promise<Parsed> {
+export async function readForm(c: AppContext): Promise<FormData | null> {
+  return (await readBody(c))?.form ?? null;
+}
+
+/** The request's whole form body, file parts too (see readForm). */
+export function readBody(c: AppContext): Promise<Parsed> {
   const cached = c.get(FORM_KEY);
   if (cached) return cached;
   const type = c.req.header("content-type") ?? "";
@@ -179,7 +277,7 @@ export function readForm(c: AppContext): Promise<Parsed> {
   const limits = c.get(LIMITS_KEY) ?? FORM_LIMITS;
   const form =
     body && FORM_TYPES.some((t) => type.toLowerCase().startsWith(t))
-      ? parse(type, body, limits)
+      ? parse(type, body, limits, c.get(PACE_KEY))
       : Promise.resolve(null);
   c.set(FORM_KEY, form);
   return form;
@@ -188,6 +286,7 @@ export function readForm(c: AppContext): Promise<Parsed> {
 declare module "hono" {
   interface ContextVariableMap {
     bodyLimits: BodyLimits;
-    form: Promise<Parsed>;
+    bodyPace: BodyPace;
+    form: Promise<ParsedBody | null>;
   }
 }

@@ -55,8 +55,117 @@ describe("stalled and surplus connections", () => {
     // An accepted connection would stay open for its keep-alive time (5 s).
     expect(surplus.openMs).toBeLessThan(1500);
     for (const socket of held) socket.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const reply = await fetch(`${service.url}app-config.json`);
-    expect(reply.status).toBe(200);
+    // The server counts a connection gone once it has seen it close.
+    await expect
+      .poll(async () => (await fetch(`${service.url}app-config.json`).catch(() => undefined))?.status)
+      .toBe(200);
+  });
+});
+
+/** A connection from `from` that writes `body` in pieces of `size` every 10 ms; answers how many went out before it closed. */
+function trickle(
+  service: RunningService,
+  from: string,
+  head: string,
+  body: string,
+  size: number,
+): Promise<{ written: number; chunks: number; reply: string }> {
+  const chunks = Math.ceil(body.length / size);
+  return new Promise((resolve) => {
+    let written = 0;
+    let reply = "";
+    let timer: NodeJS.Timeout | undefined;
+    const socket = connect({ port: service.port, host: "127.0.0.1", localAddress: from }, () => {
+      socket.write(head);
+      timer = setInterval(() => {
+        if (written >= chunks || socket.destroyed) return clearInterval(timer);
+        socket.write(body.slice(written * size, (written + 1) * size));
+        written += 1;
+      }, 10);
+    });
+    socket.on("data", (data) => {
+      reply += data.toString();
+    });
+    socket.on("error", () => {});
+    socket.on("close", () => {
+      clearInterval(timer);
+      resolve({ written, chunks, reply });
+    });
+  });
+}
+
+const openFrom = (service: RunningService, from: string) =>
+  new Promise<Socket>((resolve) => {
+    const socket = connect({ port: service.port, host: "127.0.0.1", localAddress: from }, () =>
+      resolve(socket),
+    );
+    socket.on("error", () => {});
+  });
+
+const closed = (socket: Socket) =>
+  new Promise<void>((resolve) => {
+    if (socket.destroyed) resolve();
+    socket.once("close", () => resolve());
+  });
+
+describe("held connections", () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await start({
+      connections: {
+        maxConnections: 60,
+        maxPerAddress: 20,
+        firstByteTimeoutMs: 200,
+        keepAliveMs: 60_000,
+        crowdedKeepAliveMs: 200,
+        pace: { graceMs: 200, minBytesPerSecond: 20_000 },
+      },
+    });
+  });
+  afterAll(() => service.close());
+
+  const audit = (length: number) =>
+    "POST /api/mobile/audit-log/insert-audit-log.ashx HTTP/1.1\r\nHost: 127.0.0.1\r\n" +
+    `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n`;
+
+  it("closes a connection that sends nothing, and a kept-alive one once it has idled while the server is crowded", async () => {
+    const silent = await openFrom(service, "127.0.0.2");
+    await closed(silent);
+    // Slow headers from two addresses fill more than half the connections allowed.
+    const crowd = await Promise.all(
+      Array.from({ length: 32 }, (_v, i) => openFrom(service, `127.0.0.${5 + (i % 2)}`)),
+    );
+    for (const socket of crowd) socket.write("GET /app-config.json HTTP/1.1\r\n");
+    const kept = await openFrom(service, "127.0.0.2");
+    let reply = "";
+    kept.on("data", (data) => {
+      reply += data.toString();
+    });
+    kept.write("GET /app-config.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+    await closed(kept);
+    expect(reply).toMatch(/^HTTP\/1\.1 200/);
+    for (const socket of crowd) socket.destroy();
+  });
+
+  it("closes a body that arrives slower than the least rate, and takes one that keeps it", async () => {
+    const body = `message=${"x".repeat(4992)}`;
+    // Pieces of 10 bytes every 10 ms: 1 KB/s, well below the least rate.
+    const slow = await trickle(service, "127.0.0.3", audit(body.length), body, 10);
+    expect(slow.written).toBeLessThan(slow.chunks);
+    // The same body in pieces of 1,000 bytes arrives in full and is answered.
+    const steady = await trickle(service, "127.0.0.3", audit(body.length), body, 1000);
+    expect(steady.written).toBe(steady.chunks);
+    expect(steady.reply).toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  it("closes connections from one address past its cap, while an ordinary client alongside is answered every time", async () => {
+    // Slow headers and idle sockets from one address, more than its cap.
+    const held = await Promise.all(Array.from({ length: 30 }, () => openFrom(service, "127.0.0.4")));
+    for (const socket of held) socket.write("GET /app-config.json HTTP/1.1\r\n");
+    await expect.poll(() => held.filter((socket) => socket.destroyed).length).toBeGreaterThanOrEqual(10);
+    const statuses = [];
+    for (let i = 0; i < 20; i += 1) statuses.push((await fetch(`${service.url}app-config.json`)).status);
+    expect(statuses).toEqual(Array(20).fill(200));
+    for (const socket of held) socket.destroy();
   });
 });

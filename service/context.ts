@@ -2,7 +2,8 @@ import type { HttpBindings } from "@hono/node-server";
 import type { Context } from "hono";
 import type { BodyLimits } from "./body";
 import type { Db } from "./db";
-import type { Backoff } from "./sign-in-throttle";
+import type { SignInThrottle } from "./sign-in-throttle";
+import type { StorageCaps } from "./storage-caps";
 
 export interface ServiceSettings {
   appId: string;
@@ -13,6 +14,7 @@ export interface ServiceSettings {
   exportDelayMs: number;
   /** How long an API key stays valid after its sign-in. */
   apiKeyLifetimeMs: number;
+  caps: StorageCaps;
 }
 
 export interface ServiceContext {
@@ -22,8 +24,8 @@ export interface ServiceContext {
   now(): number;
   /** "YYYY-MM-DD" anchor of the seeded data; receipts added without a date get it. */
   today: string;
-  /** Wrong passwords per account and per address. */
-  signIns: Backoff;
+  /** Sign-in tries per account and address, and per address. */
+  signIns: SignInThrottle;
 }
 
 export type AppEnv = { Bindings: HttpBindings };

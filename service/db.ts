@@ -49,6 +49,8 @@ CREATE TABLE IF NOT EXISTS password_resets (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   email TEXT NOT NULL,
   app_id TEXT NOT NULL,
+  -- The network address that asked.
+  requested_by TEXT NOT NULL DEFAULT '',
   requested_at TEXT NOT NULL
 );
 -- Columns carry the reply field names; values keep the type they were written with, so tests
@@ -159,7 +161,15 @@ CREATE TABLE IF NOT EXISTS receipt_files (
   content_type TEXT NOT NULL,
   file_name TEXT NOT NULL,
   data BLOB NOT NULL,
-  sort INTEGER NOT NULL DEFAULT 0
+  sort INTEGER NOT NULL DEFAULT 0,
+  -- A file kept in file_chunks (then data is empty).
+  blob_id TEXT
+);
+CREATE TABLE IF NOT EXISTS file_chunks (
+  blob_id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  data BLOB NOT NULL,
+  PRIMARY KEY (blob_id, seq)
 );
 CREATE INDEX IF NOT EXISTS receipt_files_by_receipt ON receipt_files (receipt_id, sort);
 -- Digests of the images an upload carried: the same bytes again make a possible duplicate.
@@ -175,7 +185,9 @@ CREATE TABLE IF NOT EXISTS scans (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   account_id TEXT NOT NULL COLLATE NOCASE,
   receipt_id TEXT NOT NULL COLLATE NOCASE,
-  scanned_at_ms INTEGER NOT NULL
+  scanned_at_ms INTEGER NOT NULL,
+  -- What the upload brought, counted against the account's daily cap.
+  bytes INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS scans_by_account ON scans (account_id, scanned_at_ms);
 CREATE TABLE IF NOT EXISTS audit_log (
@@ -187,7 +199,9 @@ CREATE TABLE IF NOT EXISTS audit_log (
   userid TEXT NOT NULL,
   accountid TEXT NOT NULL,
   valid_session INTEGER NOT NULL,
-  received_at TEXT NOT NULL
+  received_at TEXT NOT NULL,
+  -- The digest of the API key that posted it, counted against the session's hourly cap.
+  session TEXT NOT NULL DEFAULT ''
 );
 -- Audit records posted without a valid session: counted only.
 CREATE TABLE IF NOT EXISTS dropped_audit (
@@ -212,6 +226,7 @@ const DATA_TABLES = [
   "export_options",
   "receipts",
   "receipt_files",
+  "file_chunks",
   "receipt_image_hashes",
   "scans",
   "audit_log",
@@ -227,6 +242,10 @@ const ADDED_COLUMNS: readonly (readonly [table: string, column: string, definiti
   ["receipts", "export_pending_to", "TEXT NOT NULL DEFAULT ''"],
   ["receipts", "export_pending_by", "TEXT NOT NULL DEFAULT ''"],
   ["api_keys", "expires_at_ms", "INTEGER"],
+  ["password_resets", "requested_by", "TEXT NOT NULL DEFAULT ''"],
+  ["scans", "bytes", "INTEGER NOT NULL DEFAULT 0"],
+  ["receipt_files", "blob_id", "TEXT"],
+  ["audit_log", "session", "TEXT NOT NULL DEFAULT ''"],
 ];
 
 function addMissingColumns(db: Db): void {
@@ -237,14 +256,46 @@ function addMissingColumns(db: Db): void {
   }
 }
 
+/** Statements kept compiled at most; past it the cache starts afresh. */
+const MAX_STATEMENTS = 500;
+
+/**
+ * Keeps each statement compiled once: compiling the same text on every request cost more than
+ * running it. Statements are used one at a time (none is iterated), so sharing them is safe.
+ */
+function cacheStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const statements = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = statements.get(source);
+    if (!statement) {
+      if (statements.size >= MAX_STATEMENTS) statements.clear();
+      statement = compile(source);
+      statements.set(source, statement);
+    }
+    return statement;
+  }) as Db["prepare"];
+}
+
 export function openDatabase(path: string): Db {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  cacheStatements(db);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
   db.exec(SCHEMA);
   addMissingColumns(db);
-  db.exec("CREATE INDEX IF NOT EXISTS api_keys_by_user ON api_keys (user_id, expires_at_ms)");
+  db.exec(`CREATE INDEX IF NOT EXISTS api_keys_by_user ON api_keys (user_id, expires_at_ms);
+           CREATE INDEX IF NOT EXISTS password_resets_by_email ON password_resets (email COLLATE NOCASE, requested_at);
+           CREATE INDEX IF NOT EXISTS password_resets_by_requester ON password_resets (requested_by, requested_at);
+           CREATE INDEX IF NOT EXISTS audit_log_by_session ON audit_log (session, received_at);
+           CREATE INDEX IF NOT EXISTS audit_log_by_account ON audit_log (accountid COLLATE NOCASE, received_at);
+           CREATE TRIGGER IF NOT EXISTS receipt_file_chunks AFTER DELETE ON receipt_files
+             WHEN OLD.blob_id IS NOT NULL BEGIN DELETE FROM file_chunks WHERE blob_id = OLD.blob_id; END;`);
+  // Chunks of an upload that stopped part-way (the service ended while it was stored).
+  db.exec(
+    "DELETE FROM file_chunks WHERE blob_id NOT IN (SELECT blob_id FROM receipt_files WHERE blob_id IS NOT NULL)",
+  );
   // Keys issued before keys expired: valid for a lifetime from now.
   db.prepare("UPDATE api_keys SET expires_at_ms = ? WHERE expires_at_ms IS NULL").run(
     Date.now() + DEFAULT_API_KEY_LIFETIME_MS,

@@ -1,10 +1,10 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import type { MiddlewareHandler } from "hono";
 import { credentialHeader } from "./auth";
+import { readBody } from "./body";
 import type { AppContext, AppEnv } from "./context";
 import { type ControlState, normalisePath } from "./control-state";
 import type { FaultMode, LoggedFilePart, LoggedRequest } from "./control-types";
-import { readForm } from "./http";
 
 async function describe(
   c: AppContext,
@@ -12,15 +12,18 @@ async function describe(
   fault: FaultMode | null,
 ): Promise<Omit<LoggedRequest, "seq">> {
   const header = (name: string) => c.req.header(name) ?? null;
-  const form = await readForm(c);
+  const body = await readBody(c);
   const fields: Record<string, string> = {};
-  const files: LoggedFilePart[] = [];
-  const formOrder: string[] = [];
-  form?.forEach((value, name) => {
-    formOrder.push(name);
+  body?.form.forEach((value, name) => {
     if (typeof value === "string") fields[name] = value;
-    else files.push({ name, contentType: value.type, fileName: value.name, size: value.size });
   });
+  const files: LoggedFilePart[] = (body?.files ?? []).map((file) => ({
+    name: file.name,
+    contentType: file.contentType,
+    fileName: file.fileName,
+    size: file.bytes.length,
+  }));
+  const formOrder = body?.order ?? [];
   return {
     time: new Date().toISOString(),
     method: c.req.method,
@@ -35,7 +38,7 @@ async function describe(
       hasApiKey: Boolean(c.req.header("apikey")),
       hasPassword: Boolean(c.req.header("password")),
     },
-    form: form ? fields : null,
+    form: body ? fields : null,
     formOrder,
     files,
     fault,

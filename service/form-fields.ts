@@ -10,10 +10,18 @@ const DECIMAL = /^-?\d+(\.\d+)?$/;
 // What the app's amount prompts accept: a sign, digits with a point, an exponent.
 const AMOUNT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const WHOLE = /^\d{1,9}$/;
+/** Amounts of at most twelve digits before the point: larger ones are mistakes, not receipts. */
+const AMOUNT_LIMIT = 1e12;
 
 function validDate(y: number, month: number, d: number): boolean {
   const date = new Date(Date.UTC(y, month - 1, d));
   return date.getUTCFullYear() === y && date.getUTCMonth() === month - 1 && date.getUTCDate() === d;
+}
+
+function saneAmount(name: string, n: number): number {
+  if (!(Math.abs(n) < AMOUNT_LIMIT))
+    throw new FieldProblem(`${name} must have at most 12 digits before the point`);
+  return n;
 }
 
 /** Reads the fields of a form, each sent exactly once; a wrong one throws a FieldProblem. */
@@ -72,14 +80,14 @@ export class FormFields {
   decimal(name: string): number {
     const value = this.text(name);
     if (!DECIMAL.test(value)) throw new FieldProblem(`${name} must be a decimal number`);
-    return Number(value);
+    return saneAmount(name, Number(value));
   }
 
   amount(name: string): number {
     const value = this.text(name);
     const n = AMOUNT.test(value) ? Number(value) : Number.NaN;
     if (!Number.isFinite(n)) throw new FieldProblem(`${name} must be a finite number`);
-    return n;
+    return saneAmount(name, n);
   }
 
   /** "YYYY-MM-DD HH:mm:ss.SSS". */

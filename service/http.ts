@@ -1,10 +1,19 @@
 import { checkSession, type Session, type SessionHeaders } from "./auth";
 import type { AppContext, ServiceContext } from "./context";
+import { noteAccount } from "./request-log";
+
+const PROBLEM_KEY = "problem" as const;
+
+declare module "hono" {
+  interface ContextVariableMap {
+    problem: string;
+  }
+}
 
 export function json(
   c: AppContext,
   body: unknown,
-  status: 200 | 400 | 404 | 405 | 413 | 429 | 500 = 200,
+  status: 200 | 400 | 404 | 405 | 408 | 413 | 429 | 500 = 200,
 ): Response {
   c.header("Cache-Control", "no-store");
   return c.json(body, status);
@@ -14,10 +23,28 @@ export function errorCode(c: AppContext, code: number): Response {
   return json(c, { ErrorCode: code });
 }
 
+/** Why a request was refused, for the request log only. */
+export function noteProblem(c: AppContext, problem: string): void {
+  c.set(PROBLEM_KEY, problem);
+}
+
 /** A refused write: the code for the app, the reason in a header for whoever debugs it. */
 export function refuse(c: AppContext, code: number, problem: string): Response {
   c.header("X-Problem", problem);
+  noteProblem(c, problem);
   return errorCode(c, code);
+}
+
+/** A refusal with an HTTP status of its own, its code the same. */
+export function refuseWith(c: AppContext, status: 413 | 429, problem: string): Response {
+  c.header("X-Problem", problem);
+  noteProblem(c, problem);
+  return json(c, { ErrorCode: status }, status);
+}
+
+/** The network address a request came from, IPv4 ones without their IPv6 wrapping. */
+export function remoteAddress(c: AppContext): string {
+  return (c.env?.incoming?.socket?.remoteAddress ?? "").replace(/^::ffff:(?=\d+\.)/, "");
 }
 
 export function badRequest(c: AppContext): Response {
@@ -39,8 +66,13 @@ export function withSession(
   handle: (c: AppContext, session: Session) => Response | Promise<Response>,
 ): (c: AppContext) => Response | Promise<Response> {
   return (c) => {
-    const session = checkSession(ctx.db, sessionHeadersOf(c), ctx.settings.appId);
-    return session ? handle(c, session) : errorCode(c, 403);
+    const session = checkSession(ctx.db, sessionHeadersOf(c), ctx.settings.appId, ctx.now());
+    if (!session) {
+      noteProblem(c, "no valid session");
+      return errorCode(c, 403);
+    }
+    noteAccount(c, session.accountId);
+    return handle(c, session);
   };
 }
 

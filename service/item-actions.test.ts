@@ -4,7 +4,7 @@ import { EMPTY_GUID, fixedGuid } from "./ids";
 import { ACCOUNT_IDS, DEMO_MERCHANT_AMPERSAND, USER_IDS } from "./seed/accounts";
 import { demoReceiptId } from "./seed/demo-receipts";
 import type { RunningService } from "./start";
-import { getJson, type SignIn, sessionHeaders, signIn, start, updateFields } from "./test-support";
+import { getJson, type SignIn, sessionHeaders, signIn, start, testClock, updateFields } from "./test-support";
 import { serviceControl } from "./testing";
 
 const ITEM = "api/mobile/items/get-item.ashx";
@@ -64,6 +64,8 @@ describe("receipt write operations", () => {
     ["a date in another form", "inbox-2", { itemdate: "2026-03-05" }, 400],
     ["an impossible date", "inbox-2", { itemdate: "Feb 30, 2026" }, 400],
     ["a tax that is no number", "inbox-2", { tax: "12,50" }, 400],
+    ["a total of 1e20", "inbox-2", { total: "1e20" }, 400],
+    ["a tax of -1e308", "inbox-2", { tax: "-1e308" }, 400],
     ["a payment status of 15", "inbox-2", { paymentstatus: "15" }, 400],
   ])("refuses to update %s with ErrorCode %d", async (_case, key, changes, code) => {
     const before = await record(key);
@@ -237,10 +239,11 @@ describe("rights and references of receipt writes", () => {
 
 describe("exports", () => {
   const DELAY = 150;
+  const clock = testClock();
   let service: RunningService;
   let demo: SignIn;
   beforeAll(async () => {
-    service = await start({ processingDelayMs: 600_000, exportDelayMs: DELAY });
+    service = await start({ processingDelayMs: 600_000, exportDelayMs: DELAY, now: clock.now });
     demo = await signIn(service, "demo@example.com");
   });
   afterAll(() => service.close());
@@ -263,7 +266,7 @@ describe("exports", () => {
         sessionHeaders(demo),
       )
     ).body.find((r) => r.Item_ID === itemId);
-  const afterTheDelay = () => new Promise((resolve) => setTimeout(resolve, DELAY + 50));
+  const afterTheDelay = () => clock.advance(DELAY + 1);
   const UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z?$/;
 
   it.each<[string, string, Reply]>([
@@ -295,10 +298,10 @@ describe("exports", () => {
     ],
   ])("%s: being exported at once, answered after the delay", async (_case, key, after) => {
     const id = demoReceiptId(key);
-    const asked = Date.now();
+    const asked = clock.now();
     expect(await exportItem(id)).toEqual({ body: { ErrorCode: 0 }, problem: null });
     expect(await record(id)).toMatchObject({ ExportStatus: 20, ExportedOn: "" });
-    await afterTheDelay();
+    afterTheDelay();
     const done = await record(id);
     expect(done).toMatchObject(after);
     const answeredAt = Date.parse(`${String(done.ExportedOn || done.ExportErrorDate).replace(/Z?$/, "Z")}`);
@@ -313,7 +316,7 @@ describe("exports", () => {
       body: { ErrorCode: 401 },
       problem: "the accounting application refuses the receipt",
     });
-    await afterTheDelay();
+    afterTheDelay();
     expect(await record(id)).toEqual(before);
   });
 
@@ -321,7 +324,7 @@ describe("exports", () => {
     const id = demoReceiptId("inbox-7");
     expect((await exportItem(id)).body).toEqual({ ErrorCode: 0 });
     expect((await exportItem(id)).body).toEqual({ ErrorCode: 409 });
-    await afterTheDelay();
+    afterTheDelay();
     expect(await listed(id)).toMatchObject({ ExportStatus: 1 });
     expect((await exportItem(id)).body).toEqual({ ErrorCode: 409 });
     const archive = await fetch(`${service.url}${ITEMS}/archive-item.ashx`, {
@@ -336,7 +339,7 @@ describe("exports", () => {
     const partner = await signIn(service, "partner@example.com");
     const id = fixedGuid("receipt:alpha-1");
     expect((await exportItem(id, partner, ACCOUNT_IDS.clientAlpha)).body).toEqual({ ErrorCode: 0 });
-    await afterTheDelay();
+    afterTheDelay();
     expect(await record(id, partner, ACCOUNT_IDS.clientAlpha)).toMatchObject({
       ExportStatus: 1,
       ExportedTo: "QuickBooks Online",

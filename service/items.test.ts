@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EMPTY_GUID } from "./ids";
 import { ACCOUNT_IDS } from "./seed/accounts";
 import type { RunningService } from "./start";
-import { getJson, SEED_DAY, type SignIn, sessionHeaders, signIn, start } from "./test-support";
+import { getJson, SEED_DAY, type SignIn, sessionHeaders, signIn, start, testClock } from "./test-support";
 import { serviceControl } from "./testing";
 
 const ITEMS = "api/mobile/items/get-items.ashx";
@@ -197,10 +197,12 @@ describe("the demo account's processing receipts", () => {
 
 describe("processing", () => {
   const DELAY = 150;
+  const clock = testClock();
+  const afterTheDelay = () => clock.advance(DELAY + 1);
   let service: RunningService;
   let demo: SignIn;
   beforeAll(async () => {
-    service = await start({ fixture: "empty", processingDelayMs: DELAY });
+    service = await start({ fixture: "empty", processingDelayMs: DELAY, now: clock.now });
     demo = await signIn(service, "demo@example.com");
   });
   afterAll(() => service.close());
@@ -230,8 +232,10 @@ describe("processing", () => {
       Total: 0,
     });
     expect((await selected(asked)).map((r) => r.ID)).toEqual([ready]);
+    clock.advance(DELAY - 1);
+    expect((await selected(asked)).map((r) => r.ID)).toEqual([ready]);
 
-    await new Promise((resolve) => setTimeout(resolve, DELAY + 50));
+    afterTheDelay();
     const after = await selected(asked);
     expect(after.map((r) => r.ID).sort()).toEqual([pending, ready].sort());
     const done = after.find((r) => r.ID === pending)!;
@@ -252,7 +256,7 @@ describe("processing", () => {
       await control.addItems("demo@example.com", [
         { Item_ID: id, RecordStatus: 10, Total: 0, MerchantName: "" },
       ]);
-      await new Promise((resolve) => setTimeout(resolve, DELAY + 50));
+      afterTheDelay();
       const [record] = await selected([id]);
       const { CreatedOn: _submitted, ...extracted } = record!;
       results.push(extracted);
@@ -263,10 +267,10 @@ describe("processing", () => {
   it("starts the processing time afresh on a stored receipt that a test sets to processing", async () => {
     const control = serviceControl(service.url);
     const [id] = await control.addItems("demo@example.com", [{ MerchantName: "Old Stock Ltd", Total: 4 }]);
-    await new Promise((resolve) => setTimeout(resolve, DELAY + 50));
+    afterTheDelay();
     await control.setItemFields(id!, { RecordStatus: 10 });
     expect(await selected([id!])).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, DELAY + 50));
+    afterTheDelay();
     expect((await selected([id!])).map((r) => r.RecordStatus)).toEqual([0]);
   });
 
@@ -281,7 +285,7 @@ describe("processing", () => {
       Total: 0,
     }));
     const ids = await control.addItems("empty@example.com", scans);
-    await new Promise((resolve) => setTimeout(resolve, DELAY + 50));
+    afterTheDelay();
     const done = (
       await getJson<SelectedRecord[]>(
         service,

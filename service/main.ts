@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { settingsFromEnv } from "./config";
 import { localToday } from "./dates";
 import { openDatabase } from "./db";
+import { standardOutput } from "./request-log";
 import { reseed } from "./seed";
 import { DEMO_EMAILS } from "./seed/accounts";
 import { startService } from "./start";
@@ -35,6 +36,8 @@ if (!args.has("--reseed-only")) {
     exportDelayMs: settings.exportDelayMs,
     apiKeyLifetimeMs: settings.apiKeyLifetimeMs,
     publicHosts: settings.publicHosts,
+    // Each request on standard output, unless QV_LOG is "0".
+    log: process.env.QV_LOG === "0" ? null : standardOutput(),
   });
   console.log(`Quorvel local service at ${service.url}`);
   if (!existsSync(settings.distDir))

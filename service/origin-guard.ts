@@ -1,5 +1,6 @@
 import type { MiddlewareHandler } from "hono";
 import type { AppEnv } from "./context";
+import { noteProblem } from "./http";
 
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 
@@ -32,11 +33,15 @@ export function originGuard(publicHosts: readonly string[]): MiddlewareHandler<A
     const host = c.req.header("host") ?? "";
     const name = hostName(host);
     if (name === "" || (!isLoopbackName(name) && !extra.has(name))) {
+      noteProblem(c, "unknown host");
       return c.text("Unknown host", 421);
     }
     if (!SAFE_METHODS.has(c.req.method)) {
       const origin = c.req.header("origin");
-      if (origin !== undefined && !sameHost(origin, host)) return c.text("Cross-origin request refused", 403);
+      if (origin !== undefined && !sameHost(origin, host)) {
+        noteProblem(c, "cross-origin request");
+        return c.text("Cross-origin request refused", 403);
+      }
     }
     return next();
   };

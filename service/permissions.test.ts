@@ -31,7 +31,9 @@ const item = (key: string) => () => new URLSearchParams({ itemid: demoReceiptId(
 const otherUser = fixedGuid(`${ACCOUNT_IDS.demo}:user:Sam Sample`);
 
 // Each write with the settings that refuse it, the code it is refused with, and settings that let it through.
-const CASES: [string, string, () => BodyInit, SettingsOverride, number, SettingsOverride][] = [
+const HOLD_BACK: SettingsOverride = { ExportFlaggedItemPolicy: 30, ExportDuplicateItemPolicy: 30 };
+type Case = [string, string, () => BodyInit, SettingsOverride, number, SettingsOverride];
+const CASES: Case[] = [
   ["a new client", "clients/insert-client", entry("clientid", "clientname"), {}, 401, { CanAddClients: 1 }],
   [
     "a new project",
@@ -98,6 +100,17 @@ const CASES: [string, string, () => BodyInit, SettingsOverride, number, Settings
     401,
     { CanExportItems: 1, SelectedExportApp: 20 },
   ],
+  // Without an export application no export policy holds a receipt back.
+  ...(["flagged-2", "duplicate-2-copy"] as const).map(
+    (key): Case => [
+      `an archive of ${key} under the export policies`,
+      "items/archive-item",
+      item(key),
+      { CanExportItems: 1, SelectedExportApp: 10, ...HOLD_BACK },
+      401,
+      { CanExportItems: 1, SelectedExportApp: 0, ...HOLD_BACK },
+    ],
+  ),
   // Any code but 401 and 403, so that the app keeps the receipt as a draft.
   [
     "an expense claim",

@@ -1,6 +1,7 @@
 import { PURCHASER_JOIN } from "./account-ids";
 import { currencyById } from "./currencies";
 import type { Db } from "./db";
+import { base64JsonStream, blobChunks, bufferChunks } from "./file-blobs";
 import { EMPTY_GUID, sameGuid } from "./ids";
 
 interface DetailRow {
@@ -128,17 +129,26 @@ export function receiptDetail(db: Db, accountId: string, itemId: string, selecte
   };
 }
 
-export interface ReceiptFileReply {
-  ContentType: string;
-  FileBase64: string;
-}
-
-export function receiptFile(db: Db, accountId: string, itemId: string): ReceiptFileReply | null {
+/**
+ * The reply `{ "ContentType": ..., "FileBase64": ... }` of the receipt's file, its Base64 encoded
+ * as it is sent; null when the account holds no such receipt.
+ */
+export function receiptFileStream(
+  db: Db,
+  accountId: string,
+  itemId: string,
+): ReadableStream<Uint8Array> | null {
   const row = db
     .prepare(
-      `SELECT f.content_type, f.data FROM receipt_files f JOIN receipts r ON r.id = f.receipt_id
+      `SELECT f.content_type, f.blob_id, CASE WHEN f.blob_id IS NULL THEN f.data END AS data
+         FROM receipt_files f JOIN receipts r ON r.id = f.receipt_id
         WHERE r.id = ? AND r.account_id = ? ORDER BY f.sort, f.id LIMIT 1`,
     )
-    .get(itemId, accountId) as { content_type: string; data: Buffer } | undefined;
-  return row ? { ContentType: row.content_type, FileBase64: row.data.toString("base64") } : null;
+    .get(itemId, accountId) as
+    | { content_type: string; blob_id: string | null; data: Buffer | null }
+    | undefined;
+  if (!row) return null;
+  const chunks =
+    row.blob_id !== null ? blobChunks(db, row.blob_id) : bufferChunks(row.data ?? Buffer.alloc(0));
+  return base64JsonStream(`{"ContentType":${JSON.stringify(row.content_type)},"FileBase64":"`, chunks);
 }

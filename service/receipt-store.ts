@@ -106,12 +106,11 @@ function createdByOf(db: Db, receiptId: string): string {
   return row?.created_by ?? EMPTY_GUID;
 }
 
-export interface StoredFile {
-  id: string;
-  contentType: string;
-  fileName: string;
-  data: Buffer;
-}
+/** A file held whole, or already stored in chunks under its blob id. */
+export type StoredFile = { id: string; contentType: string; fileName: string } & (
+  | { data: Buffer }
+  | { blobId: string }
+);
 
 export interface InsertOptions {
   /** The receipt's file as received; without it a picture (or PDF) is drawn for it. */
@@ -145,8 +144,15 @@ function fileFor(receiptId: string, item: PartialReceipt, caption: string[]): St
 
 function storeFile(db: Db, receiptId: string, file: StoredFile): void {
   db.prepare(
-    "INSERT INTO receipt_files (id, receipt_id, content_type, file_name, data, sort) VALUES (?, ?, ?, ?, ?, 0)",
-  ).run(file.id, receiptId, file.contentType, file.fileName, file.data);
+    "INSERT INTO receipt_files (id, receipt_id, content_type, file_name, data, blob_id, sort) VALUES (?, ?, ?, ?, ?, ?, 0)",
+  ).run(
+    file.id,
+    receiptId,
+    file.contentType,
+    file.fileName,
+    "data" in file ? file.data : Buffer.alloc(0),
+    "blobId" in file ? file.blobId : null,
+  );
 }
 
 /** Stores one receipt with its file; fields not given take the defaults of a plain inbox receipt. */

@@ -40,10 +40,11 @@ export function scanRefusal(db: Db, accountId: string, nowMs: number): 0 | 401 |
   return 0;
 }
 
-export function recordScan(db: Db, accountId: string, receiptId: string, nowMs: number): void {
-  db.prepare("INSERT INTO scans (account_id, receipt_id, scanned_at_ms) VALUES (?, ?, ?)").run(
+export function recordScan(db: Db, accountId: string, receiptId: string, nowMs: number, bytes = 0): void {
+  db.prepare("INSERT INTO scans (account_id, receipt_id, scanned_at_ms, bytes) VALUES (?, ?, ?, ?)").run(
     accountId,
     receiptId,
     nowMs,
+    bytes,
   );
 }

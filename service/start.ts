@@ -1,6 +1,7 @@
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { type ServerType, serve } from "@hono/node-server";
 import { buildApp } from "./app";
+import type { BodyPace } from "./body";
 import {
   DEFAULT_API_KEY_LIFETIME_MS,
   DEFAULT_APP_ID,
@@ -14,8 +15,10 @@ import { ControlState } from "./control-state";
 import { isYmd, localToday } from "./dates";
 import { isEmpty, openDatabase } from "./db";
 import { hostName, isLoopbackName } from "./origin-guard";
+import { type DestinationStream, requestLogger, standardOutput } from "./request-log";
 import { type Fixture, seed } from "./seed";
-import { Backoff } from "./sign-in-throttle";
+import { DEFAULT_SIGN_IN_RULES, type SignInRules, SignInThrottle } from "./sign-in-throttle";
+import { DEFAULT_STORAGE_CAPS, type StorageCaps } from "./storage-caps";
 
 export interface ServiceOptions {
   /** 0 = any free port; default 0. */
@@ -43,8 +46,19 @@ export interface ServiceOptions {
   publicHosts?: readonly string[];
   /** Default 30 days. */
   apiKeyLifetimeMs?: number;
+  /**
+   * Where one line per request goes; default: standard output when QV_LOG is "1" (so tests
+   * are quiet unless asked), else nowhere.
+   */
+  log?: DestinationStream | null;
+  /** What a session or account may store; defaults in DEFAULT_STORAGE_CAPS. */
+  caps?: Partial<StorageCaps>;
+  /** How sign-in tries are slowed; defaults in DEFAULT_SIGN_IN_RULES. */
+  signInRules?: Partial<SignInRules>;
   /** How long a client may take to send a request; defaults in DEFAULT_CONNECTION_LIMITS. */
   connections?: Partial<ConnectionLimits>;
+  /** Wall-clock milliseconds; tests give a clock they move themselves. Default Date.now. */
+  now?: () => number;
 }
 
 export interface ConnectionLimits {
@@ -54,13 +68,67 @@ export interface ConnectionLimits {
   requestTimeoutMs: number;
   /** Open connections at once; further ones are closed as they come. */
   maxConnections: number;
+  /** Open connections from one network address, well below the total so one client cannot take all. */
+  maxPerAddress: number;
+  /** A new connection that sends nothing for this long is closed. */
+  firstByteTimeoutMs: number;
+  /** A kept-alive connection with no further request is closed after this long... */
+  keepAliveMs: number;
+  /**
+   * ...or this long, once more than half the connections allowed are open. Closing idle ones
+   * sooner than clients expect makes them meet closed connections, so only when crowded.
+   */
+  crowdedKeepAliveMs: number;
+  /** Past the grace time a body must arrive at this rate on average, or its connection is closed. */
+  pace: BodyPace;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 120_000,
   maxConnections: 512,
+  maxPerAddress: 100,
+  firstByteTimeoutMs: 5000,
+  keepAliveMs: 30_000,
+  crowdedKeepAliveMs: 2000,
+  // A phone on a poor network still sends several kilobytes a second.
+  pace: { graceMs: 10_000, minBytesPerSecond: 2048 },
 };
+
+/**
+ * Counts connections per address and closes those past the cap, and those that never speak;
+ * idle kept-alive ones go sooner while the server is crowded.
+ */
+function guardConnections(server: ServerType, limits: ConnectionLimits): void {
+  const open = new Map<string, number>();
+  let total = 0;
+  const setKeepAlive = () => {
+    if ("keepAliveTimeout" in server)
+      server.keepAliveTimeout =
+        total > limits.maxConnections / 2 ? limits.crowdedKeepAliveMs : limits.keepAliveMs;
+  };
+  setKeepAlive();
+  server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limits.maxPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    total += 1;
+    setKeepAlive();
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+      total -= 1;
+      setKeepAlive();
+    });
+    socket.setTimeout(limits.firstByteTimeoutMs);
+    socket.once("data", () => socket.setTimeout(0));
+  });
+}
 
 export interface RunningService {
   url: string;
@@ -78,12 +146,19 @@ function listen(server: ServerType): Promise<AddressInfo> {
   });
 }
 
+function logTo(destination: DestinationStream | null | undefined) {
+  if (destination === null) return null;
+  if (destination) return requestLogger(destination);
+  return process.env.QV_LOG === "1" ? requestLogger(standardOutput()) : null;
+}
+
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const hostname = options.host ?? "127.0.0.1";
   // Test control can wipe the data: only on an address no other machine reaches.
   if (options.testControl && !isLoopbackName(hostName(hostname.includes(":") ? `[${hostname}]` : hostname)))
     throw new Error(`test control is only allowed on a loopback address, not ${hostname}`);
   const today = options.today ?? localToday();
+  const now = options.now ?? (() => Date.now());
   if (!isYmd(today)) throw new Error(`today must be "YYYY-MM-DD", got ${today}`);
   const ctx: ServiceContext = {
     db: openDatabase(options.dbPath ?? ":memory:"),
@@ -94,10 +169,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       processingDelayMs: options.processingDelayMs ?? DEFAULT_PROCESSING_DELAY_MS,
       exportDelayMs: options.exportDelayMs ?? DEFAULT_EXPORT_DELAY_MS,
       apiKeyLifetimeMs: options.apiKeyLifetimeMs ?? DEFAULT_API_KEY_LIFETIME_MS,
+      caps: { ...DEFAULT_STORAGE_CAPS, ...options.caps },
     },
-    now: () => Date.now(),
+    now,
     today,
-    signIns: new Backoff(),
+    signIns: new SignInThrottle({ ...DEFAULT_SIGN_IN_RULES, ...options.signInRules }, now),
   };
   if (isEmpty(ctx.db)) {
     seed(ctx.db, {
@@ -108,12 +184,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     });
   }
   const control = options.testControl ? new ControlState() : null;
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = buildApp(ctx, {
     distDir: options.distDir ?? null,
     control,
     publicHosts: options.publicHosts ?? [],
+    log: logTo(options.log),
+    pace: limits.pace,
   });
-  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const server = serve({
     fetch: app.fetch,
     port: options.port ?? 0,
@@ -126,6 +204,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     },
   });
   server.maxConnections = limits.maxConnections;
+  guardConnections(server, limits);
   let address: AddressInfo;
   try {
     address = await listen(server);

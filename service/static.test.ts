@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningService } from "./start";
-import { CONTENT_SECURITY_POLICY } from "./static";
+import { CONTENT_SECURITY_POLICY, PERMISSIONS_POLICY } from "./static";
 import { start } from "./test-support";
 
 interface RawReply {
@@ -70,12 +70,23 @@ describe("static files and app configuration", () => {
     expect(reply.headers["content-type"]).toBe(type);
     expect(reply.headers["x-content-type-options"]).toBe("nosniff");
     expect(reply.headers["referrer-policy"]).toBe("no-referrer");
-    expect(reply.headers["content-security-policy"]).toBe(
-      type.startsWith("text/html") ? CONTENT_SECURITY_POLICY : undefined,
+    const page = type.startsWith("text/html");
+    expect([
+      reply.headers["content-security-policy"],
+      reply.headers["permissions-policy"],
+      reply.headers["cross-origin-opener-policy"],
+    ]).toEqual(
+      page ? [CONTENT_SECURITY_POLICY, PERMISSIONS_POLICY, "same-origin"] : [undefined, undefined, undefined],
     );
     // Only a header keeps pages out of other sites' frames; a policy in the page cannot.
-    if (type.startsWith("text/html"))
+    if (page) {
       expect(reply.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+      // The camera for the app's own origin; every other feature named is off for all.
+      const features = PERMISSIONS_POLICY.split(", ").map((entry) => entry.split("="));
+      expect(features).toContainEqual(["camera", "(self)"]);
+      for (const [name, allowed] of features)
+        if (name !== "camera") expect([name, allowed]).toEqual([name, "()"]);
+    }
   });
 
   it.each([

@@ -31,13 +31,20 @@ export const CONTENT_SECURITY_POLICY =
   "connect-src 'self'; worker-src 'self' blob:; font-src 'self'; object-src 'none'; base-uri 'self'; " +
   "form-action 'self'; frame-ancestors 'none'";
 
-/** Headers every reply carries, and the policy on every page. */
+/** The camera for the app's own pages; nothing else a page could ask the device for. */
+export const PERMISSIONS_POLICY =
+  "camera=(self), microphone=(), geolocation=(), payment=(), usb=(), display-capture=()";
+
+/** Headers every reply carries, and the policies on every page. */
 export const securityHeaders: MiddlewareHandler<AppEnv> = async (c, next) => {
   await next();
   c.res.headers.set("X-Content-Type-Options", "nosniff");
   c.res.headers.set("Referrer-Policy", "no-referrer");
   if (c.res.headers.get("content-type")?.startsWith("text/html")) {
     c.res.headers.set("Content-Security-Policy", CONTENT_SECURITY_POLICY);
+    c.res.headers.set("Permissions-Policy", PERMISSIONS_POLICY);
+    // A page the app opens elsewhere cannot reach back into it.
+    c.res.headers.set("Cross-Origin-Opener-Policy", "same-origin");
   }
 };
 

@@ -1,4 +1,4 @@
-import type { BodyLimits } from "./body";
+import type { BodyLimits, FilePart, ParsedBody } from "./body";
 import { FieldProblem, FormFields } from "./form-fields";
 import { sameGuid } from "./ids";
 
@@ -55,7 +55,7 @@ export const UPLOAD_LIMITS: BodyLimits = {
 // The app sends JPEG; a PNG entry of its image list keeps its bytes; a PDF is a scanned document.
 const SIGNATURES: readonly (readonly [Uint8Array, string])[] = [
   [Uint8Array.of(0xff, 0xd8, 0xff), "image/jpeg"],
-  [Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a), "image/jpeg"],
+  [Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a), "image/png"],
   [new TextEncoder().encode("%PDF-"), "application/pdf"],
 ];
 
@@ -67,41 +67,39 @@ function storedType(bytes: Uint8Array): string | null {
 
 const IMAGE_NAME = /^IMG_([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.jpg$/i;
 
+const isImageName = (name: string) => name === "qvFile" || name.startsWith("qvFile-");
+
 /** The file parts: either one "qvFile", or "qvFile-1" to "qvFile-N" with no gap. */
-function imageParts(form: FormData): { combined: boolean; parts: [string, File][] } {
-  const names = new Set<string>();
-  form.forEach((_value, name) => {
-    if (name === "qvFile" || name.startsWith("qvFile-")) names.add(name);
-  });
+function imageParts(body: ParsedBody): { combined: boolean; parts: FilePart[] } {
+  const names = new Set(body.order.filter(isImageName));
   const combined = [...names].some((name) => name !== "qvFile");
   if (combined && names.has("qvFile")) throw new FieldProblem("qvFile and qvFile-N parts must not be mixed");
   if (names.size === 0) throw new FieldProblem("the image part qvFile (or qvFile-1 and on) is missing");
   if (names.size > MAX_IMAGES) throw new FieldProblem(`at most ${MAX_IMAGES} image parts`);
   const ordered = combined ? [...names].map((_n, i) => `qvFile-${i + 1}`) : ["qvFile"];
-  const parts: [string, File][] = ordered.map((name) => {
-    const values = form.getAll(name);
-    if (values.length !== 1)
-      throw new FieldProblem(`image parts must be numbered qvFile-1 to qvFile-${names.size}`);
-    const value = values[0];
-    if (value === undefined || typeof value === "string")
-      throw new FieldProblem(`${name} must be a file part`);
-    return [name, value];
+  const parts = ordered.map((name) => {
+    const sent = body.order.filter((n) => n === name).length;
+    if (sent !== 1) throw new FieldProblem(`image parts must be numbered qvFile-1 to qvFile-${names.size}`);
+    const file = body.files.find((f) => f.name === name);
+    if (!file) throw new FieldProblem(`${name} must be a file part`);
+    return file;
   });
   return { combined, parts };
 }
 
-function checkImage(name: string, file: File): void {
-  if (file.size === 0) throw new FieldProblem(`${name} is empty`);
-  if (file.type !== "image/jpeg") throw new FieldProblem(`${name} must have the content type image/jpeg`);
-  if (!IMAGE_NAME.test(file.name)) throw new FieldProblem(`${name} must be named IMG_{GUID}.jpg`);
+function checkImage(file: FilePart): void {
+  if (file.bytes.length === 0) throw new FieldProblem(`${file.name} is empty`);
+  if (file.contentType !== "image/jpeg")
+    throw new FieldProblem(`${file.name} must have the content type image/jpeg`);
+  if (!IMAGE_NAME.test(file.fileName)) throw new FieldProblem(`${file.name} must be named IMG_{GUID}.jpg`);
 }
 
-async function readUpload(form: FormData): Promise<UploadRequest> {
-  const fields = new FormFields(form);
-  const { combined, parts } = imageParts(form);
+function readUpload(body: ParsedBody): UploadRequest {
+  const fields = new FormFields(body.form);
+  const { combined, parts } = imageParts(body);
   const fileId = fields.id("fileid");
-  for (const [name, file] of parts) checkImage(name, file);
-  const guids = parts.map(([, file]) => IMAGE_NAME.exec(file.name)?.[1]?.toUpperCase());
+  for (const file of parts) checkImage(file);
+  const guids = parts.map((file) => IMAGE_NAME.exec(file.fileName)?.[1]?.toUpperCase());
   if (!combined && !sameGuid(guids[0], fileId))
     throw new FieldProblem("qvFile must be named IMG_{fileid}.jpg");
   if (combined && new Set(guids).size !== guids.length)
@@ -115,14 +113,11 @@ async function readUpload(form: FormData): Promise<UploadRequest> {
   fields.choice("action", ["insert"]);
   const source = fields.choice("source", SOURCES);
   const description = fields.text("description", MAX_DESCRIPTION);
-  const images = await Promise.all(
-    parts.map(async ([part, file]) => {
-      const bytes = Buffer.from(await file.arrayBuffer());
-      const contentType = storedType(bytes);
-      if (contentType === null) throw new FieldProblem(`${part} holds neither a JPEG nor a PDF`);
-      return { part, fileName: file.name, contentType, bytes };
-    }),
-  );
+  const images = parts.map((file) => {
+    const contentType = storedType(file.bytes);
+    if (contentType === null) throw new FieldProblem(`${file.name} holds neither a JPEG, a PNG nor a PDF`);
+    return { part: file.name, fileName: file.fileName, contentType, bytes: file.bytes };
+  });
   return {
     itemId: fields.id("itemid"),
     fileId,
@@ -150,10 +145,10 @@ async function readUpload(form: FormData): Promise<UploadRequest> {
   };
 }
 
-/** The upload the form describes, or a text naming the first thing wrong with it. */
-export async function parseUpload(form: FormData): Promise<UploadRequest | string> {
+/** The upload the body describes, or a text naming the first thing wrong with it. */
+export function parseUpload(body: ParsedBody): UploadRequest | string {
   try {
-    return await readUpload(form);
+    return readUpload(body);
   } catch (error) {
     if (error instanceof FieldProblem) return error.message;
     throw error;

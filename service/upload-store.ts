@@ -1,25 +1,36 @@
+import { setImmediate as yieldTurn } from "node:timers/promises";
 import type { Session } from "./auth";
+import type { ServiceContext } from "./context";
 import type { Db } from "./db";
 import { earlierReceiptWith, imageDigest, recordDigests } from "./duplicates";
-import { buildImagePdf } from "./media/image-pdf";
+import { deleteBlob, storeBlob } from "./file-blobs";
+import { imagePdfParts } from "./media/image-pdf";
 import { PROCESSING } from "./processing";
-import { insertReceipt, type StoredFile } from "./receipt-store";
+import { insertReceipt } from "./receipt-store";
 import { exportOptions } from "./reference-lists";
 import { recordScan, scanRefusal } from "./scan-limits";
+import { type StorageCaps, uploadWithinCap } from "./storage-caps";
 import type { UploadRequest } from "./upload-form";
 
-/** 0 accepted (or already held), 401 and 403 the scan limits, 409 ids that belong to something else. */
-export type UploadOutcome = 0 | 401 | 403 | 409;
+/** 0 accepted (or already held), 401 and 403 the scan limits, or the field whose id is taken elsewhere. */
+export type UploadOutcome = 0 | 401 | 403 | "itemid" | "fileid";
+
+interface FileLayout {
+  contentType: string;
+  fileName: string;
+  /** The file's bytes in order, the pictures' own buffers among them. */
+  pieces: Uint8Array[];
+}
 
 /** A receipt has one file: a combined capture becomes a PDF of its pictures, one page each. */
-function receiptFile(upload: UploadRequest): StoredFile {
+function receiptFile(upload: UploadRequest): FileLayout {
   const [first] = upload.images;
   if (!first) throw new Error("an upload without images");
-  const pdf = upload.images.length > 1 ? buildImagePdf(upload.images.map((image) => image.bytes)) : null;
+  const pdf = upload.images.length > 1 ? imagePdfParts(upload.images.map((image) => image.bytes)) : null;
   // Pictures a PDF cannot hold leave the first one as the receipt's file.
   return pdf
-    ? { id: upload.fileId, contentType: "application/pdf", fileName: `${upload.fileId}.pdf`, data: pdf }
-    : { id: upload.fileId, contentType: first.contentType, fileName: first.fileName, data: first.bytes };
+    ? { contentType: "application/pdf", fileName: `${upload.fileId}.pdf`, pieces: pdf }
+    : { contentType: first.contentType, fileName: first.fileName, pieces: [first.bytes] };
 }
 
 function ownerOf(db: Db, table: "receipts" | "receipt_files", id: string): string | null {
@@ -31,44 +42,95 @@ function ownerOf(db: Db, table: "receipts" | "receipt_files", id: string): strin
   return row?.account_id ?? null;
 }
 
-export function acceptUpload(db: Db, session: Session, upload: UploadRequest, nowMs: number): UploadOutcome {
-  return db.transaction((): UploadOutcome => {
-    // A resend of a receipt already taken (its reply was lost) is answered as it was the first time.
-    const holder = ownerOf(db, "receipts", upload.itemId);
-    if (holder !== null) return holder.toUpperCase() === session.accountId.toUpperCase() ? 0 : 409;
-    if (ownerOf(db, "receipt_files", upload.fileId) !== null) return 409;
-    const refusal = scanRefusal(db, session.accountId, nowMs);
-    if (refusal !== 0) return refusal;
-    const digests = upload.images.map((image) => imageDigest(image.bytes));
-    const earlier = earlierReceiptWith(db, session.accountId, digests);
-    const id = insertReceipt(
-      db,
-      { accountId: session.accountId, userId: session.userId },
-      {
-        Item_ID: upload.itemId,
-        RecordStatus: PROCESSING,
-        PersonalExpenseClaim: upload.expenseClaim ? 1 : 0,
-        Merchant_ID: upload.merchantId,
-        Client_ID: upload.clientId,
-        Project_ID: upload.projectId,
-        Project2_ID: upload.project2Id,
-        Category_ID: upload.categoryId,
-        PaymentMethod_ID: upload.paymentMethodId,
-        Purchaser_ID: upload.purchaserId,
-        Currency_ID: upload.currencyId,
-        ExportTo: exportOptions(db, session.accountId)[0]?.id ?? "",
-        Tax: upload.tax,
-        Total: upload.total,
-        // The user's calendar date; processing replaces it with the one on the slip.
-        ItemDate: upload.scanDateLocal.slice(0, 10),
-        Description: upload.description,
-        ...(earlier ? { IsDuplicate: 1, Duplicate_Item_ID: earlier } : {}),
-      },
-      { today: upload.scanDateLocal.slice(0, 10), nowMs },
-      { file: receiptFile(upload), source: upload.source },
-    );
-    recordDigests(db, session.accountId, id, digests);
-    recordScan(db, session.accountId, id, nowMs);
-    return 0;
-  })();
+/** What refuses the upload, 0 when the account holds it already, null when it may be stored. */
+function refusalOf(
+  db: Db,
+  caps: StorageCaps,
+  session: Session,
+  upload: UploadRequest,
+  bytes: number,
+  nowMs: number,
+): UploadOutcome | null {
+  // A resend of a receipt already taken (its reply was lost) is answered as it was the first time.
+  const holder = ownerOf(db, "receipts", upload.itemId);
+  if (holder !== null) return holder.toUpperCase() === session.accountId.toUpperCase() ? 0 : "itemid";
+  if (ownerOf(db, "receipt_files", upload.fileId) !== null) return "fileid";
+  const refusal = scanRefusal(db, session.accountId, nowMs);
+  if (refusal !== 0) return refusal;
+  // Past the day's bytes the app is told what it is told past the hourly scans.
+  return uploadWithinCap(db, caps, session.accountId, bytes, nowMs) ? null : 403;
+}
+
+/** The images' digests, one image per turn of the event loop. */
+async function digestsOf(upload: UploadRequest): Promise<string[]> {
+  const digests: string[] = [];
+  for (const image of upload.images) {
+    digests.push(imageDigest(image.bytes));
+    await yieldTurn();
+  }
+  return digests;
+}
+
+/**
+ * Stores the receipt and its file. The file goes in first, a chunk per turn so that other
+ * requests are answered meanwhile; the checks run again with the receipt's insert, and a file
+ * whose receipt was refused by then is removed.
+ */
+export async function acceptUpload(
+  ctx: ServiceContext,
+  session: Session,
+  upload: UploadRequest,
+): Promise<UploadOutcome> {
+  const { db } = ctx;
+  const { caps } = ctx.settings;
+  const bytes = upload.images.reduce((sum, image) => sum + image.bytes.length, 0);
+  const early = refusalOf(db, caps, session, upload, bytes, ctx.now());
+  if (early !== null) return early;
+  const file = receiptFile(upload);
+  const digests = await digestsOf(upload);
+  const blobId = await storeBlob(db, file.pieces);
+  let stored = false;
+  try {
+    return db.transaction((): UploadOutcome => {
+      const nowMs = ctx.now();
+      const late = refusalOf(db, caps, session, upload, bytes, nowMs);
+      if (late !== null) return late;
+      const earlier = earlierReceiptWith(db, session.accountId, digests);
+      const id = insertReceipt(
+        db,
+        { accountId: session.accountId, userId: session.userId },
+        {
+          Item_ID: upload.itemId,
+          RecordStatus: PROCESSING,
+          PersonalExpenseClaim: upload.expenseClaim ? 1 : 0,
+          Merchant_ID: upload.merchantId,
+          Client_ID: upload.clientId,
+          Project_ID: upload.projectId,
+          Project2_ID: upload.project2Id,
+          Category_ID: upload.categoryId,
+          PaymentMethod_ID: upload.paymentMethodId,
+          Purchaser_ID: upload.purchaserId,
+          Currency_ID: upload.currencyId,
+          ExportTo: exportOptions(db, session.accountId)[0]?.id ?? "",
+          Tax: upload.tax,
+          Total: upload.total,
+          // The user's calendar date; processing replaces it with the one on the slip.
+          ItemDate: upload.scanDateLocal.slice(0, 10),
+          Description: upload.description,
+          ...(earlier ? { IsDuplicate: 1, Duplicate_Item_ID: earlier } : {}),
+        },
+        { today: upload.scanDateLocal.slice(0, 10), nowMs },
+        {
+          file: { id: upload.fileId, contentType: file.contentType, fileName: file.fileName, blobId },
+          source: upload.source,
+        },
+      );
+      recordDigests(db, session.accountId, id, digests);
+      recordScan(db, session.accountId, id, nowMs, bytes);
+      stored = true;
+      return 0;
+    })();
+  } finally {
+    if (!stored) deleteBlob(db, blobId);
+  }
 }

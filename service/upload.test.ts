@@ -5,7 +5,7 @@ import { receiptJpeg } from "./media/receipt-image";
 import { processingOutcome } from "./processing";
 import { ACCOUNT_IDS } from "./seed/accounts";
 import type { RunningService } from "./start";
-import { getJson, type SignIn, sessionHeaders, signIn, start, uploadFields } from "./test-support";
+import { getJson, type SignIn, sessionHeaders, signIn, start, testClock, uploadFields } from "./test-support";
 import { type ServiceControl, serviceControl } from "./testing";
 
 const UPLOAD = "api/mobile/items/insert-item-and-file-v2.ashx";
@@ -201,8 +201,12 @@ describe("receipt upload", () => {
     expect((await upload(own(taken.itemId).form, erin)).body.ErrorCode).toBe(0);
     // Limits belong to the account: the demo account still uploads.
     expect((await upload(uploadBody().form, demo)).body.ErrorCode).toBe(0);
-    // The same receipt id in another account is not this account's to take.
-    expect((await upload(uploadBody({ itemId: taken.itemId }).form, demo)).body.ErrorCode).toBe(409);
+    // The same receipt id in another account is refused like any other id, naming no account.
+    expect(await upload(uploadBody({ itemId: taken.itemId }).form, demo)).toEqual({
+      status: 200,
+      body: { ErrorCode: 400 },
+      problem: "itemid is refused",
+    });
     await control.setScanLimits(email, { monthly: 10_000 });
     expect((await upload(own().form, erin)).body.ErrorCode).toBe(0);
   });
@@ -224,7 +228,7 @@ describe("receipt upload", () => {
     [
       "bytes that are neither JPEG nor PDF",
       () => ({ body: uploadBody({ images: [new TextEncoder().encode("<svg onload=alert(1)>")] }).form }),
-      /neither a JPEG nor a PDF/,
+      /neither a JPEG, a PNG nor a PDF/,
     ],
     [
       "a picture of several whose bytes are no image",
@@ -304,6 +308,16 @@ describe("receipt upload", () => {
     ],
     ["no description", () => ({ body: uploadBody({ fields: { description: null } }).form }), /description/],
     ["a total that is no number", () => ({ body: uploadBody({ fields: { total: "1,50" } }).form }), /total/],
+    [
+      "a total of thirteen digits",
+      () => ({ body: uploadBody({ fields: { total: "1000000000000" } }).form }),
+      /total must have at most 12 digits/,
+    ],
+    [
+      "a tax of 309 digits",
+      () => ({ body: uploadBody({ fields: { tax: `-1${"0".repeat(308)}` } }).form }),
+      /tax must have at most 12 digits/,
+    ],
     ["another action", () => ({ body: uploadBody({ fields: { action: "update" } }).form }), /action/],
     ["an unknown source", () => ({ body: uploadBody({ fields: { source: "Desktop" } }).form }), /source/],
   ])("answers ErrorCode 400 over HTTP 200 to %s", async (_case, make, problem) => {
@@ -318,7 +332,7 @@ describe("receipt upload", () => {
     [
       "a PNG entry of the image list",
       Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0),
-      "image/jpeg",
+      "image/png",
     ],
     ["a PDF", new TextEncoder().encode("%PDF-1.4\n%%EOF\n"), "application/pdf"],
   ])("takes %s labelled as the app labels its pictures", async (_case, bytes, type) => {
@@ -328,6 +342,21 @@ describe("receipt upload", () => {
       ContentType: type,
       FileBase64: Buffer.from(bytes).toString("base64"),
     });
+  });
+
+  it("takes the largest amounts of twelve digits, and refuses a file id that another receipt holds", async () => {
+    const largest = uploadBody({ fields: { total: "999999999999.99", tax: "-999999999999" } });
+    expect((await upload(largest.form)).body).toEqual({ ErrorCode: 0 });
+    expect(await detail(largest.itemId)).toMatchObject({ Total: 999999999999.99, Tax: -999999999999 });
+    for (const who of [demo, second]) {
+      const reused = uploadBody({ fileId: largest.fileId, fields: { categoryid: EMPTY_GUID } });
+      expect(await upload(reused.form, who)).toEqual({
+        status: 200,
+        body: { ErrorCode: 400 },
+        problem: "fileid is refused",
+      });
+      expect(await detail(reused.itemId, who)).toBeNull();
+    }
   });
 
   it("stores nothing for a refused body and answers a second field of the same name with 400", async () => {
@@ -344,9 +373,10 @@ describe("receipt upload", () => {
 });
 
 describe("processing of an upload", () => {
+  const clock = testClock();
   let service: RunningService;
   beforeAll(async () => {
-    service = await start({ fixture: "empty", processingDelayMs: 100 });
+    service = await start({ fixture: "empty", processingDelayMs: 100, now: clock.now });
   });
   afterAll(() => service.close());
 
@@ -366,7 +396,7 @@ describe("processing of an upload", () => {
       body: form,
     });
     expect(await reply.json()).toEqual({ ErrorCode: 0 });
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    clock.advance(101);
     const record = (await getJson<Detail>(service, `${ITEM}?itemid=${itemId}`, sessionHeaders(demo))).body;
     expect(record.RecordStatus).not.toBe(10);
     expect(record.Duplicate_Item_ID).toBe(EMPTY_GUID);

@@ -10,7 +10,9 @@ import type { AppEnv, ServiceContext } from "../service/context";
 import { ControlState } from "../service/control-state";
 import { openDatabase } from "../service/db";
 import { seed } from "../service/seed";
-import { Backoff } from "../service/sign-in-throttle";
+import { SignInThrottle } from "../service/sign-in-throttle";
+import { DEFAULT_CONNECTION_LIMITS } from "../service/start";
+import { DEFAULT_STORAGE_CAPS } from "../service/storage-caps";
 import { TEST_CONFIG } from "../src/test-support/page";
 
 // The local service itself, in this process and in memory, behind a network the trial
@@ -68,13 +70,20 @@ export class TrialNetwork {
         processingDelayMs: 600_000,
         exportDelayMs: DEFAULT_EXPORT_DELAY_MS,
         apiKeyLifetimeMs: DEFAULT_API_KEY_LIFETIME_MS,
+        caps: DEFAULT_STORAGE_CAPS,
       },
       now: () => Date.now(),
       today: TODAY,
-      signIns: new Backoff(),
+      signIns: new SignInThrottle(undefined, () => Date.now()),
     };
     seed(this.ctx.db, { fixture: "demo", today: TODAY, demoPassword: PASSWORD, nowMs: Date.now() });
-    this.app = buildApp(this.ctx, { distDir: null, control: new ControlState(), publicHosts: [HOST] });
+    this.app = buildApp(this.ctx, {
+      distDir: null,
+      control: new ControlState(),
+      publicHosts: [HOST],
+      log: null,
+      pace: DEFAULT_CONNECTION_LIMITS.pace,
+    });
   }
 
   close(): void {

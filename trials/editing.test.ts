@@ -105,8 +105,8 @@ const shown = (element: Element | null): boolean => {
   for (let at = element; at; at = at.parentElement) if ((at as HTMLElement).hidden) return false;
   return element !== null;
 };
-const valueOf = (id: string): string => (byId(id) as HTMLInputElement | null)?.value ?? "";
-const idOf = (id: string): string => (valueOf(id) === "" ? EMPTY_GUID : valueOf(id).toUpperCase());
+const fieldValue = (id: string): string => (byId(id) as HTMLInputElement | null)?.value ?? "";
+const idOf = (id: string): string => (fieldValue(id) === "" ? EMPTY_GUID : fieldValue(id).toUpperCase());
 const click = (element: Element | null | undefined): void => (element as HTMLElement | null)?.click();
 
 async function openPage(database: MemoryDatabase, session: Session) {
@@ -241,21 +241,21 @@ class Trial {
   /** The form as a save sends it, in the service's terms. */
   formValues(): Values {
     const { dates } = this.page;
-    const date = dates.parseFormDate(valueOf("inpReceiptDate"));
+    const date = dates.parseFormDate(fieldValue("inpReceiptDate"));
     return {
-      itemdate: date ? dates.formatDate(date, dates.FORMAT.calendarDate) : valueOf("inpReceiptDate"),
+      itemdate: date ? dates.formatDate(date, dates.FORMAT.calendarDate) : fieldValue("inpReceiptDate"),
       merchantid: idOf("merchant"),
-      description: valueOf("txtDescription"),
-      currencyid: valueOf("hfCurrency"),
-      tax: Number(valueOf("tax")),
-      total: Number(valueOf("total")),
+      description: fieldValue("txtDescription"),
+      currencyid: fieldValue("hfCurrency"),
+      tax: Number(fieldValue("tax")),
+      total: Number(fieldValue("total")),
       categoryid: idOf("category"),
-      paymentstatus: valueOf("paymentStatus"),
+      paymentstatus: fieldValue("paymentStatus"),
       paymentmethodid: idOf("paymentMethod"),
       clientid: idOf("client"),
       projectid: idOf("project"),
       project2id: idOf("project2"),
-      exportto: valueOf("exportAs"),
+      exportto: fieldValue("exportAs"),
       purchaserid: idOf("purchaser"),
     };
   }
@@ -285,7 +285,7 @@ class Trial {
       this.screen() === "itemDetail" &&
       !this.dialog() &&
       !document.querySelector(".date-picker") &&
-      valueOf("hfMode") === "existing" &&
+      fieldValue("hfMode") === "existing" &&
       shown(byId("itemForm")) &&
       byId("itemLoader")?.hidden === true &&
       shown(byId("btnUploadItem"))
@@ -294,7 +294,7 @@ class Trial {
 
   /** The receipt the form shows: the matched one in duplicate view. */
   shownReceipt(): string {
-    return (valueOf("hfOriginalItemId") || valueOf("hfItemId")).toUpperCase();
+    return (fieldValue("hfOriginalItemId") || fieldValue("hfItemId")).toUpperCase();
   }
 
   rowOf(id: string): HTMLElement | null {
@@ -357,9 +357,9 @@ class Trial {
       this.saves.set(id, [...(this.saves.get(id) ?? []), this.formValues()]);
       this.lastSaved = id;
       this.note(
-        `UPDATE ${id.slice(0, 8)} total ${valueOf("total")} merchant ${idOf("merchant").slice(0, 8)}`,
+        `UPDATE ${id.slice(0, 8)} total ${fieldValue("total")} merchant ${idOf("merchant").slice(0, 8)}`,
       );
-    } else this.note(`tap on a hidden UPDATE (${valueOf("hfItemId").slice(0, 8)})`);
+    } else this.note(`tap on a hidden UPDATE (${fieldValue("hfItemId").slice(0, 8)})`);
     click(byId("btnUploadItem"));
   }
 

@@ -5,21 +5,22 @@ const COLOUR_SPACES: Record<number, string> = { 1: "/DeviceGray", 3: "/DeviceRGB
 const PAGE_WIDTH = 595;
 
 /**
- * A PDF with one page per picture, the JPEG bytes embedded as they are. Null when any of them
- * is no JPEG that a PDF can hold.
+ * A PDF with one page per picture, the JPEG bytes embedded as they are, as its pieces in order:
+ * short texts between the pictures' own bytes, which are not copied, so a large capture is never
+ * held twice. Null when any of them is no JPEG that a PDF can hold.
  */
-export function buildImagePdf(images: readonly Uint8Array[]): Buffer | null {
+export function imagePdfParts(images: readonly Uint8Array[]): Uint8Array[] | null {
   const infos = images.map(jpegInfo);
   // CMYK pictures are left out: whether their values are inverted depends on the encoder.
   if (images.length === 0 || infos.some((info) => !info || !COLOUR_SPACES[info.components])) return null;
-  const chunks: Buffer[] = [];
+  const chunks: Uint8Array[] = [];
   const offsets: number[] = [];
   let size = 0;
-  const push = (chunk: Buffer) => {
+  const push = (chunk: Uint8Array) => {
     chunks.push(chunk);
     size += chunk.length;
   };
-  const object = (body: Buffer[]) => {
+  const object = (body: Uint8Array[]) => {
     offsets.push(size);
     push(Buffer.from(`${offsets.length} 0 obj\n`, "latin1"));
     for (const part of body) push(part);
@@ -53,7 +54,7 @@ export function buildImagePdf(images: readonly Uint8Array[]): Buffer | null {
           `/ColorSpace ${COLOUR_SPACES[info.components]} /BitsPerComponent 8 /Filter /DCTDecode ` +
           `/Length ${bytes.length} >>\nstream\n`,
       ),
-      Buffer.from(bytes),
+      bytes,
       text("\nendstream"),
     ]);
   });
@@ -61,5 +62,5 @@ export function buildImagePdf(images: readonly Uint8Array[]): Buffer | null {
   const entries = offsets.map((offset) => `${String(offset).padStart(10, "0")} 00000 n \n`).join("");
   push(text(`xref\n0 ${offsets.length + 1}\n0000000000 65535 f \n${entries}`));
   push(text(`trailer\n<< /Size ${offsets.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`));
-  return Buffer.concat(chunks);
+  return chunks;
 }

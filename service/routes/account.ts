@@ -1,9 +1,10 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import { credentialHeader, issueApiKey, verifyDecoy, verifyPassword } from "../auth";
-import type { AppContext, Route, ServiceContext } from "../context";
+import type { Route, ServiceContext } from "../context";
 import { HOUR_MS } from "../dates";
-import { json } from "../http";
+import { json, noteProblem, refuseWith, remoteAddress } from "../http";
 import { sameGuid } from "../ids";
-import { ACCOUNT_BACKOFF, ADDRESS_BACKOFF } from "../sign-in-throttle";
+import { noteAccount } from "../request-log";
 
 interface LoginRow {
   id: string;
@@ -14,11 +15,12 @@ interface LoginRow {
   account_type: number;
 }
 
-/** Reset requests kept per e-mail address and in all, per hour; more are answered alike but not kept. */
-const RESETS_PER_ADDRESS = 5;
-const RESETS_PER_HOUR = 1000;
-
-const addressOf = (c: AppContext) => c.env?.incoming?.socket?.remoteAddress ?? "";
+/**
+ * Reset requests kept per hour for one e-mail address and from one network address; more are
+ * answered alike but not kept. No cap in all, so a flood from one place drops no one else's.
+ */
+const RESETS_PER_EMAIL = 5;
+const RESETS_PER_REQUESTER = 20;
 
 export function accountRoutes(ctx: ServiceContext): Route[] {
   return [
@@ -30,17 +32,13 @@ export function accountRoutes(ctx: ServiceContext): Route[] {
         const password = credentialHeader(c.req.header("password"));
         // Wrong credentials of any kind answer JSON null; the reply never says which part was wrong.
         if (!email || !password || !sameGuid(c.req.header("appid"), ctx.settings.appId)) return json(c, null);
-        const byAccount = `account:${email.toLowerCase()}`;
-        const byAddress = `address:${addressOf(c)}`;
-        const wait = Math.max(
-          ctx.signIns.waitMs(byAccount, ACCOUNT_BACKOFF),
-          ctx.signIns.waitMs(byAddress, ADDRESS_BACKOFF),
-        );
+        const attempt = ctx.signIns.begin(email, remoteAddress(c));
         // Not a wrong password: the app takes it as a failed request, and the password is not tried.
-        if (wait > 0) {
-          c.header("Retry-After", String(Math.ceil(wait / 1000)));
-          return json(c, { ErrorCode: 429 }, 429);
+        if (attempt.refused) {
+          c.header("Retry-After", String(Math.ceil(attempt.retryAfterMs / 1000)));
+          return refuseWith(c, 429, "too many wrong passwords for this account from this address");
         }
+        if (attempt.delayMs > 0) await sleep(attempt.delayMs);
         const user = ctx.db
           .prepare(
             `SELECT u.id, u.name, u.password_hash, a.id AS account_id, a.name AS account_name, a.account_type
@@ -51,12 +49,12 @@ export function accountRoutes(ctx: ServiceContext): Route[] {
         const right = user?.password_hash
           ? await verifyPassword(password, user.password_hash)
           : await verifyDecoy(password).then(() => false);
+        attempt.end(Boolean(user && right));
         if (!user || !right) {
-          ctx.signIns.fail(byAccount);
-          ctx.signIns.fail(byAddress);
+          noteProblem(c, "wrong e-mail address or password");
           return json(c, null);
         }
-        ctx.signIns.forget(byAccount);
+        noteAccount(c, user.account_id);
         return json(c, {
           AccountType: user.account_type,
           AccountId: user.account_id,
@@ -73,18 +71,33 @@ export function accountRoutes(ctx: ServiceContext): Route[] {
       handle(c) {
         // Answered alike for every address, kept or not, so the reply reveals nothing.
         const email = credentialHeader(c.req.header("email")) ?? "";
+        const requester = remoteAddress(c);
         const since = new Date(ctx.now() - HOUR_MS).toISOString();
-        const { for_address: forAddress, total } = ctx.db
-          .prepare(
-            `SELECT COUNT(*) FILTER (WHERE email = ? COLLATE NOCASE) AS for_address, COUNT(*) AS total
-               FROM password_resets WHERE requested_at > ?`,
-          )
-          .get(email, since) as { for_address: number; total: number };
-        if (forAddress < RESETS_PER_ADDRESS && total < RESETS_PER_HOUR && email.length <= 320) {
-          ctx.db
-            .prepare("INSERT INTO password_resets (email, app_id, requested_at) VALUES (?, ?, ?)")
-            .run(email, (c.req.header("appid") ?? "").slice(0, 64), new Date(ctx.now()).toISOString());
+        const count = (sql: string, value: string) =>
+          (ctx.db.prepare(sql).get(value, since) as { n: number }).n;
+        const forEmail = count(
+          "SELECT COUNT(*) AS n FROM password_resets WHERE email = ? COLLATE NOCASE AND requested_at > ?",
+          email,
+        );
+        const fromRequester = count(
+          "SELECT COUNT(*) AS n FROM password_resets WHERE requested_by = ? AND requested_at > ?",
+          requester,
+        );
+        if (forEmail >= RESETS_PER_EMAIL || fromRequester >= RESETS_PER_REQUESTER || email.length > 320) {
+          // Told in the log only: the reply must not say whether others asked for this address.
+          noteProblem(c, "reset requests over the hourly cap are not kept");
+          return json(c, { ErrorCode: 0 });
         }
+        ctx.db
+          .prepare(
+            "INSERT INTO password_resets (email, app_id, requested_by, requested_at) VALUES (?, ?, ?, ?)",
+          )
+          .run(
+            email,
+            (c.req.header("appid") ?? "").slice(0, 64),
+            requester,
+            new Date(ctx.now()).toISOString(),
+          );
         return json(c, { ErrorCode: 0 });
       },
     },

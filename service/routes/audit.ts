@@ -1,8 +1,10 @@
-import { checkSession } from "../auth";
+import { apiKeyDigest, checkSession } from "../auth";
 import type { BodyLimits } from "../body";
 import type { Route, ServiceContext } from "../context";
 import { countDroppedAudit } from "../db";
-import { formText, json, readForm, sessionHeadersOf } from "../http";
+import { formText, json, noteProblem, readForm, sessionHeadersOf } from "../http";
+import { noteAccount } from "../request-log";
+import { auditWithinCaps } from "../storage-caps";
 
 /** An audit record is four short texts. */
 const AUDIT_LIMITS: BodyLimits = {
@@ -22,15 +24,32 @@ export function auditRoutes(ctx: ServiceContext): Route[] {
       async handle(c) {
         const headers = sessionHeadersOf(c);
         // Anyone may post here: without a valid session a record is counted, its body not read.
-        if (!checkSession(ctx.db, headers, ctx.settings.appId)) {
+        const session = checkSession(ctx.db, headers, ctx.settings.appId, ctx.now());
+        if (!session) {
+          noteProblem(c, "no valid session");
           countDroppedAudit(ctx.db);
           return json(c, { ErrorCode: 403 });
+        }
+        noteAccount(c, session.accountId);
+        const key = apiKeyDigest(headers.apikey ?? "");
+        // Past the caps a record is dropped as silently as one without a session, and counted.
+        if (
+          !auditWithinCaps(
+            ctx.db,
+            ctx.settings.caps,
+            { session: key, accountId: session.accountId },
+            ctx.now(),
+          )
+        ) {
+          noteProblem(c, "audit records over the session's or account's cap");
+          countDroppedAudit(ctx.db);
+          return json(c, { ErrorCode: 0 });
         }
         const form = await readForm(c);
         ctx.db
           .prepare(
-            `INSERT INTO audit_log (errorcode, type, message, source, userid, accountid, valid_session, received_at)
-             VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
+            `INSERT INTO audit_log (errorcode, type, message, source, userid, accountid, valid_session, received_at, session)
+             VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,
           )
           .run(
             formText(form, "errorcode") ?? "",
@@ -40,6 +59,7 @@ export function auditRoutes(ctx: ServiceContext): Route[] {
             headers.userid ?? "",
             headers.accountid ?? "",
             new Date(ctx.now()).toISOString(),
+            key,
           );
         return json(c, { ErrorCode: 0 });
       },

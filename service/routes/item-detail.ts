@@ -1,6 +1,6 @@
 import type { Route, ServiceContext } from "../context";
 import { badRequest, json, withSession } from "../http";
-import { receiptDetail, receiptFile } from "../receipt-detail";
+import { receiptDetail, receiptFileStream } from "../receipt-detail";
 import { settleReceipts } from "../settle";
 import { selectedExportApp } from "../user-settings";
 
@@ -25,7 +25,10 @@ export function itemDetailRoutes(ctx: ServiceContext): Route[] {
       handle: withSession(ctx, (c, session) => {
         const itemId = c.req.query("itemid");
         if (itemId === undefined) return badRequest(c);
-        return json(c, receiptFile(ctx.db, session.accountId, itemId));
+        const stream = receiptFileStream(ctx.db, session.accountId, itemId);
+        if (!stream) return json(c, null);
+        c.header("Cache-Control", "no-store");
+        return c.body(stream, 200, { "Content-Type": "application/json; charset=UTF-8" });
       }),
     },
   ];

@@ -384,6 +384,24 @@ describe("sends and the user", () => {
     },
   );
 
+  test("a SUBMIT by hand that fails leaves the draft to the outbox: it goes by itself after its back-off", async () => {
+    net.online = false;
+    service.online = false;
+    const { kept } = await startMain([{ record: draft(FAILED), images: [image(1)] }]);
+    await kept.showDraftItem(FAILED);
+    goOnline();
+    service.failNext(UPLOAD, "http500", 3);
+    document.getElementById("btnUploadItem")?.click();
+    await vi.advanceTimersByTimeAsync(200);
+    await quiet();
+    expect(uploadsOf(FAILED)).toHaveLength(3);
+    expect(storedDrafts()).toEqual([{ ID: FAILED, DraftStatus: 60 }]);
+    await vi.advanceTimersByTimeAsync(BACK_OFF_MS[0] + 1_000);
+    await quiet();
+    expect(uploadsOf(FAILED)).toHaveLength(4);
+    expect(storedDrafts()).toEqual([]);
+  });
+
   test("SUBMIT by hand while the automatic send is asking the service: one send only, the user's", async () => {
     service.holding = true;
     const { kept } = await startMain([{ record: draft(FAILED), images: [image(1)] }]);

@@ -336,6 +336,32 @@ describe("submitting a failed upload again", () => {
     expect(drafts()).toEqual([]);
   });
 
+  test("a draft of two receipts, one of whose copies cannot be kept, stays whole while they are on their way", async () => {
+    await insertDraft(failedUpload(), [image(1), image(2)]);
+    useExecutor({
+      run: (statements, options) =>
+        statements.some(
+          (statement) => statement.sql.startsWith("INSERT") && statement.bind?.includes(image(2)),
+        )
+          ? Promise.reject(new Error("disk full"))
+          : memory.executor.run(statements, options),
+    });
+    await updateItemList(20, true, false);
+    await showDraftItem(DRAFT_ID);
+    const payload = formCapture();
+    if (!payload) throw new Error("the draft did not open");
+    service.holding = true;
+    const submitting = uploadItems(payload);
+    await quiet();
+    for (const check of service.pending.filter((exchange) => exchange.path === GET_ITEM))
+      await service.deliver(check);
+    await submitting;
+    await quiet();
+    expect(service.pending.map((exchange) => exchange.path)).toEqual([UPLOAD, UPLOAD]);
+    const [draft] = drafts().filter((row) => row.ID === DRAFT_ID);
+    expect(draft).toMatchObject({ DraftStatus: 60, FileBase64: JSON.stringify([image(1), image(2)]) });
+  });
+
   test("a combined failed upload fails again: one draft under the same id, all its images", async () => {
     const images = [image(1), image(2), image(3)];
     await insertDraft(failedUpload({ combine: "true" }), images);

@@ -4,7 +4,7 @@ import { listDrafts } from "../drafts/draft-database";
 import { byId } from "../foundation/dom";
 import { openSettingsStore, writeSetting } from "../platform/settings-store";
 import { dropped, json, loadPage, scriptFetch, settle, text } from "../test-support/page";
-import type { RowValues } from "./list-row";
+import { isDuplicateRow, isFlaggedRow, type RowValues } from "./list-row";
 import { updateItemList } from "./load-items";
 import { processingRecords } from "./processing-records";
 import { addNewRow, findRow, removeListItem } from "./receipt-list";
@@ -107,6 +107,8 @@ describe("loading a page", () => {
     const first = byId("list").querySelector<HTMLElement>(".list-row");
     expect(first?.dataset.itemId).toBe("D-1");
     expect(field("D-1", ".status-label")).toBe("Upload failed");
+    // A draft is nobody's flag or duplicate: its row shows neither marker.
+    expect(first && [isFlaggedRow(first), isDuplicateRow(first)]).toEqual([false, false]);
   });
 });
 
