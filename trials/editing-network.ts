@@ -27,9 +27,19 @@ const PASSWORD = "trial-password";
 export const UPLOAD = "api/mobile/items/insert-item-and-file-v2.ashx";
 export const RENAME = "api/mobile/merchants/update-merchant.ashx";
 export const UPDATE = "api/mobile/items/update-item.ashx";
+export const FLAG = "api/mobile/items/flag-item.ashx";
 
-/** drop: nothing reaches the service; lost: the service acts, its reply never comes back. */
-export type Fault = "drop" | "lost" | "http500" | "gateway";
+/**
+ * drop: nothing reaches the service; lost: the service acts, its reply never comes back;
+ * stall: nothing reaches the service and nothing comes back, until the app gives up.
+ */
+export type Fault = "drop" | "lost" | "http500" | "gateway" | "stall";
+
+/** One flag write: the receipt and the state it carries. */
+export interface FlagWrite {
+  itemid: string;
+  flagged: string;
+}
 
 export interface Exchange {
   path: string;
@@ -45,6 +55,14 @@ export interface Session {
   AccountId: string;
 }
 
+function flagWrite(url: URL, init: RequestInit | undefined): FlagWrite | undefined {
+  if (!url.pathname.endsWith(`/${FLAG}`) || !(init?.body instanceof URLSearchParams)) return undefined;
+  return {
+    itemid: (init.body.get("itemid") ?? "").toUpperCase(),
+    flagged: init.body.get("flagged") ?? "",
+  };
+}
+
 const json = (value: unknown, status = 200): Response =>
   new Response(JSON.stringify(value), { status, headers: { "content-type": "application/json" } });
 
@@ -57,6 +75,9 @@ export class TrialNetwork {
   readonly refusals: string[] = [];
   /** Receipt ids whose upload reached the service. */
   readonly uploaded = new Set<string>();
+  /** Flag writes as the app sent them (offline ones too), and as the service took them. */
+  readonly flagsSent: FlagWrite[] = [];
+  readonly flagsServed: FlagWrite[] = [];
   private readonly app: Hono<AppEnv>;
   private readonly ctx: ServiceContext;
 
@@ -131,8 +152,10 @@ export class TrialNetwork {
   }
 
   readonly fetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
-    if (!this.online) return Promise.reject(new TypeError("Failed to fetch"));
     const url = new URL(String(input));
+    const flag = flagWrite(url, init);
+    if (flag) this.flagsSent.push(flag);
+    if (!this.online) return Promise.reject(new TypeError("Failed to fetch"));
     return new Promise<Response>((answer, fail) => {
       const exchange: Exchange = { path: url.pathname.replace(/^\//, ""), url, init, answer, fail };
       this.pending.push(exchange);
@@ -151,6 +174,8 @@ export class TrialNetwork {
     if (at < 0) return;
     this.pending.splice(at, 1);
     if (fault === "drop") return exchange.fail(new TypeError("Failed to fetch"));
+    // Only a time-out of the app's own ends it.
+    if (fault === "stall") return;
     if (fault === "http500") return exchange.answer(new Response("Internal Server Error", { status: 500 }));
     if (fault === "gateway") return exchange.answer(json({ Message: "An error has occurred." }));
     const reply = await this.serve(exchange);
@@ -168,6 +193,8 @@ export class TrialNetwork {
     const headers = Object.fromEntries(new Headers(init?.headers).entries());
     if (exchange.path === UPLOAD) return this.upload(exchange, headers);
     const body = init?.body instanceof URLSearchParams ? init.body.toString() : undefined;
+    const flag = flagWrite(exchange.url, init);
+    if (flag) this.flagsServed.push(flag);
     const reply = await this.call(`${exchange.path}${exchange.url.search}`, {
       method: init?.method ?? "GET",
       headers: {

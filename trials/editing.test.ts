@@ -6,7 +6,7 @@ import { useFetchXhr } from "../src/test-support/fetch-xhr";
 import { openMainPage } from "../src/test-support/main-page";
 import { type MemoryDatabase, openMemoryDatabase } from "../src/test-support/memory-database";
 import { type SeededRandom, seededRandom } from "../src/test-support/seeded-random";
-import { type Exchange, type Fault, type Session, TODAY, TrialNetwork } from "./editing-network";
+import { type Exchange, type Fault, type Session, TODAY, TrialNetwork, UPLOAD } from "./editing-network";
 
 // Editing receipts of the service, tried at random against the local service itself:
 // receipts opened one after another before their records come, replies late, failed,
@@ -39,6 +39,8 @@ const START = Date.parse(`${TODAY}T10:00:00.000Z`);
 const JPEG =
   "data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQH/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==";
 const FAULTS: Fault[] = ["drop", "lost", "http500", "gateway"];
+/** Writes that the app gives up on after a while may also stall. */
+const WRITE_FAULTS: Fault[] = [...FAULTS, "stall"];
 const MERCHANTS = ["Trial Cafe", "Trial Garage", "Trial Books", "Trial Original", "Trial Copy"];
 const PICKERS = [
   "merchants",
@@ -161,6 +163,8 @@ class Trial {
   receipts: string[] = [];
   readonly initial = new Map<string, Values>();
   readonly saves = new Map<string, Values[]>();
+  /** Per receipt, the flag state the user last set on it. */
+  readonly flags = new Map<string, string>();
   readonly drafts: string[] = [];
   private nameCount = 0;
   private lastSaved: string | undefined;
@@ -306,8 +310,10 @@ class Trial {
   async deliver(): Promise<void> {
     const exchange = this.random.pick(this.network.pending);
     // Writes fail a little more often than reads, so that saves overlap their own retries.
-    const write = exchange.init?.method === "POST";
-    const fault = this.random.chance(write ? 0.4 : 0.25) ? this.random.pick(FAULTS) : undefined;
+    const write = exchange.init?.method === "POST" && exchange.path !== UPLOAD;
+    const fault = this.random.chance(write ? 0.4 : 0.25)
+      ? this.random.pick(write ? WRITE_FAULTS : FAULTS)
+      : undefined;
     const form = exchange.init?.body instanceof URLSearchParams ? exchange.init.body : undefined;
     this.note(
       `deliver ${exchange.path.split("/").pop()} ${exchange.url.searchParams.get("itemid") ?? form?.get("itemid") ?? form?.get("merchantid") ?? ""}${form?.get("total") ? ` total ${form.get("total")}` : ""}${fault ? ` with ${fault}` : ""}`,
@@ -387,8 +393,13 @@ class Trial {
   }
 
   flag(): void {
-    this.note("flag tap");
-    click(byId("btnFlag"));
+    const icon = byId("btnFlag");
+    const before = icon?.dataset.state;
+    click(icon);
+    const after = icon?.dataset.state;
+    if (after !== undefined && after !== before)
+      this.flags.set(this.shownReceipt(), after === "1" ? "true" : "false");
+    this.note(`flag tap ${before} -> ${after}`);
   }
 
   duplicateLink(): void {
@@ -557,6 +568,14 @@ class Trial {
       }
     }
     expect(this.network.refusals, "saves the service refused").toEqual([]);
+    // The state last set is the last one sent, and no earlier one lands after it.
+    for (const [id, flagged] of this.flags) {
+      const sent = this.network.flagsSent.filter((write) => write.itemid === id);
+      expect(sent.at(-1)?.flagged, `${id}: the flag last set was not the last sent`).toBe(flagged);
+      const served = this.network.flagsServed.filter((write) => write.itemid === id);
+      if (served.some((write) => write.flagged === flagged))
+        expect(served.at(-1)?.flagged, `${id}: an earlier flag landed after the last one set`).toBe(flagged);
+    }
     for (const id of this.drafts) {
       const kept = this.memory.query(`SELECT ID FROM DraftItems_v7 WHERE ID = '${id}'`).length > 0;
       expect(

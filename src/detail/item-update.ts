@@ -1,5 +1,6 @@
 import { formatAmount } from "../foundation/amounts";
 import { FORMAT, formatDate, parseCalendarDate, parseFormDate } from "../foundation/dates";
+import { MAX_ATTEMPTS } from "../foundation/retry";
 import { showScreen } from "../foundation/screens";
 import {
   rowApprovalStatus,
@@ -141,9 +142,18 @@ function savedLabel(row: HTMLElement, result: WriteResult): StatusLabel {
  * so the service ends with the user's last save. A save names the merchant as a rename
  * under way leaves it: the one the service merged it into, never one that is gone.
  */
-const saves = oneAtATime<ItemUpdate, WriteResult>(async (update, superseded) =>
-  updateItem({ ...update, merchantid: await settledMerchantId(update.merchantid) }, superseded),
-);
+const saves = oneAtATime<ItemUpdate, WriteResult>(async (update, superseded) => {
+  // Not knowing the merchant counts as a failed attempt: three of them fail the save.
+  for (let attempt = 1; ; attempt++) {
+    const merchant = await settledMerchantId(update.merchantid);
+    if (merchant.kind === "settled") return updateItem({ ...update, merchantid: merchant.id }, superseded);
+    if (attempt >= MAX_ATTEMPTS) {
+      merchant.audit();
+      return { kind: "failed", status: 0 };
+    }
+    if (superseded()) return { kind: "superseded" };
+  }
+});
 
 /** Sends the update; the last reply of the receipt's saves changes only its list row, found again by id. */
 export async function sendUpdate(update: ItemUpdate): Promise<void> {

@@ -1,3 +1,4 @@
+import { auditDataFailure, auditTransportFailure } from "../foundation/audit-log";
 import { byId } from "../foundation/dom";
 import { asGuid } from "../foundation/parse";
 import { showScreen } from "../foundation/screens";
@@ -86,24 +87,31 @@ const rowsOfMerchant = (...merchantIds: string[]): HTMLElement[] => {
 /** Renames on their way, by the merchant id the form named: each ends with the id its receipts now belong to. */
 const renaming = new Map<string, Promise<string>>();
 
+/** Where a merchant stands for a save: settled on an id, or not known while the service cannot be asked. */
+export type SettledMerchant = { kind: "settled"; id: string } | { kind: "unknown"; audit(): void };
+
 /**
  * The id a save should name for this merchant: once a rename of it under way has been
- * answered, the merchant it now is (another one when the service merged it away).
+ * answered, the merchant it now is (another one when the service merged it away). After a
+ * rename whose answer never came, the service is asked which merchant has the name; while
+ * it cannot be asked, the merchant is not known, for the old one may be gone.
  */
-export async function settledMerchantId(merchantId: string): Promise<string> {
+export async function settledMerchantId(merchantId: string): Promise<SettledMerchant> {
   const id = merchantId.toUpperCase();
   const rename = renaming.get(id);
   if (rename) {
     const now = await rename;
-    return now === id ? id : settledMerchantId(now);
+    return now === id ? settledMerchantId(id) : settledMerchantId(now);
   }
   const name = unanswered.get(id);
-  if (name === undefined) return id;
+  if (name === undefined) return { kind: "settled", id };
   const named = await merchantNamed(name);
-  if (named === undefined) return id;
+  if (named.kind === "unknown") return named;
   unanswered.delete(id);
-  if (named !== id) moveMerchant([id], named);
-  return named;
+  // No merchant of the name: the rename never reached the service.
+  if (named.id === undefined) return { kind: "settled", id };
+  if (named.id !== id) moveMerchant([id], named.id);
+  return { kind: "settled", id: named.id };
 }
 
 /**
@@ -138,8 +146,8 @@ export async function updateMerchant(merchantId: string, name: string): Promise<
     // An attempt whose reply was lost may have merged it already: the merchant the service
     // holds under the name is where its receipts are, asked now or before the next save.
     const named = await merchantNamed(name);
-    if (named === undefined) unanswered.set(target, name);
-    return named ?? target;
+    if (named.kind === "unknown") unanswered.set(target, name);
+    return (named.kind === "known" && named.id) || target;
   })();
   renaming.set(asked, done);
   const now = await done;
@@ -148,17 +156,21 @@ export async function updateMerchant(merchantId: string, name: string): Promise<
   moveMerchant([asked, ...(earlier ? [await earlier] : [])], now);
 }
 
-/** The service's merchant of exactly this name (letter case aside), if it holds one. */
-async function merchantNamed(name: string): Promise<string | undefined> {
-  if (!isOnline()) return undefined;
+/** The service's merchant of exactly this name (letter case aside), if it holds one; unknown when it could not be asked. */
+async function merchantNamed(
+  name: string,
+): Promise<{ kind: "known"; id: string | undefined } | { kind: "unknown"; audit(): void }> {
+  if (!isOnline()) return { kind: "unknown", audit: () => {} };
   const reply = await sendRequest({
     method: "GET",
     path: MERCHANT_SEARCH_PATH,
     auth: { kind: "session" },
     params: { filter: name },
   });
-  const entries = reply.ok ? parseEntries(reply.data, "MerchantName", "guid") : undefined;
-  return entries?.find((entry) => entry.name.toLowerCase() === name.toLowerCase())?.id;
+  if (!reply.ok) return { kind: "unknown", audit: () => auditTransportFailure(reply.url, reply.status) };
+  const entries = parseEntries(reply.data, "MerchantName", "guid");
+  if (entries === undefined) return { kind: "unknown", audit: () => auditDataFailure(reply.url) };
+  return { kind: "known", id: entries.find((entry) => entry.name.toLowerCase() === name.toLowerCase())?.id };
 }
 
 /** The rows and the form that name any of `from` now name `to`. */
