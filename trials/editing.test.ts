@@ -163,8 +163,8 @@ class Trial {
   receipts: string[] = [];
   readonly initial = new Map<string, Values>();
   readonly saves = new Map<string, Values[]>();
-  /** Per receipt, the flag state the user last set on it. */
-  readonly flags = new Map<string, string>();
+  /** Per receipt, the flag state the user last set on it, and how many flag writes the service had taken then. */
+  readonly flags = new Map<string, { flagged: string; served: number }>();
   readonly drafts: string[] = [];
   private nameCount = 0;
   private lastSaved: string | undefined;
@@ -398,7 +398,10 @@ class Trial {
     click(icon);
     const after = icon?.dataset.state;
     if (after !== undefined && after !== before)
-      this.flags.set(this.shownReceipt(), after === "1" ? "true" : "false");
+      this.flags.set(this.shownReceipt(), {
+        flagged: after === "1" ? "true" : "false",
+        served: this.network.flagsServed.length,
+      });
     this.note(`flag tap ${before} -> ${after}`);
   }
 
@@ -569,10 +572,10 @@ class Trial {
     }
     expect(this.network.refusals, "saves the service refused").toEqual([]);
     // The state last set is the last one sent, and no earlier one lands after it.
-    for (const [id, flagged] of this.flags) {
+    for (const [id, { flagged, served: before }] of this.flags) {
       const sent = this.network.flagsSent.filter((write) => write.itemid === id);
       expect(sent.at(-1)?.flagged, `${id}: the flag last set was not the last sent`).toBe(flagged);
-      const served = this.network.flagsServed.filter((write) => write.itemid === id);
+      const served = this.network.flagsServed.slice(before).filter((write) => write.itemid === id);
       if (served.some((write) => write.flagged === flagged))
         expect(served.at(-1)?.flagged, `${id}: an earlier flag landed after the last one set`).toBe(flagged);
     }

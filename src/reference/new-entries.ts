@@ -90,35 +90,41 @@ const renaming = new Map<string, Promise<string>>();
 /** Where a merchant stands for a save: settled on an id, or not known while the service cannot be asked. */
 export type SettledMerchant = { kind: "settled"; id: string } | { kind: "unknown"; audit(): void };
 
+const settled = (id: string): SettledMerchant => ({ kind: "settled", id });
+
+/** A rename the service never answered for sure: the name asked for and the one before it. */
+interface Unanswered {
+  name: string;
+  before: string;
+}
+
+/**
+ * Renames the service never answered for sure (lost replies, an error page, the network
+ * gone before a retry), by merchant id: the service may have merged the merchant away.
+ */
+const unanswered = new Map<string, Unanswered>();
+
 /**
  * The id a save should name for this merchant: once a rename of it under way has been
  * answered, the merchant it now is (another one when the service merged it away). After a
- * rename whose answer never came, the service is asked which merchant has the name; while
- * it cannot be asked, the merchant is not known, for the old one may be gone.
+ * rename never answered for sure the service is asked; while it cannot be, the merchant is
+ * not known, for the old one may be gone.
  */
 export async function settledMerchantId(merchantId: string): Promise<SettledMerchant> {
   const id = merchantId.toUpperCase();
   const rename = renaming.get(id);
   if (rename) {
     const now = await rename;
-    return now === id ? settledMerchantId(id) : settledMerchantId(now);
+    return settledMerchantId(now);
   }
-  const name = unanswered.get(id);
-  if (name === undefined) return { kind: "settled", id };
-  const named = await merchantNamed(name);
-  if (named.kind === "unknown") return named;
+  const lost = unanswered.get(id);
+  if (lost === undefined) return settled(id);
+  const found = await merchantAfterRename(id, lost);
+  if (found.kind === "unknown") return found;
   unanswered.delete(id);
-  // No merchant of the name: the rename never reached the service.
-  if (named.id === undefined) return { kind: "settled", id };
-  if (named.id !== id) moveMerchant([id], named.id);
-  return { kind: "settled", id: named.id };
+  if (found.id !== id) moveMerchant([id], found.id);
+  return found;
 }
-
-/**
- * Renames the service never answered (lost replies, the network gone before a retry), by
- * merchant id, with the name asked for: the service may have merged the merchant away.
- */
-const unanswered = new Map<string, string>();
 
 /** A merchant that can be renamed: one the service names by a GUID of its own. */
 const isMerchant = (id: string): boolean => asGuid(id) !== undefined && asGuid(id) !== EMPTY_GUID;
@@ -133,6 +139,7 @@ export async function updateMerchant(merchantId: string, name: string): Promise<
   const asked = merchantId.toUpperCase();
   if (!isMerchant(asked)) return;
   if (!onlineOrSaySo()) return;
+  const before = formFieldText("merchant");
   setFormField("merchant", formFieldValue("merchant"), name);
   for (const row of rowsOfMerchant(asked)) setRowMerchant(row, name);
   showScreen("itemDetail");
@@ -143,11 +150,13 @@ export async function updateMerchant(merchantId: string, name: string): Promise<
     const result = await renameMerchant(target, name);
     offline = result.kind === "offline";
     if (result.kind === "done") return result.value;
-    // An attempt whose reply was lost may have merged it already: the merchant the service
-    // holds under the name is where its receipts are, asked now or before the next save.
-    const named = await merchantNamed(name);
-    if (named.kind === "unknown") unanswered.set(target, name);
-    return (named.kind === "known" && named.id) || target;
+    // A refusal the service gave itself changed nothing.
+    if (result.kind === "refused" && result.code !== null) return target;
+    // Otherwise it may have renamed or merged the merchant: asked now, or before the next save.
+    const found = await merchantAfterRename(target, { name, before });
+    if (found.kind === "settled") return found.id;
+    unanswered.set(target, { name, before });
+    return target;
   })();
   renaming.set(asked, done);
   const now = await done;
@@ -156,10 +165,25 @@ export async function updateMerchant(merchantId: string, name: string): Promise<
   moveMerchant([asked, ...(earlier ? [await earlier] : [])], now);
 }
 
-/** The service's merchant of exactly this name (letter case aside), if it holds one; unknown when it could not be asked. */
-async function merchantNamed(
+/**
+ * Which merchant `id` is after a rename that may or may not have reached the service: itself
+ * when it bears either name, else the namesake it was merged into.
+ */
+async function merchantAfterRename(id: string, rename: Unanswered): Promise<SettledMerchant> {
+  const named = await merchantsNamed(rename.name);
+  if (named.kind === "unknown") return named;
+  if (named.ids.length === 0 || named.ids.includes(id)) return settled(id);
+  // A namesake, which may have been there all along: the merchant still under its old name was not renamed.
+  const unrenamed = await merchantsNamed(rename.before);
+  if (unrenamed.kind === "unknown") return unrenamed;
+  return settled(unrenamed.ids.includes(id) ? id : (named.ids[0] ?? id));
+}
+
+/** The service's merchants of exactly this name (letter case aside); unknown when it could not be asked. */
+async function merchantsNamed(
   name: string,
-): Promise<{ kind: "known"; id: string | undefined } | { kind: "unknown"; audit(): void }> {
+): Promise<{ kind: "known"; ids: string[] } | { kind: "unknown"; audit(): void }> {
+  if (name === "") return { kind: "known", ids: [] };
   if (!isOnline()) return { kind: "unknown", audit: () => {} };
   const reply = await sendRequest({
     method: "GET",
@@ -170,7 +194,13 @@ async function merchantNamed(
   if (!reply.ok) return { kind: "unknown", audit: () => auditTransportFailure(reply.url, reply.status) };
   const entries = parseEntries(reply.data, "MerchantName", "guid");
   if (entries === undefined) return { kind: "unknown", audit: () => auditDataFailure(reply.url) };
-  return { kind: "known", id: entries.find((entry) => entry.name.toLowerCase() === name.toLowerCase())?.id };
+  const wanted = name.toLowerCase();
+  return {
+    kind: "known",
+    ids: entries
+      .filter((entry) => entry.name.toLowerCase() === wanted)
+      .map((entry) => entry.id.toUpperCase()),
+  };
 }
 
 /** The rows and the form that name any of `from` now name `to`. */
