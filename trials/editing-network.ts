@@ -78,6 +78,8 @@ export class TrialNetwork {
   /** Flag writes as the app sent them (offline ones too), and as the service took them. */
   readonly flagsSent: FlagWrite[] = [];
   readonly flagsServed: FlagWrite[] = [];
+  /** Per receipt, the updates the app sent and how many of them failed on the way (each may be tried again). */
+  readonly updates = new Map<string, { sent: number; failed: number }>();
   private readonly app: Hono<AppEnv>;
   private readonly ctx: ServiceContext;
 
@@ -155,12 +157,18 @@ export class TrialNetwork {
     const url = new URL(String(input));
     const flag = flagWrite(url, init);
     if (flag) this.flagsSent.push(flag);
-    if (!this.online) return Promise.reject(new TypeError("Failed to fetch"));
+    const update = this.updateOf(url, init);
+    if (update) update.sent++;
+    if (!this.online) {
+      if (update) update.failed++;
+      return Promise.reject(new TypeError("Failed to fetch"));
+    }
     return new Promise<Response>((answer, fail) => {
       const exchange: Exchange = { path: url.pathname.replace(/^\//, ""), url, init, answer, fail };
       this.pending.push(exchange);
       // A write that times out on the device is taken to be lost on the way.
       init?.signal?.addEventListener("abort", () => {
+        if (update) update.failed++;
         const at = this.pending.indexOf(exchange);
         if (at >= 0) this.pending.splice(at, 1);
         fail(new DOMException("The operation was aborted.", "AbortError"));
@@ -168,11 +176,23 @@ export class TrialNetwork {
     });
   };
 
+  private updateOf(url: URL, init: RequestInit | undefined): { sent: number; failed: number } | undefined {
+    if (!url.pathname.endsWith(`/${UPDATE}`) || !(init?.body instanceof URLSearchParams)) return undefined;
+    const id = (init.body.get("itemid") ?? "").toUpperCase();
+    const counts = this.updates.get(id) ?? { sent: 0, failed: 0 };
+    this.updates.set(id, counts);
+    return counts;
+  }
+
   /** Answers a waiting request, meeting `fault`. */
   async deliver(exchange: Exchange, fault?: Fault): Promise<void> {
     const at = this.pending.indexOf(exchange);
     if (at < 0) return;
     this.pending.splice(at, 1);
+    if (fault === "drop" || fault === "lost" || fault === "http500") {
+      const update = this.updateOf(exchange.url, exchange.init);
+      if (update) update.failed++;
+    }
     if (fault === "drop") return exchange.fail(new TypeError("Failed to fetch"));
     // Only a time-out of the app's own ends it.
     if (fault === "stall") return;

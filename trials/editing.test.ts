@@ -367,6 +367,11 @@ class Trial {
       );
     } else this.note(`tap on a hidden UPDATE (${fieldValue("hfItemId").slice(0, 8)})`);
     click(byId("btnUploadItem"));
+    // Now and then a double tap: the second lands on the button as its screen goes.
+    if (ready && this.random.chance(0.25)) {
+      this.note("and again");
+      click(byId("btnUploadItem"));
+    }
   }
 
   back(): void {
@@ -507,6 +512,13 @@ class Trial {
     else if (screen === "itemDetail" && this.formReady()) {
       choices.push(
         [4, () => this.save(false)],
+        [
+          3,
+          () => {
+            this.editDescription();
+            this.save(false);
+          },
+        ],
         [1, () => this.save(true)],
         [2, () => this.back()],
         [8, () => this.editRow()],
@@ -571,6 +583,9 @@ class Trial {
       }
     }
     expect(this.network.refusals, "saves the service refused").toEqual([]);
+    // One tap sends one update, sent again only after a failure.
+    for (const [id, { sent, failed }] of this.network.updates)
+      expect(sent, `${id}: updates sent`).toBeLessThanOrEqual((this.saves.get(id)?.length ?? 0) + failed);
     // The state last set is the last one sent, and no earlier one lands after it.
     for (const [id, { flagged, served: before }] of this.flags) {
       const sent = this.network.flagsSent.filter((write) => write.itemid === id);

@@ -54,6 +54,7 @@ import {
   updateActions,
   writeHidden,
 } from "./receipt-screen";
+import { recordIsLatest, savesBegun } from "./saves-under-way";
 
 // The receipt form in "existing" mode: one of the service's receipts, fetched as its
 // record and then its file. Each opening supersedes the one before: replies carry the
@@ -188,6 +189,7 @@ function readRecordReply(value: unknown, itemId: string): RecordReply | undefine
 }
 
 async function loadRecord(itemId: string, sourceId: string | undefined, token: RequestToken): Promise<void> {
+  const saves = savesBegun(itemId);
   const reply = await getItem(itemId, (value) => readRecordReply(value, itemId));
   if (!currentRequestId.isCurrent(token)) return;
   if (reply.kind === "failed") {
@@ -204,11 +206,16 @@ async function loadRecord(itemId: string, sourceId: string | undefined, token: R
     auditDataFailure(endpointUrl(ITEM_PATH, { itemid: itemId }));
     return;
   }
-  applyRecord(itemId, sourceId, reply.record.record);
+  applyRecord(itemId, sourceId, reply.record.record, recordIsLatest(itemId, saves));
   void loadFile(itemId, reply.record.record, token);
 }
 
-function applyRecord(itemId: string, sourceId: string | undefined, record: ReceiptRecord): void {
+function applyRecord(
+  itemId: string,
+  sourceId: string | undefined,
+  record: ReceiptRecord,
+  latest: boolean,
+): void {
   const shown = presentReceipt(record, readDetailSettings());
   showDuplicateArea(sourceId !== undefined);
   if (sourceId !== undefined) {
@@ -231,7 +238,8 @@ function applyRecord(itemId: string, sourceId: string | undefined, record: Recei
   updateActions({ flag: () => flagItem(itemId, flagged ? 0 : 1) });
 
   fillRows(shown);
-  refreshListRow(itemId, shown);
+  // A save since the record was asked for, or on its way, is newer than the record.
+  if (latest) refreshListRow(itemId, shown);
   showEditMerchantName(shown.canEditMerchantName);
   applyEditability(shown, itemId, sourceId);
   markPickers(shown);

@@ -31,6 +31,7 @@ import {
   showLoading,
   writeHidden,
 } from "./receipt-screen";
+import { saveBegun, saveEnded } from "./saves-under-way";
 
 // Editing a receipt of the service and saving it. The save shows on the list row at once,
 // the screen leaves, and the reply sets the row's final label.
@@ -157,7 +158,9 @@ const saves = oneAtATime<ItemUpdate, WriteResult>(async (update, superseded) => 
 
 /** Sends the update; the last reply of the receipt's saves changes only its list row, found again by id. */
 export async function sendUpdate(update: ItemUpdate): Promise<void> {
+  saveBegun(update.itemid);
   const result = await saves.write(update.itemid.toUpperCase(), update);
+  saveEnded(update.itemid);
   if (result === undefined) return;
   const row = findRow(update.itemid);
   if (row) setRowLabel(row, savedLabel(row, result));
