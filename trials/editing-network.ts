@@ -78,6 +78,8 @@ export class TrialNetwork {
   /** Flag writes as the app sent them (offline ones too), and as the service took them. */
   readonly flagsSent: FlagWrite[] = [];
   readonly flagsServed: FlagWrite[] = [];
+  /** Updates as the service took them, in that order. */
+  readonly updatesServed: { itemid: string; form: URLSearchParams }[] = [];
   /** Per receipt, the updates the app sent and how many of them failed on the way (each may be tried again). */
   readonly updates = new Map<string, { sent: number; failed: number }>();
   private readonly app: Hono<AppEnv>;
@@ -215,6 +217,8 @@ export class TrialNetwork {
     const body = init?.body instanceof URLSearchParams ? init.body.toString() : undefined;
     const flag = flagWrite(exchange.url, init);
     if (flag) this.flagsServed.push(flag);
+    if (exchange.path === UPDATE && init?.body instanceof URLSearchParams)
+      this.updatesServed.push({ itemid: (init.body.get("itemid") ?? "").toUpperCase(), form: init.body });
     const reply = await this.call(`${exchange.path}${exchange.url.search}`, {
       method: init?.method ?? "GET",
       headers: {

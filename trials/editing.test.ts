@@ -308,9 +308,13 @@ class Trial {
   // --- Steps -----------------------------------------------------------------------------
 
   async deliver(): Promise<void> {
-    const exchange = this.random.pick(this.network.pending);
-    // Writes fail a little more often than reads, so that saves overlap their own retries.
-    const write = exchange.init?.method === "POST" && exchange.path !== UPLOAD;
+    // Writes take longer and fail a little more often than reads, so that saves of one
+    // receipt overlap one another and their own retries.
+    const isWrite = (e: Exchange) => e.init?.method === "POST" && e.path !== UPLOAD;
+    const exchange = this.random.weighted(
+      this.network.pending.map((e): [number, Exchange] => [isWrite(e) ? 1 : 3, e]),
+    );
+    const write = isWrite(exchange);
     const fault = this.random.chance(write ? 0.4 : 0.25)
       ? this.random.pick(write ? WRITE_FAULTS : FAULTS)
       : undefined;
@@ -583,6 +587,21 @@ class Trial {
       }
     }
     expect(this.network.refusals, "saves the service refused").toEqual([]);
+    // Saves land in the order made: none lands after a later one has landed.
+    const key = (description: string, total: number, tax: number) => `${description}|${total}|${tax}`;
+    for (const id of this.receipts) {
+      const made = (this.saves.get(id) ?? []).map((v) => key(v.description, v.total, v.tax));
+      let at = 0;
+      for (const { form } of this.network.updatesServed.filter((served) => served.itemid === id)) {
+        const landed = key(form.get("description") ?? "", Number(form.get("total")), Number(form.get("tax")));
+        const next = made.indexOf(landed, at);
+        expect(
+          next,
+          `${id}: ${landed} landed after a later save, or was never saved (saves ${made.join(", ")})`,
+        ).toBeGreaterThanOrEqual(0);
+        at = next;
+      }
+    }
     // One tap sends one update, sent again only after a failure.
     for (const [id, { sent, failed }] of this.network.updates)
       expect(sent, `${id}: updates sent`).toBeLessThanOrEqual((this.saves.get(id)?.length ?? 0) + failed);
@@ -606,6 +625,8 @@ class Trial {
   state(): string {
     return [
       `saves: ${[...this.saves].map(([id, values]) => `${id.slice(0, 8)}: ${values.map((v) => `${v.total}/${v.merchantid.slice(0, 8)}`).join(" ")}`).join("; ")}`,
+      `landed: ${this.network.updatesServed.map(({ itemid, form }) => `${itemid.slice(0, 8)} ${form.get("description")}`).join("; ")}`,
+      `saved: ${[...this.saves].map(([id, values]) => `${id.slice(0, 8)}: ${values.map((v) => v.description).join(" | ")}`).join("; ")}`,
       `merges: ${[...this.network.merges].map(([from, to]) => `${from.slice(0, 8)}->${to.slice(0, 8)}`).join(", ")}`,
       `rows: ${this.receipts.map((id) => `${id.slice(0, 8)} ${this.rowOf(id)?.querySelector(".status-label")?.textContent}`).join(", ")}`,
     ].join("\n");
