@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { ServiceControl } from "../service/testing";
-import { FLAG, GET_ITEM, RENAME, UPDATE } from "./endpoints";
+import { FLAG, GET_FILE, GET_ITEM, RENAME, UPDATE } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
 import { holdNext, holdRequests } from "./held-requests";
 
@@ -350,6 +350,7 @@ test.describe("editing a receipt", () => {
       { MerchantName: "Loaded First Co", Total: 11, Description: "first" },
       { MerchantName: "Loading Second Co", Total: 22 },
       { MerchantName: "Never Loads Co", Total: 33 },
+      { MerchantName: "File Fails Co", Total: 44 },
     ]);
     await signInToHome(page);
     await openReceipt(page, "Loaded First Co");
@@ -375,9 +376,22 @@ test.describe("editing a receipt", () => {
     await forceSave(page);
     await page.locator("#btnItemDetailBack").tap();
     await records.stop();
-    // Only B's own save, made once its record was on the form, may name B.
+    // The record is on the form, then its file cannot be loaded.
+    const files = await holdRequests(page, `**/${GET_FILE}?*`);
+    await openReceipt(page, "File Fails Co");
+    await expect(page.locator("#btnUploadItem")).toBeVisible();
+    await expect.poll(files.arrived).toBe(1);
+    await files.fail();
+    await files.stop();
+    await expect(page.locator("#itemError")).toHaveText("Unable to load the item");
+    await expect(page.locator("#btnUploadItem")).toBeHidden();
+    await forceSave(page);
+    await page.locator("#btnItemDetailBack").tap();
+    // Only B's own save, made once its record was on the form, may name B, and only once
+    // however often the button is tapped on its way out.
     await openReceipt(page, "Loading Second Co");
     await page.locator("#btnUploadItem").tap();
+    await forceSave(page);
     await expect(rowOf(page, "Loading Second Co").locator(".status-label")).toHaveText("Inbox");
     const sent = await updates(control);
     expect(sent.map((form) => [form.itemid, form.total])).toEqual([[idB, "22.00"]]);
