@@ -28,6 +28,7 @@ export const UPLOAD = "api/mobile/items/insert-item-and-file-v2.ashx";
 export const RENAME = "api/mobile/merchants/update-merchant.ashx";
 export const UPDATE = "api/mobile/items/update-item.ashx";
 export const FLAG = "api/mobile/items/flag-item.ashx";
+export const GET_ITEM = "api/mobile/items/get-item.ashx";
 
 /**
  * drop: nothing reaches the service; lost: the service acts, its reply never comes back;
@@ -78,6 +79,8 @@ export class TrialNetwork {
   /** Flag writes as the app sent them (offline ones too), and as the service took them. */
   readonly flagsSent: FlagWrite[] = [];
   readonly flagsServed: FlagWrite[] = [];
+  /** Receipts whose records come with a merchant name but no readable merchant id. */
+  readonly idless = new Set<string>();
   /** Updates as the service took them, in that order. */
   readonly updatesServed: { itemid: string; form: URLSearchParams }[] = [];
   /** Per receipt, the updates the app sent and how many of them failed on the way (each may be tried again). */
@@ -238,6 +241,11 @@ export class TrialNetwork {
       const sent = (new URLSearchParams(body).get("merchantid") ?? "").toUpperCase();
       const kept = String(((await reply.clone().json()) as { Merchant_ID?: string }).Merchant_ID ?? "");
       if (kept !== "" && kept.toUpperCase() !== sent) this.merges.set(sent, kept.toUpperCase());
+    }
+    const asked = (exchange.url.searchParams.get("itemid") ?? "").toUpperCase();
+    if (exchange.path === GET_ITEM && this.idless.has(asked)) {
+      const record = (await reply.json()) as Record<string, unknown> | null;
+      return json(record && { ...record, Merchant_ID: "no merchant id" });
     }
     return reply;
   }

@@ -166,6 +166,10 @@ class Trial {
   /** Per receipt, the flag state the user last set on it, and how many flag writes the service had taken then. */
   readonly flags = new Map<string, { flagged: string; served: number }>();
   readonly drafts: string[] = [];
+  /** The merchant text of each capture's row as the page first showed it. */
+  readonly draftTexts = new Map<string, string>();
+  /** Every name asked for in a rename. */
+  readonly renames = new Set<string>();
   private nameCount = 0;
   private lastSaved: string | undefined;
 
@@ -207,6 +211,12 @@ class Trial {
         },
       ])),
     ];
+    // One whose record names its merchant but gives no readable id for it.
+    const idless = await this.network.addItems(EMAIL, [
+      { MerchantName: "Trial Idless", Total: 15, ItemDate: "2026-12-24T00:00:00" },
+    ]);
+    for (const id of idless) this.network.idless.add(id);
+    this.receipts.push(...idless);
     for (const id of this.receipts) this.initial.set(id, await this.serviceValues(id));
     // Captures waiting on the device: a failed upload and a copy left in flight.
     for (const [id, status] of [
@@ -479,9 +489,10 @@ class Trial {
     if (input) {
       if (title === "Tax" || title === "Total")
         input.value = this.random.pick(["12.5", "-3", "1.5e2", "0", "99.99", "abc", ""]);
-      else if (title === "Edit Merchant")
+      else if (title === "Edit Merchant") {
         input.value = this.random.chance(0.5) ? this.random.pick(MERCHANTS).toUpperCase() : this.newName();
-      else input.value = this.newName();
+        this.renames.add(input.value);
+      } else input.value = this.newName();
     }
     const button = this.random.chance(0.85) ? buttons[0] : buttons[1];
     this.note(`${title}: ${input?.value ?? ""} ${button?.textContent ?? ""}`);
@@ -613,6 +624,13 @@ class Trial {
       if (served.some((write) => write.flagged === flagged))
         expect(served.at(-1)?.flagged, `${id}: an earlier flag landed after the last one set`).toBe(flagged);
     }
+    // No rename reaches a capture's row: none names a merchant of the service.
+    for (const [id, text] of this.draftTexts) {
+      const row = this.rowOf(id);
+      const shows = row?.querySelector(".merchant")?.textContent ?? "";
+      if (row?.dataset.draft === "1") expect(shows, `${id}'s row was renamed`).toBe(text);
+      expect(this.renames.has(shows), `${id}'s row was renamed to ${shows}`).toBe(false);
+    }
     for (const id of this.drafts) {
       const kept = this.memory.query(`SELECT ID FROM DraftItems_v7 WHERE ID = '${id}'`).length > 0;
       expect(
@@ -643,6 +661,8 @@ async function runTrial(seed: number): Promise<void> {
     await trial.start();
     // The start-up runs its course, but the questions about the captures wait for the trial.
     await trial.settle((exchange) => trial.drafts.includes(exchange.url.searchParams.get("itemid") ?? ""));
+    for (const id of trial.drafts)
+      trial.draftTexts.set(id, trial.rowOf(id)?.querySelector(".merchant")?.textContent ?? "");
     const steps = seededRandom(seed ^ 0x5eed).int(STEPS.min, STEPS.max);
     for (let i = 0; i < steps; i++) await trial.step();
     trial.goOnline();
