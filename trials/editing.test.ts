@@ -318,11 +318,12 @@ class Trial {
   // --- Steps -----------------------------------------------------------------------------
 
   async deliver(): Promise<void> {
-    // Writes take longer and fail a little more often than reads, so that saves of one
-    // receipt overlap one another and their own retries.
+    // Writes fail a little more often than reads, and writes of receipts take longer, so
+    // that saves of one receipt overlap one another and their own retries.
     const isWrite = (e: Exchange) => e.init?.method === "POST" && e.path !== UPLOAD;
+    const slow = (e: Exchange) => isWrite(e) && e.path.startsWith("api/mobile/items/");
     const exchange = this.random.weighted(
-      this.network.pending.map((e): [number, Exchange] => [isWrite(e) ? 1 : 3, e]),
+      this.network.pending.map((e): [number, Exchange] => [slow(e) ? 1 : 3, e]),
     );
     const write = isWrite(exchange);
     const fault = this.random.chance(write ? 0.4 : 0.25)
@@ -398,7 +399,7 @@ class Trial {
     const rows = ROWS.map(byId).filter((row) => shown(row) && !row?.classList.contains("locked"));
     if (rows.length === 0) return;
     const merchant = rows.find((row) => row?.id === "liMerchant");
-    const row = merchant && this.random.chance(0.3) ? merchant : this.random.pick(rows);
+    const row = merchant && this.random.chance(0.5) ? merchant : this.random.pick(rows);
     click(row);
     this.note(`tap ${row?.id} -> ${this.screen()}`);
   }
@@ -464,7 +465,7 @@ class Trial {
     const edit = byId("btnEditMerchantName");
     if (picker.id === "merchants" && shown(edit))
       choices.push([
-        3,
+        8,
         () => {
           this.note("Edit Merchant Name");
           click(edit);
@@ -490,7 +491,8 @@ class Trial {
       if (title === "Tax" || title === "Total")
         input.value = this.random.pick(["12.5", "-3", "1.5e2", "0", "99.99", "abc", ""]);
       else if (title === "Edit Merchant") {
-        input.value = this.random.chance(0.5) ? this.random.pick(MERCHANTS).toUpperCase() : this.newName();
+        // Mostly a namesake's name, so that the service merges.
+        input.value = this.random.chance(0.7) ? this.random.pick(MERCHANTS).toUpperCase() : this.newName();
         this.renames.add(input.value);
       } else input.value = this.newName();
     }

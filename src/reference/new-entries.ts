@@ -92,11 +92,14 @@ export type SettledMerchant = { kind: "settled"; id: string } | { kind: "unknown
 
 const settled = (id: string): SettledMerchant => ({ kind: "settled", id });
 
-/** A rename the service never answered for sure: the name asked for and the one before it. */
+/** A rename the service never answered for sure: the name asked for, and the names the merchant bore before. */
 interface Unanswered {
   name: string;
-  before: string;
+  before: string[];
 }
+
+/** Per merchant, every name it was shown with before a rename of it was asked for. */
+const namesBefore = new Map<string, string[]>();
 
 /**
  * Renames the service never answered for sure (lost replies, an error page, the network
@@ -139,7 +142,8 @@ export async function updateMerchant(merchantId: string, name: string): Promise<
   const asked = merchantId.toUpperCase();
   if (!isMerchant(asked)) return;
   if (!onlineOrSaySo()) return;
-  const before = formFieldText("merchant");
+  const before = [...(namesBefore.get(asked) ?? []), formFieldText("merchant")];
+  namesBefore.set(asked, before);
   setFormField("merchant", formFieldValue("merchant"), name);
   for (const row of rowsOfMerchant(asked)) setRowMerchant(row, name);
   showScreen("itemDetail");
@@ -150,9 +154,8 @@ export async function updateMerchant(merchantId: string, name: string): Promise<
     const result = await renameMerchant(target, name);
     offline = result.kind === "offline";
     if (result.kind === "done") return result.value;
-    // A refusal the service gave itself changed nothing.
-    if (result.kind === "refused" && result.code !== null) return target;
-    // Otherwise it may have renamed or merged the merchant: asked now, or before the next save.
+    // Even a refusal may follow an attempt that merged the merchant before its reply was lost:
+    // the service is asked now, or before the next save.
     const found = await merchantAfterRename(target, { name, before });
     if (found.kind === "settled") return found.id;
     unanswered.set(target, { name, before });
@@ -167,16 +170,19 @@ export async function updateMerchant(merchantId: string, name: string): Promise<
 
 /**
  * Which merchant `id` is after a rename that may or may not have reached the service: itself
- * when it bears either name, else the namesake it was merged into.
+ * when it bears the new name or one it bore before, else the namesake it was merged into.
  */
 async function merchantAfterRename(id: string, rename: Unanswered): Promise<SettledMerchant> {
   const named = await merchantsNamed(rename.name);
   if (named.kind === "unknown") return named;
   if (named.ids.length === 0 || named.ids.includes(id)) return settled(id);
-  // A namesake, which may have been there all along: the merchant still under its old name was not renamed.
-  const unrenamed = await merchantsNamed(rename.before);
-  if (unrenamed.kind === "unknown") return unrenamed;
-  return settled(unrenamed.ids.includes(id) ? id : (named.ids[0] ?? id));
+  // A namesake, which may have been there all along: the merchant still under an old name was not renamed.
+  for (const name of new Set(rename.before)) {
+    const unrenamed = await merchantsNamed(name);
+    if (unrenamed.kind === "unknown") return unrenamed;
+    if (unrenamed.ids.includes(id)) return settled(id);
+  }
+  return settled(named.ids[0] ?? id);
 }
 
 /** The service's merchants of exactly this name (letter case aside); unknown when it could not be asked. */
