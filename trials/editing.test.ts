@@ -10,17 +10,19 @@ import { type Exchange, type Fault, type Session, TODAY, TrialNetwork, UPLOAD } 
 
 // Editing receipts of the service, tried at random against the local service itself:
 // receipts opened one after another before their records come, replies late, failed,
-// lost or a gateway's error page, every kind of field edited, saves and double taps
-// (and taps on a save button on its way out), duplicate view and its back arrow, renames
-// with and without merges, new entries whose inserts are slow or fail, flag taps, the
-// network going and coming back, while failed uploads wait on the device. Each trial ends
-// online with everything under way answered. Then every receipt holds exactly the values
-// the user last saved on it (or, where its row says "Update Failed", values the user
-// saved at some point or had before), no receipt the user did not save changed, no
-// capture is lost, and every saved row shows what the service holds.
+// lost, stalled or a gateway's error page, every kind of field edited, saves and double
+// taps (and taps on a save button on its way out), duplicate view and its back arrow,
+// renames with and without merges, new entries whose inserts are slow or fail, flag taps,
+// a record without a readable merchant id, the network going and coming back, while
+// failed uploads wait on the device. Each trial ends online with everything under way
+// answered. Then every receipt holds exactly the values the user last saved on it (or,
+// where its row says "Update Failed", values the user saved at some point or had before),
+// saves landed in the order made and no tap sent more than one, no receipt the user did
+// not save changed, the flag last set was the last sent, no capture is lost or renamed,
+// and every saved row shows what the service holds.
 //
 // A failing trial prints its seed; QV_SEED=<seed> runs that trial alone, QV_TRIALS=<n>
-// runs n trials instead of the default.
+// runs n trials instead of the default 16 (QV_TRIALS=80 is five times as many).
 
 const net = vi.hoisted(() => ({ online: true, listeners: [] as ((online: boolean) => void)[] }));
 vi.mock("../src/platform/network", () => ({
@@ -29,7 +31,7 @@ vi.mock("../src/platform/network", () => ({
 }));
 vi.mock("../src/platform/navigation", () => ({ currentScreenSet: () => "main", switchScreenSet: vi.fn() }));
 
-const TRIALS = Number(process.env.QV_TRIALS ?? 12);
+const TRIALS = Number(process.env.QV_TRIALS ?? 16);
 const STEPS = { min: 150, max: 300 };
 const TICK_MS = 100;
 const EMAIL = "demo@example.com";
