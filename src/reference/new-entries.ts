@@ -177,7 +177,7 @@ async function merchantAfterRename(id: string, rename: Unanswered): Promise<Sett
   if (named.kind === "unknown") return named;
   if (named.ids.length === 0 || named.ids.includes(id)) return settled(id);
   // A namesake, which may have been there all along: the merchant still under an old name was not renamed.
-  for (const name of new Set(rename.before)) {
+  for (const name of rename.before.filter((name, at, all) => all.indexOf(name) === at)) {
     const unrenamed = await merchantsNamed(name);
     if (unrenamed.kind === "unknown") return unrenamed;
     if (unrenamed.ids.includes(id)) return settled(id);
