@@ -606,10 +606,15 @@ test("a receipt refused for either scan limit is a draft that a left swipe delet
   ]);
   // The month's limit refuses the first upload, the hour's the second.
   await control.setScanLimits(DEMO.standard, { monthly: 0 });
-  let uploads = 0;
+  // The second waits until the service has answered the first, whichever goes first.
+  let first: Promise<void> | undefined;
   await page.route("**/api/mobile/items/insert-item-and-file-v2.ashx", async (route) => {
-    uploads++;
-    if (uploads === 2) await control.setScanLimits(DEMO.standard, { monthly: 1000, hourly: 0 });
+    if (first === undefined) {
+      first = route.fetch().then((response) => route.fulfill({ response }));
+      return first;
+    }
+    await first;
+    await control.setScanLimits(DEMO.standard, { monthly: 1000, hourly: 0 });
     await route.continue();
   });
   await page.goto("main.html");
