@@ -4,12 +4,15 @@ import { VitePWA } from "vite-plugin-pwa";
 import { screensPlugin } from "./build/screens-plugin.ts";
 
 const root = import.meta.dirname;
+// Names this build to what it keeps on the device: a copy made by another build is not read.
+const build = `${process.env.npm_package_version ?? "0"}+${Date.now().toString(36)}`;
 const pages = ["index", "main", "select-account", "tour"];
 
 // The test build adds a harness page that reaches the draft database directly.
 export default defineConfig(({ mode }) => ({
   root,
   base: "./",
+  define: { __QV_BUILD__: JSON.stringify(build) },
   plugins: [
     screensPlugin(root),
     // The offline worker, with the build's file list written into it. The manifest and
@@ -23,8 +26,9 @@ export default defineConfig(({ mode }) => ({
       injectManifest: {
         rollupFormat: "iife",
         globPatterns: ["**/*.{html,js,css,wasm,svg,png,webmanifest,mjs}"],
-        // The configuration belongs to the deployment; the harness page to the tests.
-        globIgnores: ["app-config.json", "e2e/**"],
+        // The configuration belongs to the deployment; the harness page to the tests; the
+        // vision library is kept on the device at its first use, not at install.
+        globIgnores: ["app-config.json", "e2e/**", "assets/vision-entry-*.js"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),

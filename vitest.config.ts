@@ -11,5 +11,7 @@ export default defineConfig({
     ],
     environment: "happy-dom",
     restoreMocks: true,
+    // Set-up that starts a service hashes the demo passwords: room for it on a busy machine.
+    hookTimeout: 30_000,
   },
 });

@@ -66,12 +66,21 @@ async function photos(context: BrowserContext, root: string): Promise<string[]> 
   return paths;
 }
 
-/** Picker's answer to the form shown, to its images drawn, and the longest task meanwhile. */
-async function pickOnce(page: Page, files: string[]): Promise<[number, number, number]> {
+/**
+ * Picker's answer to the form shown, to its images drawn, and the longest task meanwhile;
+ * `choosingMs` is how long the user takes to choose, from the chooser shown to its answer.
+ */
+export async function pickOnce(
+  page: Page,
+  files: string[],
+  choosingMs = 0,
+): Promise<[number, number, number]> {
   await openHome(page);
   const chooser = page.waitForEvent("filechooser");
   await page.locator("#btnGallery").tap();
-  await (await chooser).setFiles(files);
+  const answer = await chooser;
+  if (choosingMs > 0) await page.waitForTimeout(choosingMs);
+  await answer.setFiles(files);
   const picked = await mark(page, "picked");
   const drawn = await mark(page, "drawn");
   return [(await mark(page, "form")) - picked, drawn - picked, await longestTask(page, picked, drawn)];

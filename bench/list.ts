@@ -1,6 +1,7 @@
 import type { Browser } from "@playwright/test";
 import { contextOptions } from "./browser";
-import { printTimed, repeat } from "./report";
+import type { Timed } from "./harness/bench";
+import { print, printTimed, printTimes, repeat } from "./report";
 
 // The receipt list's rows, built and inserted by the app's own modules in the bench page,
 // which carries the main page's markup and styles. Layout is included.
@@ -27,6 +28,35 @@ export async function benchList(browser: Browser, baseURL: string): Promise<void
   printTimed(
     "list: 50th page, with the list load's per-row look-up of listed rows",
     await repeat(10, () => time(50, true)),
+  );
+
+  // The search over 1,000 rows: typed letter by letter into a word, a number and back out.
+  const rows = await page.evaluate(() => window.qvBench.prepareSearchList(50));
+  const typed = ["m", "me", "mer", "merc", "merchant 1", "merchant 1", "", "1", "12", "12.5", "12", ""];
+  const keys: Timed[] = [];
+  const firsts: Timed[] = [];
+  for (let run = 0; run <= 8; run++) {
+    const times = await page.evaluate(
+      (texts) => texts.map((text) => window.qvBench.timeListSearch(text)),
+      typed,
+    );
+    if (run === 0) continue; // warm-up
+    firsts.push(...times.slice(0, 1));
+    keys.push(...times.slice(1));
+  }
+  printTimed(`list search: first keystroke over ${rows} rows (every row matches "m")`, firsts, "< 16.7 ms");
+  printTimed(`list search: one keystroke over ${rows} rows`, keys, "< 16.7 ms");
+  const later: number[] = [];
+  for (let run = 0; run <= 8; run++) {
+    await page.evaluate(() => window.qvBench.timeListSearch(""));
+    const { longest, tasks } = await page.evaluate(() => window.qvBench.timeLaterMarks("merchant"));
+    if (run > 0) later.push(longest);
+    if (run === 1) print("list search: tasks that mark the rest of 1,000 matches", String(tasks));
+  }
+  printTimes("list search: longest of those marking tasks", later, "< 16.7 ms");
+  printTimed(
+    `list: month totals brought up to date over ${rows} rows`,
+    await repeat(20, () => page.evaluate(() => window.qvBench.timeMonthTotals())),
   );
   await context.close();
 }

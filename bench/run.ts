@@ -12,6 +12,7 @@ import { benchFloor } from "./floor";
 import { benchLibrary } from "./library";
 import { benchList } from "./list";
 import { benchPickers } from "./pickers";
+import { benchScans } from "./scans";
 import { benchServiceLoad } from "./service-load";
 import { benchSizes } from "./sizes";
 import { benchStartup } from "./startup";
@@ -50,6 +51,7 @@ try {
     if (wanted("pickers")) await benchPickers(browser, service.url);
     if (wanted("detail")) await benchDetail(browser, service.url);
     if (wanted("update")) await benchUpdate(browser, service.url);
+    if (wanted("scans")) await benchScans(browser, service.url, root, builds.production);
   } finally {
     await browser.close();
   }

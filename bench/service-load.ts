@@ -12,7 +12,8 @@ import { mb, ms, print } from "./report";
 // The local service in a process of its own, as `npm start` runs it: requests per second and
 // p95 latency of get-items and of 300 KB uploads with 50 clients at once, get-items at 200
 // clients, the process's peak memory while a 200 MB body arrives, per 80 MB combined upload
-// and during 8 reads of its file at once, and an ordinary client beside 600 held connections.
+// and during 8 reads of its file at once, and an ordinary client beside 600 held connections
+// (from one address, and from six).
 
 const CLIENTS = 50;
 const LIST_SECONDS = 4;
@@ -160,13 +161,17 @@ function holdConnections(url: string, from: string, count: number): Socket[] {
   });
 }
 
-/** An ordinary client's sequential get-items until `done` says so (or for `seconds`): its success share, p95 and longest wait. */
+/**
+ * An ordinary client's sequential get-items until `done` says so (or for `seconds`), from an
+ * address of its own: its success share, p95 and longest wait.
+ */
 async function ordinaryClient(
   list: string,
   headers: Record<string, string>,
   seconds: number | (() => boolean),
+  localAddress = "127.0.0.1",
 ) {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress });
   const times: number[] = [];
   let ok = 0;
   const until = performance.now() + (typeof seconds === "number" ? seconds : 0) * 1000;
@@ -193,7 +198,8 @@ async function load(
     Array.from({ length: clients }, async (_v, client) => {
       for (let sent = 0; more(sent); sent += 1) {
         const at = performance.now();
-        if (!(await send(client))) failed += 1;
+        // A request that meets a closed connection counts as failed rather than ending the bench.
+        if (!(await send(client).catch(() => false))) failed += 1;
         times.push(performance.now() - at);
       }
     }),
@@ -264,7 +270,7 @@ export async function benchServiceLoad(root: string): Promise<void> {
     print(
       `service: get-items, ${CLIENTS} clients at once`,
       `${items.perSecond.toFixed(0)} requests/s, p95 ${ms(items.p95)}`,
-      `n=${items.count}`,
+      `n=${items.count}, failed ${items.failed}`,
     );
 
     // Two hundred clients on four addresses, as phones on a network would come, each connected first.
@@ -287,16 +293,24 @@ export async function benchServiceLoad(root: string): Promise<void> {
       `aim p99 under 1 s; ${crowd.perSecond.toFixed(0)} requests/s, n=${crowd.count}, over 1 s ${crowd.over1s}, failed ${crowd.failed}`,
     );
 
-    const quiet = await ordinaryClient(list, headers, 3);
-    const sockets = holdConnections(url, "127.0.0.9", 600);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const besieged = await ordinaryClient(list, headers, 3);
-    for (const socket of sockets) socket.destroy();
-    print(
-      "service: an ordinary client beside 600 held connections from one address",
-      `${(besieged.share * 100).toFixed(1)} % answered, p95 ${ms(besieged.p95)} = ${(besieged.p95 / quiet.p95).toFixed(2)}x quiet`,
-      `aim 100 % and under 3x; quiet p95 ${ms(quiet.p95)}, n=${besieged.count}`,
-    );
+    // From one address, then spread over six that fill every connection allowed between them.
+    for (const addresses of [1, 6]) {
+      // A phone of its own, not the address the bench's other clients left connections open from.
+      const quiet = await ordinaryClient(list, headers, 3, "127.0.0.10");
+      const sockets = Array.from({ length: addresses }, (_v, i) =>
+        holdConnections(url, `127.0.1.${i + 1}`, 600 / addresses),
+      ).flat();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const besieged = await ordinaryClient(list, headers, 3, "127.0.0.10");
+      for (const socket of sockets) socket.destroy();
+      print(
+        `service: an ordinary client beside 600 held connections from ${addresses === 1 ? "one address" : `${addresses} addresses`}`,
+        `${(besieged.share * 100).toFixed(1)} % answered, p95 ${ms(besieged.p95)} = ${(besieged.p95 / quiet.p95).toFixed(2)}x quiet`,
+        `aim 100 % and under 3x; quiet p95 ${ms(quiet.p95)}, n=${besieged.count}`,
+      );
+      // The held connections' closes reach the service before the next figure.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
 
     const uploads = await load(
       async () => {

@@ -1,4 +1,4 @@
-import type { Browser } from "@playwright/test";
+import type { Browser, BrowserContext } from "@playwright/test";
 import { signInToHome } from "../e2e/fixtures";
 import { contextOptions, installMarks, mark } from "./browser";
 import { median, printTimes, repeat } from "./report";
@@ -48,25 +48,63 @@ export async function benchStartup(browser: Browser, baseURL: string): Promise<v
   });
   printTimes("start: navigation to the home header shown (stored session)", header.slice(1));
 
-  // Where the time goes until the first 20 rows: the app's own start marks, since navigation start.
-  const steps = await repeat(RUNS + 1, async () => {
-    const page = await context.newPage();
-    await page.goto("main.html");
-    await page.locator("#list [data-item-id]").nth(19).waitFor();
-    const at = await page.evaluate(() => {
-      const marks = performance.getEntriesByType("mark").filter((entry) => entry.name.startsWith("qv:"));
-      const [navigation] = performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
-      return {
-        "page parsed": navigation?.domInteractive ?? Number.NaN,
-        ...Object.fromEntries(marks.map((entry) => [entry.name.slice(3), entry.startTime])),
-      } as Record<string, number>;
-    });
-    await page.close();
-    return at;
+  // A first start on the device, or another account: no copy of the list to show. Its own
+  // signed-in context, each round measuring both, so the machine's load falls on both alike.
+  const bare = await browser.newContext(contextOptions(baseURL));
+  await signInToHome(await bare.newPage());
+  for (const page of bare.pages()) await page.close();
+  await bare.addInitScript(() => {
+    for (const key of Object.keys(localStorage))
+      if (key.startsWith("qv_listFirstScreen")) localStorage.removeItem(key);
   });
+  const both = await repeat(RUNS + 1, async () => ({
+    copy: await startMarks(context),
+    none: await startMarks(bare),
+  }));
+  printSteps(
+    "20 home rows (stored session)",
+    both.map((run) => run.copy),
+  );
+  printSteps(
+    "20 home rows (stored session, no copy of the list)",
+    both.map((run) => run.none),
+  );
+  const fresh = both
+    .slice(1)
+    .map((run) => (run.copy["fresh-rows"] ?? Number.NaN) - (run.none["first-rows"] ?? Number.NaN));
+  printTimes(
+    "start: service's 20 rows with the copy, less without it (same round)",
+    fresh.filter(Number.isFinite),
+    "≤ 0",
+  );
   await context.close();
-  // Each step's times, printed in the order the steps happen.
-  const timed = Object.keys(steps[1] ?? {}).map((name) => {
+  await bare.close();
+}
+
+/**
+ * The app's own start marks of one navigation until the service's first 20 rows, since
+ * navigation start ("copy-rows": the device's copy shown; "fresh-rows": the service's rows).
+ */
+async function startMarks(context: BrowserContext): Promise<Record<string, number>> {
+  const page = await context.newPage();
+  await page.goto("main.html");
+  await page.locator("#list:not([data-from-copy]) [data-item-id]").nth(19).waitFor();
+  const at = await page.evaluate(() => {
+    const marks = performance.getEntriesByType("mark").filter((entry) => entry.name.startsWith("qv:"));
+    const [navigation] = performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
+    return {
+      "page parsed": navigation?.domInteractive ?? Number.NaN,
+      ...Object.fromEntries(marks.map((entry) => [entry.name.slice(3), entry.startTime])),
+    } as Record<string, number>;
+  });
+  await page.close();
+  return at;
+}
+
+/** Each step's times (the first run left out as a warm-up), in the order the steps happen. */
+function printSteps(what: string, steps: Record<string, number>[]): void {
+  const names = new Set(steps.slice(1).flatMap((run) => Object.keys(run)));
+  const timed = [...names].map((name) => {
     const values = steps
       .slice(1)
       .map((run) => run[name] ?? Number.NaN)
@@ -74,5 +112,5 @@ export async function benchStartup(browser: Browser, baseURL: string): Promise<v
     return { name, values, at: median(values) };
   });
   for (const { name, values } of timed.sort((a, b) => a.at - b.at))
-    printTimes(`start: 20 home rows (stored session), step "${name}" at`, values);
+    printTimes(`start: ${what}, step "${name}" at`, values);
 }

@@ -2,6 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { captureToForm, previewWidth } from "./camera-helpers";
 import { draft, keepFailedUploadsListed, putDrafts } from "./drafts";
+import { ITEMS } from "./endpoints";
 import { DEMO, expect, signIn, signInToHome, test } from "./fixtures";
 import { jpegs, pickToForm } from "./library-helpers";
 
@@ -119,6 +120,13 @@ test.describe("every screen is usable by everyone", () => {
     await expect(page.locator("#loginLoader").getByRole("button", { name: "OK" })).toBeVisible();
     await scan(page, "loginPage with its message");
     await page.locator("#loginLoader").getByRole("button", { name: "OK" }).tap();
+    await page.route("**/api/mobile/account/authenticate-user.ashx", (route) =>
+      route.fulfill({ status: 429, headers: { "Retry-After": "540" }, body: '{"ErrorCode":429}' }),
+    );
+    await page.locator("#btnLogin").tap();
+    await expect(page.locator("#loginLoader")).toContainText("Too many attempts. Try again in 9 minutes.");
+    await scan(page, "loginPage held back");
+    await page.locator("#loginLoader").getByRole("button", { name: "OK" }).tap();
     await page.locator("#lnkShowResetPassword").tap();
     await expect(page.locator("#resetPassword")).toBeVisible();
     await scan(page, "resetPassword");
@@ -189,7 +197,61 @@ test.describe("every screen is usable by everyone", () => {
     await scan(page, "addAccountPasswordReset");
   });
 
-  test("main: camera, the new receipt form and its image preview", async ({ page }) => {
+  test("main: home whose receipts could not be loaded, its connection strip waiting and offline, a search picker's messages", async ({
+    page,
+  }) => {
+    scansAhead(4);
+    const KEPT = "A1111111-1111-4111-8111-111111111111";
+    await signInToHome(page);
+    await putDrafts(page, [
+      { record: draft(KEPT) },
+      { record: draft("B2222222-2222-4222-8222-222222222222", { draftStatus: 60 }) },
+    ]);
+    await page.route("**/api/mobile/**", (route) => route.abort("connectionrefused"));
+    await page.goto("main.html");
+    await expect(page.locator("#listLoadFailed")).toBeVisible();
+    await expect(page.locator("#btnSendNow")).toBeVisible();
+    await scan(page, "home, receipts not loaded, strip waiting");
+    await page.context().setOffline(true);
+    await expect(page.locator("#lblConnectionStrip")).toContainText("Offline.");
+    await scan(page, "home, strip offline");
+
+    await page.locator(`[data-item-id="${KEPT}"]`).tap();
+    await expect(page.locator("#itemForm")).toBeVisible();
+    await page.locator("#liClient").tap();
+    await page.locator("#clients .picker-search").pressSequentially("zzq");
+    await expect(page.locator("#clients .empty-notice")).toHaveText("No network connection");
+    await scan(page, "clients offline");
+    await page.unrouteAll();
+    await page.context().setOffline(false);
+    await page.locator("#clients .picker-search").pressSequentially("z");
+    await expect(page.locator("#clients .empty-notice")).toHaveText('No client matches "zzqz"');
+    await scan(page, "clients nothing matches");
+  });
+
+  test("main: home with a Load More that failed, and offline with its receipts not loaded", async ({
+    page,
+    control,
+  }) => {
+    scansAhead(2);
+    await signInToHome(page);
+    await expect(page.locator("#list .list-row")).toHaveCount(20);
+    await control.failNext({ path: ITEMS, count: 3, mode: "invalid-json" });
+    await page.locator("#btnLoadMoreItems").tap();
+    await expect(page.locator("#loadMoreFailed")).toBeVisible();
+    await page.locator("#btnLoadMoreItems").scrollIntoViewIfNeeded();
+    await scan(page, "home, Load More failed");
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, "onLine", { get: () => false });
+    });
+    await page.route("**/api/mobile/**", (route) => route.abort("internetdisconnected"));
+    await page.goto("main.html");
+    await expect(page.locator("#listOffline")).toBeVisible();
+    await scan(page, "home offline, receipts not loaded");
+  });
+
+  test("main: camera, the new receipt form, its image preview and the Adjust view", async ({ page }) => {
+    scansAhead(4);
     await signInToHome(page);
     await page.locator("#btnOpenCamera").tap();
     await expect.poll(() => previewWidth(page)).toBe(1920);
@@ -199,6 +261,12 @@ test.describe("every screen is usable by everyone", () => {
     await page.locator("#imgPreviewImages img").first().tap();
     await expect(page.locator("#itemPreview")).toBeVisible();
     await scan(page, "itemPreview");
+    await page.locator("#btnAdjustImage").tap();
+    await expect(page.locator("#adjustView")).toBeVisible();
+    await expect
+      .poll(() => page.locator("#adjustImage").evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
+    await scan(page, "adjustView");
   });
 
   test("main: every picker of the new receipt form", async ({ page }) => {
@@ -233,6 +301,152 @@ test.describe("every screen is usable by everyone", () => {
     await page.locator("#btnPdfViewer").tap();
     await expect(page.locator("#pdfFrame canvas")).toHaveCount(1);
     await scan(page, "pdfViewer");
+  });
+});
+
+test.describe("every dialog, prompt and box is usable by everyone", () => {
+  test.afterEach(() => {
+    expect(findings).toEqual([]);
+    findings.length = 0;
+  });
+
+  test("main: the duplicate note and view, and the resolve box", async ({ page, control }) => {
+    scansAhead(4);
+    const [original = ""] = await control.addItems(DEMO.standard, [
+      { MerchantName: "Matched Scan Co", ItemDate: "2026-12-15T00:00:00", Total: 12.5 },
+    ]);
+    await control.addItems(DEMO.standard, [
+      {
+        MerchantName: "Copy Scan Co",
+        ItemDate: "2026-12-15T00:00:00",
+        Total: -3,
+        IsDuplicate: 1,
+        Duplicate_Item_ID: original,
+      },
+    ]);
+    await signInToHome(page);
+    await scan(page, "home with a refund");
+    await row(page, "Copy Scan Co").tap();
+    await expect(page.locator("#itemDuplicate")).toBeVisible();
+    await scan(page, "itemDetail with its duplicate note");
+    await page.locator("#lnkDuplicateItem").tap();
+    await expect(page.locator("#duplicateViewLine")).toBeVisible();
+    await scan(page, "duplicate view");
+    await page.locator("#btnResolveDuplicate").tap();
+    await expect(page.locator("#resolveDuplicatePrompt")).toBeVisible();
+    await scan(page, "resolveDuplicatePrompt");
+  });
+
+  test("main: the date picker and every prompt of a receipt's form", async ({ page }) => {
+    scansAhead(7);
+    await signInToHome(page);
+    await row(page, "Harbour Stationers").tap();
+    await expect(page.locator("#itemForm")).toBeVisible();
+    await page.locator("#liReceiptDate").tap();
+    await expect(page.locator(".date-picker")).toBeVisible();
+    await scan(page, "date picker");
+    await page.keyboard.press("Escape");
+    await expect(page.locator(".date-picker")).toBeHidden();
+    for (const field of ["#liTotal", "#liTax"]) {
+      await page.locator(field).tap();
+      await expect(page.getByRole("alertdialog")).toBeVisible();
+      await scan(page, `${field} prompt`);
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("alertdialog")).toHaveCount(0);
+    }
+    // A picker's prompts: a new entry's name, and the merchant's new name, each also as it
+    // comes back without a network, holding the name typed.
+    for (const [field, screen, button] of [
+      ["liClient", "clients", "btnCreateClient"],
+      ["liMerchant", "merchants", "btnEditMerchantName"],
+    ] as const) {
+      await page.locator(`#${field}`).tap();
+      await expect(page.locator(`#${screen}`)).toBeVisible();
+      await page.locator(`#${button}`).tap();
+      const prompt = page.getByRole("alertdialog");
+      await expect(prompt).toBeVisible();
+      await scan(page, `${button} prompt`);
+      await prompt.locator("input").fill("Offline Scan Co");
+      await page.context().setOffline(true);
+      await prompt.getByRole("button", { name: "Ok", exact: true }).tap();
+      await expect(prompt.locator(".dialog-message")).toContainText("No network connection. ");
+      await expect(prompt.locator("input")).toHaveValue("Offline Scan Co");
+      await scan(page, `${button} prompt offline`);
+      await page.context().setOffline(false);
+      await page.keyboard.press("Escape");
+      await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+      await expect(page.locator("#itemDetail")).toBeVisible();
+    }
+  });
+
+  test("main: a row action's confirmation, and the discard dialog of a new receipt", async ({ page }) => {
+    await signInToHome(page);
+    // The row slides open under a finger, as a user opens it.
+    const target = row(page, "Silverline Electrical");
+    await target.scrollIntoViewIfNeeded();
+    const box = await target.boundingBox();
+    if (!box) throw new Error("no row to swipe");
+    const [x, y] = [Math.round(box.x + box.width / 2), Math.round(box.y + box.height / 2)];
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 8; step++)
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x: x - step * 15, y }],
+      });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+    await target.getByRole("button", { name: "Delete" }).tap();
+    await expect(page.getByRole("alertdialog")).toBeVisible();
+    await scan(page, "Delete confirmation");
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("alertdialog")).toHaveCount(0);
+
+    await pickToForm(page, await jpegs(page, 2));
+    await page.locator("#btnItemDetailBack").tap();
+    await expect(page.getByRole("alertdialog")).toContainText(
+      "Are you sure you want to discard these items?",
+    );
+    await scan(page, "discard dialog");
+  });
+
+  test("main: the keep dialog of a new receipt, and the camera with a full capture", async ({ page }) => {
+    scansAhead(2);
+    await signInToHome(page);
+    await page.locator("#btnOpenCamera").tap();
+    await expect.poll(() => previewWidth(page)).toBe(1920);
+    await page.locator("#btnCameraMode").tap();
+    await expect(page.locator("#selectedCameraMode")).toHaveText("MULTIPLE");
+    for (let taken = 1; taken <= 10; taken++) {
+      await page.locator("#btnTakePhoto").tap();
+      await expect(page.locator("#cameraImageCount")).toHaveText(String(taken));
+    }
+    await expect(page.locator("#cameraFullMessage")).toBeVisible();
+    await scan(page, "camera with a full capture");
+    await page.locator("#btnCamGo").tap();
+    await expect(page.locator("#itemForm")).toBeVisible();
+    await page.locator("#btnItemDetailBack").tap();
+    await expect(page.getByRole("alertdialog")).toBeVisible();
+    await scan(page, "keep dialog");
+  });
+
+  test("main: an empty account's home and a locked receipt", async ({ page, control }) => {
+    scansAhead(2);
+    await signInToHome(page, DEMO.empty);
+    await expect(page.locator("#noItemsHint")).toBeVisible();
+    await scan(page, "home of an empty account");
+    await control.addItems(DEMO.empty, [
+      {
+        MerchantName: "Exported Scan Co",
+        ItemDate: "2026-12-15T00:00:00",
+        ExportStatus: 1,
+        ExportedTo: "Xero",
+      },
+    ]);
+    await page.goto("main.html");
+    await row(page, "Exported Scan Co").tap();
+    await expect(page.locator("#lockedReason")).toBeVisible();
+    await scan(page, "itemDetail locked");
   });
 });
 

@@ -22,6 +22,10 @@ async function openMain(page: Page): Promise<void> {
   await page.goto("main.html");
   await expect(page.locator("#home")).toBeVisible();
   await expect(page.locator("#listLoader")).toBeHidden();
+  // Online, the device's copy shown meanwhile has given way to the list as loaded.
+  if (await page.evaluate(() => navigator.onLine)) {
+    await expect(page.locator("#list")).not.toHaveAttribute("data-from-copy");
+  }
 }
 
 test("a receipt submitted offline goes by itself within seconds of the network's return, its image bytes as captured", async ({
@@ -131,15 +135,17 @@ test("a failing service is tried again after a minute, then five: never more tha
   await expect.poll(sent).toBe(3);
   await expect(label(page, FAILED)).toHaveText("Upload failed");
   await expect(row(page, FAILED)).toHaveAttribute("data-draft", "1");
-  for (const [seconds, due] of [
-    [50, 3],
-    [15, 6],
-    [240, 6],
-    [70, 9],
+  for (const [seconds, due, next] of [
+    [50, 3, ""],
+    [15, 6, "Next try in 5 min"],
+    [240, 6, ""],
+    [70, 9, ""],
   ] as const) {
     await page.clock.runFor(seconds * 1000);
     // What is due goes at once, and reaches the service a moment later.
     await expect.poll(sent).toBe(due);
+    // Its failure is taken in (the next try set) before the clock moves on.
+    if (next) await expect(page.locator("#lblConnectionStrip")).toContainText(next);
   }
   // Times as the page's clock gave them: a send too early would show here, however late it arrived.
   const times = (await control.requests(UPLOAD)).map((request) =>

@@ -28,11 +28,14 @@ export async function chooseMode(page: Page, mode: "SINGLE" | "MULTIPLE" | "COMB
   await expect(page.locator("#selectedCameraMode")).toHaveText(mode);
 }
 
+// The first pictures of a page wait for the vision library to start: seconds on a busy machine.
+const FIRST_PICTURE_MS = 30_000;
+
 export async function takePictures(page: Page, pictures: number): Promise<void> {
   const start = Number(await count(page).textContent());
   for (let i = 1; i <= pictures; i++) {
     await shutter(page).tap();
-    await expect(count(page)).toHaveText(String(start + i));
+    await expect(count(page)).toHaveText(String(start + i), { timeout: FIRST_PICTURE_MS });
   }
 }
 
@@ -48,7 +51,7 @@ export async function captureToForm(
     await takePictures(page, pictures);
     await page.locator("#btnCamGo").tap();
   }
-  await expect(page.locator("#itemDetail")).toBeVisible();
+  await expect(page.locator("#itemDetail")).toBeVisible({ timeout: FIRST_PICTURE_MS });
   await expect(page.locator("#itemForm")).toBeVisible();
 }
 

@@ -23,7 +23,68 @@ function previewImages(page: Page): Promise<{ src: string; width: number; height
   );
 }
 
+const fullMessage = (page: Page) => page.locator("#cameraFullMessage");
+
+/** Relative luminance of an sRGB colour, as contrast ratios use it. */
+function luminance([r, g, b]: number[]): number {
+  const lin = (c: number) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r ?? 0) + 0.7152 * lin(g ?? 0) + 0.0722 * lin(b ?? 0);
+}
+
+/**
+ * The contrast a control keeps over what is behind it: its lightest pixel (the white icon or
+ * label) against the middle of what surrounds it inside its box, from a screenshot.
+ */
+async function controlContrast(page: Page, selector: string): Promise<number> {
+  const shot = await page.locator(selector).screenshot();
+  const pixels = await page.evaluate(async (png) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${png}`;
+    await image.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext("2d");
+    if (!context) return [];
+    context.drawImage(image, 0, 0);
+    const data = context.getImageData(0, 0, image.width, image.height).data;
+    const out: number[][] = [];
+    for (let i = 0; i < data.length; i += 4) out.push([data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0]);
+    return out;
+  }, shot.toString("base64"));
+  const levels = pixels.map(luminance).sort((a, b) => a - b);
+  const ground = levels[Math.floor(levels.length / 2)] ?? 1;
+  const ink = levels[levels.length - 1] ?? 0;
+  return (ink + 0.05) / (ground + 0.05);
+}
+
+/**
+ * Opens the preview from the counter. The counter opens it only once no picture is on its way,
+ * so the preview shows what every tap of the shutter before came to, however slow the machine.
+ */
+async function openPreviewOnceTaken(page: Page): Promise<void> {
+  const preview = page.locator("#itemPreview");
+  await expect(async () => {
+    if (!(await preview.isVisible())) await page.locator("#btnImgCounter").tap({ timeout: 1000 });
+    await expect(preview).toBeVisible({ timeout: 1000 });
+  }).toPass();
+}
+
 test.describe("camera", () => {
+  test("the close button, the mode and the flash keep 3:1 over a white receipt", async ({ page }) => {
+    await openCameraFromHome(page);
+    // The whitest picture there can be, behind the transparent screens.
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>("video.camera-preview")?.style.setProperty("visibility", "hidden");
+      for (const element of [document.documentElement, document.body]) element.style.background = "#fff";
+    });
+    for (const control of ["#btnCloseCamera", "#btnCameraMode", "#btnCameraFlash"])
+      expect(await controlContrast(page, control), control).toBeGreaterThanOrEqual(3);
+  });
+
   test("opens from home in SINGLE mode with a live preview behind transparent screens", async ({ page }) => {
     await openCameraFromHome(page);
     expect(await cameraRunning(page)).toBe(true);
@@ -49,7 +110,8 @@ test.describe("camera", () => {
       page.on("pageerror", (error) => errors.push(error.message));
       await openCameraFromHome(page);
       await shutter(page).tap();
-      await expect.poll(() => cameraRunning(page)).toBe(false);
+      // The first picture of a page waits for the vision library to start.
+      await expect.poll(() => cameraRunning(page), { timeout: 30_000 }).toBe(false);
       if (errors.some((message) => message.includes("not built yet"))) return; // the form is not there yet
       expect(errors).toEqual([]);
       await expect(page.locator("#itemDetail")).toBeVisible();
@@ -74,16 +136,18 @@ test.describe("camera", () => {
     await takePictures(page, 1);
     await expect(page.locator("#btnImgCounter")).toBeVisible();
     await expect(page.locator("#btnCamGo")).toBeVisible();
+    await expect(fullMessage(page)).toBeHidden();
     await takePictures(page, 9);
     await expect(shutter(page)).toBeHidden();
+    await expect(fullMessage(page)).toBeVisible();
+    await expect(fullMessage(page)).toHaveText(
+      "The capture is full: 10 pictures is the most. Tap Done to go on.",
+    );
     // A tap that still reaches the hidden button takes nothing.
     await shutter(page).dispatchEvent("click");
-    await page.waitForTimeout(500);
-    await expect(count(page)).toHaveText("10");
-
-    await page.locator("#btnImgCounter").tap();
-    await expect(page.locator("#itemPreview")).toBeVisible();
+    await openPreviewOnceTaken(page);
     await expect(page.locator("#imgTotalFull")).toHaveText("10");
+    await expect(count(page)).toHaveText("10");
     await expect(page.locator("#itemImageLoader")).toBeHidden();
     const images = await previewImages(page);
     expect(images).toHaveLength(10);
@@ -97,11 +161,14 @@ test.describe("camera", () => {
     await chooseMode(page, "COMBINE");
     await takePictures(page, 5);
     await expect(shutter(page)).toBeHidden();
+    await expect(fullMessage(page)).toBeVisible();
+    await expect(fullMessage(page)).toHaveText(
+      "The capture is full: 5 pictures is the most. Tap Done to go on.",
+    );
     await shutter(page).dispatchEvent("click");
-    await page.waitForTimeout(500);
+    await openPreviewOnceTaken(page);
+    await expect(page.locator("#imgTotalFull")).toHaveText("5");
     await expect(count(page)).toHaveText("5");
-
-    await page.locator("#btnImgCounter").tap();
     await expect(page.locator("#removeImage")).toBeVisible();
     await page.locator("#removeImage").tap();
     await expect(page.locator("#imgTotalFull")).toHaveText("4");
@@ -109,6 +176,7 @@ test.describe("camera", () => {
     await expect(page.locator("#camera")).toBeVisible();
     await expect(count(page)).toHaveText("4");
     await expect(shutter(page)).toBeVisible();
+    await expect(fullMessage(page)).toBeHidden();
     await takePictures(page, 1);
     await expect(shutter(page)).toBeHidden();
   });

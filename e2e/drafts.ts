@@ -77,3 +77,9 @@ export async function keepFailedUploadsListed(page: Page, answered = 0): Promise
     ++asked <= answered ? route.continue() : route.abort("connectionreset"),
   );
 }
+
+/** How many pages and opened receipts the device's copy of the list holds, all accounts together. */
+export async function copyCounts(page: Page): Promise<{ pages: number; opened: number }> {
+  await openHarness(page);
+  return page.evaluate(() => window.qvHarness.copyCounts());
+}

@@ -12,6 +12,7 @@ type Fields = Record<string, string | number | null>;
 async function addPair(
   control: ServiceControl,
   matched: Fields = {},
+  copyFields: Fields = {},
 ): Promise<{ original: string; copy: string }> {
   const [original = ""] = await control.addItems(DEMO.standard, [
     { MerchantName: "Matched Receipt Co", ItemDate: "2026-12-15T00:00:00", ...matched },
@@ -22,6 +23,7 @@ async function addPair(
       ItemDate: "2026-12-15T00:00:00",
       IsDuplicate: 1,
       Duplicate_Item_ID: original,
+      ...copyFields,
     },
   ]);
   return { original: original.toUpperCase(), copy: copy.toUpperCase() };
@@ -88,6 +90,77 @@ test.describe("resolving a possible duplicate", () => {
     expect(await hasMarker(page, ids.copy)).toBe(true);
     await expect(rowById(page, ids.original)).toHaveCount(1);
     expect((await control.requests()).filter((r) => [DELETE, RESOLVE].includes(r.path))).toEqual([]);
+  });
+
+  test("duplicate view says which receipt shows, and the box names the new and the original", async ({
+    page,
+    control,
+  }) => {
+    await addPair(
+      control,
+      { Total: 12.5, ItemDate: "2026-12-15T00:00:00" },
+      { Total: -3, ItemDate: "2026-12-14T00:00:00" },
+    );
+    await signInToHome(page);
+    await page.locator(".list-row", { hasText: "Possible Copy Co" }).tap();
+    await expect(page.locator("#itemForm")).toBeVisible();
+    await expect(page.locator("#duplicateViewLine")).toBeHidden();
+    // The link stands on the note's first line under its title, no blank lines above it.
+    const title = await page.locator("#itemDuplicate .note-title").boundingBox();
+    const link = await page.locator("#lnkDuplicateItem").boundingBox();
+    expect(link && title && link.y - (title.y + title.height)).toBeLessThan(8);
+
+    await page.locator("#lnkDuplicateItem").tap();
+    await expect(page.locator("#merchantDisplay")).toHaveText("Matched Receipt Co");
+    await expect(page.locator("#duplicateViewLine")).toHaveText(
+      "Possible duplicate of the receipt you opened",
+    );
+    await expect(page.locator("#duplicateViewLine")).toBeVisible();
+    await page.locator("#btnResolveDuplicate").tap();
+    const box = page.getByRole("dialog", { name: "Resolve Duplication" });
+    await expect(box.locator("dt")).toHaveText(["New item", "Original item"]);
+    await expect(box.locator("dd")).toHaveText([
+      "Possible Copy Co, Dec 14, 2026, -£3.00",
+      "Matched Receipt Co, Dec 15, 2026, £12.50",
+    ]);
+    // Each keep button is described by the receipt it keeps.
+    await expect(box.getByRole("button", { name: "Keep New Item" })).toHaveAccessibleDescription(
+      "Possible Copy Co, Dec 14, 2026, -£3.00",
+    );
+    await expect(box.getByRole("button", { name: "Keep Original Item" })).toHaveAccessibleDescription(
+      "Matched Receipt Co, Dec 15, 2026, £12.50",
+    );
+    // Back in normal view, the line goes.
+    await page.locator("#btnCancelDuplicateResolve").tap();
+    await page.locator("#btnItemDetailBack").tap();
+    await expect(page.locator("#merchantDisplay")).toHaveText("Possible Copy Co");
+    await expect(page.locator("#duplicateViewLine")).toBeHidden();
+  });
+
+  test("at 915 x 412 the whole box shows at once, every button on screen", async ({ page, control }) => {
+    await addPair(control);
+    await page.setViewportSize({ width: 915, height: 412 });
+    await signInToHome(page);
+    await openBox(page);
+    const prompt = page.locator("#resolveDuplicatePrompt");
+    const box = await prompt.boundingBox();
+    expect(box && box.y + box.height).toBeLessThanOrEqual(412);
+    expect(
+      await prompt.evaluate((element) => element.scrollHeight - element.clientHeight),
+    ).toBeLessThanOrEqual(0);
+    for (const button of await prompt.getByRole("button").all()) {
+      const place = await button.boundingBox();
+      expect(place && box && place.y + place.height).toBeLessThanOrEqual((box?.y ?? 0) + (box?.height ?? 0));
+    }
+    // Cancel stays below the three keep buttons.
+    const cancel = await page.locator("#btnCancelDuplicateResolve").boundingBox();
+    for (const keep of ["#btnKeepDuplicate", "#btnKeepOriginal", "#btnKeepBoth"]) {
+      const place = await page.locator(keep).boundingBox();
+      expect(place && cancel && place.y + place.height, keep).toBeLessThanOrEqual(cancel?.y ?? 0);
+    }
+    await page.locator("#btnCancelDuplicateResolve").tap();
+    await expect(page.locator("#resolveDuplicatePrompt")).toBeHidden();
+    await expect(page.locator("#merchantDisplay")).toHaveText("Matched Receipt Co");
   });
 
   test("an exported match offers no Keep New Item; Cancel and the back button close the box", async ({

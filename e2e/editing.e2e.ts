@@ -100,7 +100,8 @@ test.describe("editing a receipt", () => {
     await answerPrompt(page, undefined, "Cancel");
     await page.locator("#liTax").tap();
     await answerPrompt(page, "-3");
-    await expect(page.locator("#taxDisplay")).toHaveText("-3.00");
+    // Below zero, the sign stands before the currency symbol.
+    await expect(page.locator("#liTax .row-value")).toHaveText("-£3.00");
 
     const merchant = await choose(page, "#liMerchant", "merchants", "Northwind Office Supplies", "Northwind");
     const client = await choose(page, "#liClient", "clients", "Hughes & Partners", " & Pa");
@@ -187,24 +188,25 @@ test.describe("editing a receipt", () => {
     expect(await promptTexts(page)).toEqual(["Tax", "Edit the tax amount", "2", ["Ok", "Cancel"]]);
     await answerPrompt(page, undefined, "Cancel");
 
-    // entry → total shown, offered next time
+    // entry → total shown (the row's sign, symbol and amount), offered next time
     const ENTRIES: [string, string, string][] = [
-      ["12.75", "12.75", "12.75"],
-      ["twelve", "12.75", "12.75"],
-      ["", "12.75", "12.75"],
-      ["1e400", "12.75", "12.75"],
-      ["-3", "-3.00", "-3"],
-      ["1.5e2", "150.00", "1.5e2"],
+      ["12.75", "£12.75", "12.75"],
+      ["twelve", "£12.75", "12.75"],
+      ["", "£12.75", "12.75"],
+      ["1e400", "£12.75", "12.75"],
+      ["-3", "-£3.00", "-3"],
+      ["1.5e2", "£150.00", "1.5e2"],
     ];
+    const totalShown = page.locator("#liTotal .row-value");
     for (const [typed, shown, offered] of ENTRIES) {
       await page.locator("#liTotal").tap();
       await answerPrompt(page, typed);
-      await expect(page.locator("#totalDisplay")).toHaveText(shown);
+      await expect(totalShown).toHaveText(shown);
       await expect(page.locator("#total")).toHaveValue(offered);
       await page.locator("#liTotal").tap();
       expect((await promptTexts(page))[2]).toBe(offered);
       await answerPrompt(page, "999", "Cancel");
-      await expect(page.locator("#totalDisplay")).toHaveText(shown);
+      await expect(totalShown).toHaveText(shown);
     }
     await page.locator("#btnItemDetailBack").tap();
 
@@ -218,6 +220,35 @@ test.describe("editing a receipt", () => {
       await answerPrompt(page, undefined, "Cancel");
     }
   });
+
+  // how the date picker is left with a date typed but not taken
+  const LEAVE_DATE_PICKER: [string, (page: Page) => Promise<void>][] = [
+    ["its back arrow", (page) => page.locator(".date-picker").getByRole("button", { name: "Back" }).tap()],
+    ["Escape", (page) => page.keyboard.press("Escape")],
+    [
+      "the back button",
+      async (page) => {
+        await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+      },
+    ],
+  ];
+  for (const [how, leave] of LEAVE_DATE_PICKER) {
+    test(`the date picker stands under the app's header; ${how} cancels it`, async ({ page, control }) => {
+      await addReceipts(control, [{ MerchantName: "Date Picker Co", ItemDate: "2026-12-10T00:00:00" }]);
+      await signInToHome(page);
+      await openReceipt(page, "Date Picker Co");
+      const before = await page.locator("#receiptDateDisplay").textContent();
+      await page.locator("#liReceiptDate").tap();
+      const picker = page.getByRole("dialog", { name: "Receipt Date" });
+      await expect(picker.locator(".screen-header").getByRole("heading")).toHaveText("Receipt Date");
+      await expect(picker.getByRole("button", { name: "Done" })).toHaveClass(/button-primary/);
+      await picker.locator("input[type=date]").fill("2026-03-05");
+      await leave(page);
+      await expect(page.locator(".date-picker")).toHaveCount(0);
+      await expect(page.locator("#itemDetail")).toBeVisible();
+      await expect(page.locator("#receiptDateDisplay")).toHaveText(before ?? "");
+    });
+  }
 
   test("a prompt answered with Enter and a date picker left with Escape bring the save button back", async ({
     page,

@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
-import { type RunningService, startService } from "../service/start";
+import { type RunningService, type ServiceOptions, startService } from "../service/start";
 import { serviceControl } from "../service/testing";
 
 // Each Playwright worker runs its own local service (in memory, test control on), and
@@ -14,6 +14,15 @@ export const DEMO = {
   partner: "partner@example.com",
   empty: "empty@example.com",
 } as const;
+
+/** How each worker's service starts; a test file that needs another clock starts its own alike. */
+export const E2E_SERVICE = {
+  distDir: process.env.QV_E2E_DIST ?? join(import.meta.dirname, "..", "dist-e2e"),
+  testControl: true,
+  today: TODAY,
+  demoPassword: DEMO_PASSWORD,
+  processingDelayMs: 600_000,
+} as const satisfies ServiceOptions;
 
 type Control = ReturnType<typeof serviceControl>;
 
@@ -29,13 +38,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   service: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function destructures
     async ({}, use) => {
-      const service = await startService({
-        distDir: process.env.QV_E2E_DIST ?? join(import.meta.dirname, "..", "dist-e2e"),
-        testControl: true,
-        today: TODAY,
-        demoPassword: DEMO_PASSWORD,
-        processingDelayMs: 600_000,
-      });
+      const service = await startService(E2E_SERVICE);
       await use(service);
       await service.close();
     },

@@ -1,5 +1,6 @@
 import type { CDPSession, Locator, Page } from "@playwright/test";
 import type { ReceiptDraft, ServiceControl } from "../service/testing";
+import { BACKDROP_GRACE_MS } from "../src/platform/dialogs";
 import { DEMO_ACCOUNT, draft, putDrafts, readDrafts } from "./drafts";
 import { ARCHIVE, DELETE, EXPORT, SETTINGS } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
@@ -122,7 +123,6 @@ async function swipe(page: Page, row: Locator, dx: number): Promise<void> {
   await finger.up();
 }
 
-/** A row's offset now, and a wait for the 200 ms slide to end at a value. */
 /** A row's slide is a transition: it has ended once no transition runs in the row. */
 async function slideEnded(row: Locator): Promise<void> {
   await expect
@@ -137,8 +137,10 @@ async function slideEnded(row: Locator): Promise<void> {
     .toBe(0);
 }
 
+/** A row's offset now, and a wait for it to come to a value. */
 async function offsetOf(row: Locator) {
   const now = () => offsetNow(row);
+  // Touch moves reach the page aligned to frames, so the last one may land a frame later.
   return {
     now,
     settlesAt: (offset: number) => expect.poll(now).toBe(offset),
@@ -160,7 +162,7 @@ test.describe("swiping a row", () => {
 
     finger = await touchRow(page, row);
     await finger.move(-100);
-    expect(await offset.now()).toBe(-60);
+    await offset.settlesAt(-60);
     await expect(row.getByRole("button", { name: "Delete" })).toBeVisible();
     await expect(row.getByRole("button", { name: "Export" })).toBeHidden();
     await finger.up();
@@ -174,7 +176,7 @@ test.describe("swiping a row", () => {
     finger = await touchRow(page, row);
     expect(await offset.now()).toBe(0);
     await finger.move(120);
-    expect(await offset.now()).toBe(80);
+    await offset.settlesAt(80);
     await expect(row.getByRole("button", { name: "Export" })).toBeVisible();
     await expect(row.getByRole("button", { name: "Delete" })).toBeHidden();
     await finger.up();
@@ -373,6 +375,46 @@ test.describe("row actions", () => {
     expect(await control.requests(EXPORT)).toHaveLength(0);
     expect(await control.requests(DELETE)).toHaveLength(0);
   });
+
+  // button, swipe, the account's export application
+  const DOUBLE_TAPS: ["Delete" | "Export" | "Archive", number, number][] = [
+    ["Delete", -120, 10],
+    ["Export", 120, 10],
+    ["Archive", 120, 0],
+  ];
+  for (const [button, dx, exportApp] of DOUBLE_TAPS) {
+    test(`a double tap on ${button} leaves its dialog open; a tap outside later dismisses it`, async ({
+      page,
+      control,
+    }) => {
+      await addReceipts(control, [{}]);
+      await control.setSettings(DEMO.standard, { SelectedExportApp: exportApp });
+      await page.clock.install();
+      await signInToHome(page);
+      await settingStored(page, "qv_SelectedExportApp", String(exportApp));
+      const row = rowOf(page, R(1));
+      const offset = await offsetOf(row);
+      await swipe(page, row, dx);
+      await offset.settlesAt(dx < 0 ? -138 : 138);
+      const box = await row.getByRole("button", { name: button }).boundingBox();
+      if (!box) throw new Error(`no ${button} button`);
+      // Time stands still: the second tap comes at once, however loaded the machine is.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.touchscreen.tap(x, y);
+      await expect(dialog(page)).toBeVisible();
+      await page.touchscreen.tap(x, y);
+      await expect(dialog(page)).toBeVisible();
+      await page.clock.fastForward(BACKDROP_GRACE_MS);
+      await page.touchscreen.tap(x, y);
+      await expect(dialog(page)).toHaveCount(0);
+      await page.clock.resume();
+      await offset.settlesAt(0);
+      expect(
+        await control.requests(button === "Delete" ? DELETE : button === "Export" ? EXPORT : ARCHIVE),
+      ).toEqual([]);
+    });
+  }
 
   test("deleting a draft removes its row and the draft, and tells the service nothing", async ({
     page,
@@ -587,7 +629,7 @@ test.describe("swipes and pull-to-refresh", () => {
     await control.clearRequests();
     finger = await touchRow(page, row);
     await finger.move(-130, 40);
-    expect(await offset.now()).toBe(-90);
+    await offset.settlesAt(-90);
     await expect(pullIndicator(page)).not.toHaveClass(/visible/);
     await finger.up();
     await offset.settlesAt(-138);

@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { BACKDROP_GRACE_MS } from "../src/platform/dialogs";
 import { captureToForm, openCameraFromHome, previewWidth } from "./camera-helpers";
 import { DEMO_ACCOUNT, draft, putDrafts, readDrafts } from "./drafts";
 import { GET_ITEM, UPLOAD } from "./endpoints";
@@ -144,7 +145,16 @@ test.describe("keeping a capture", () => {
       { how: "with Escape", dismiss: (page: Page) => page.keyboard.press("Escape") },
       // The back button goes to the dialog, as a device's own dialog takes it, not to the form.
       { how: "by the back button", dismiss: hardwareBack },
-      { how: "by a tap outside it", dismiss: (page: Page) => page.touchscreen.tap(8, 8) },
+      {
+        how: "by a tap outside it",
+        dismiss: async (page: Page) => {
+          // A tap on the backdrop within the grace would be the opening double tap's second:
+          // the page's clock is moved past it.
+          await page.clock.install();
+          await page.clock.fastForward(BACKDROP_GRACE_MS);
+          await page.touchscreen.tap(8, 8);
+        },
+      },
     ].map(({ how, dismiss }) => ({
       // A dismissal decides nothing: the form is as it was, and Discard then discards.
       name: `the keep dialog dismissed ${how}, then Discard,`,
@@ -249,7 +259,7 @@ test.describe("drafts opened again", () => {
     const clientId = await chooseSearched(page, "#liClient", "clients", "Hughes", "Hughes & Partners");
 
     // The service holds its answer back, so whatever goes before it goes at once.
-    await control.failNext({ path: UPLOAD, count: 1, mode: "delay", delayMs: 4000 });
+    await control.failNext({ path: UPLOAD, count: 1, mode: "hold" });
     await page.locator("#btnUploadItem").tap();
     await expect(page.locator("#home")).toBeVisible();
     await expect(row(page, DRAFT_ID)).toHaveCount(0);
@@ -270,6 +280,7 @@ test.describe("drafts opened again", () => {
       filecount: "1",
     });
     expect(upload?.form?.itemid).not.toBe(DRAFT_ID);
+    expect(await control.release(UPLOAD)).toBe(1);
   });
 
   test("a failed combined upload of three, opened from its row, goes as one combined receipt", async ({

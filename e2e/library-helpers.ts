@@ -67,10 +67,14 @@ export async function pickFromLibrary(
   else await answer.setFiles(files);
 }
 
-/** A pick (from the home screen unless `opener` says otherwise) that ends on the receipt form. */
+/**
+ * A pick (from the home screen unless `opener` says otherwise) that ends on the receipt
+ * form. The first pictures of a page wait for the vision library to start (seconds on a
+ * busy machine).
+ */
 export async function pickToForm(page: Page, files: PickedFile[], opener?: Locator): Promise<void> {
   await pickFromLibrary(page, opener ?? page.locator("#btnGallery"), files);
-  await expect(page.locator("#itemDetail")).toBeVisible();
+  await expect(page.locator("#itemDetail")).toBeVisible({ timeout: 30_000 });
   await expect(page.locator("#itemForm")).toBeVisible();
 }
 

@@ -55,10 +55,10 @@ async function cannotReadRecords(control: { audit(): Promise<{ errorcode: string
 }
 
 test.describe("photo library", () => {
-  for (const { opener, picked } of [
-    { opener: "home", picked: 10 },
-    // More than ten: the first ten are taken.
-    { opener: "camera", picked: 11 },
+  for (const { opener, picked, told } of [
+    { opener: "home", picked: 10, told: undefined },
+    // More than ten: the first ten are taken, and the user is told.
+    { opener: "camera", picked: 11, told: "Only the first 10 photos were taken." },
   ] as const) {
     test(`a pick of ${picked} from the ${opener} opens 1 / 10 and submits ten receipts of batchcount 10`, async ({
       page,
@@ -70,6 +70,8 @@ test.describe("photo library", () => {
       await expect(page.locator("#imageCounter")).toBeVisible();
       await expect(page.locator("#imgNum")).toHaveText("1");
       await expect(page.locator("#imgTotal")).toHaveText("10");
+      if (told) await expect(page.locator(".toast")).toHaveText(told);
+      else await expect(page.locator(".toast")).toHaveCount(0);
       await expect(page.locator("#retakeContainer")).toBeHidden();
       await expect(page.locator("#itemInfo")).toBeHidden();
       expect(await cameraRunning(page)).toBe(false);
@@ -191,7 +193,8 @@ test.describe("photo library", () => {
         // The JPEG's page colour, and the PNG's transparent margin made white.
         expect(Math.min(...corner.slice(0, 3))).toBeGreaterThan(225);
       }
-      await expect.poll(() => cannotReadRecords(control)).toEqual(["103", "103"]);
+      // The picture workers read the files once the vision library they load at the tap has started.
+      await expect.poll(() => cannotReadRecords(control), { timeout: 30_000 }).toEqual(["103", "103"]);
       await expect(page.getByRole("status")).toHaveText("2 of 4 photos could not be read and were left out.");
 
       await page.locator("#btnUploadItem").tap();
@@ -210,7 +213,8 @@ test.describe("photo library", () => {
     }) => {
       const button = await openFrom(page, opener);
       await pickFromLibrary(page, button, await unreadable());
-      await expect.poll(() => cannotReadRecords(control)).toEqual(["103", "103"]);
+      // The picture workers read the files once the vision library they load at the tap has started.
+      await expect.poll(() => cannotReadRecords(control), { timeout: 30_000 }).toEqual(["103", "103"]);
       await expect(page.getByRole("status")).toHaveText("The photos could not be read. Please try again.");
       await expect(page.locator(`#${opener}`)).toBeVisible();
       await expect(page.locator("#itemDetail")).toBeHidden();

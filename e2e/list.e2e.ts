@@ -1,9 +1,13 @@
 import { captureToForm, openCameraFromHome } from "./camera-helpers";
-import { DEMO_ACCOUNT, draft, keepFailedUploadsListed, putDrafts } from "./drafts";
+import { copyCounts, DEMO_ACCOUNT, draft, keepFailedUploadsListed, putDrafts } from "./drafts";
 import { ITEMS, SETTINGS, UPLOAD } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
 import { pullDown } from "./pull";
 
+const LOAD_FAILED = "Your receipts could not be loaded. Pull down to try again.";
+const OFFLINE_NOT_LOADED =
+  "Your receipts could not be loaded while offline. Pull down to try again once you are back online.";
+const LOAD_MORE_FAILED = "Older receipts could not be loaded. Tap Load More to try again.";
 const rowIds = (page: import("@playwright/test").Page, group: string) =>
   page
     .locator(`#list .list-row[data-group="${group}"]`)
@@ -129,14 +133,63 @@ test.describe("receipt list", () => {
     await expect(page.locator("#loadMoreItemsContainer")).toBeHidden();
   });
 
-  test("three failed loads leave the empty text, no Load More, and audit record 103", async ({
+  for (const { name, drafts } of [
+    { name: "with no drafts", drafts: [] },
+    { name: "with drafts", drafts: [D(1), D(2)] },
+  ]) {
+    test(`offline at start ${name}: the list says the receipts could not be loaded, not that there are none`, async ({
+      page,
+    }) => {
+      await signInToHome(page);
+      await putDrafts(
+        page,
+        drafts.map((id, i) => ({ record: draft(id, { itemDate: `2026-12-0${9 - i} 10:00:00` }) })),
+      );
+      await page.addInitScript(() => {
+        let offline = true;
+        Object.defineProperty(Navigator.prototype, "onLine", { get: () => !offline });
+        (globalThis as { goOnline?: () => void }).goOnline = () => {
+          offline = false;
+          dispatchEvent(new Event("online"));
+        };
+      });
+      await page.route("**/api/mobile/**", (route) => route.abort("internetdisconnected"));
+      await page.goto("main.html");
+      const notice = page.locator("#listOffline");
+      await expect(notice).toHaveText(OFFLINE_NOT_LOADED);
+      await expect(notice).toBeVisible();
+      await expect(page.locator("#noItems")).toBeHidden();
+      await expect(page.locator("#noItemsHint")).toBeHidden();
+      await expect(page.locator("#listLoadFailed")).toBeHidden();
+      await expect.poll(() => rowIds(page, "draft")).toEqual(drafts);
+      const last = drafts.at(-1);
+      if (last) {
+        // Directly under the last draft, in the list's flow.
+        const row = await page.locator(`[data-item-id="${last}"]`).boundingBox();
+        const box = await notice.boundingBox();
+        expect(row && box && Math.abs(box.y - (row.y + row.height))).toBeLessThan(2);
+      } else await expect(page.locator("#list")).toBeHidden();
+
+      // As the text says: back online, a pull brings the receipts.
+      await page.unroute("**/api/mobile/**");
+      await page.evaluate(() => (globalThis as { goOnline?: () => void }).goOnline?.());
+      await pullDown(page);
+      await expect(page.locator("#list .list-row[data-draft='0']")).toHaveCount(20);
+      await expect(notice).toBeHidden();
+      await expect(page.locator("#noItems")).toBeHidden();
+    });
+  }
+
+  test("three failed loads say so, not that there are no receipts; no Load More, and audit record 103", async ({
     page,
     control,
   }) => {
     await signInToHome(page);
     await control.failNext({ path: ITEMS, count: 3, mode: "http500" });
     await page.goto("main.html");
-    await expect(page.locator("#noItems")).toBeVisible();
+    await expect(page.locator("#listLoadFailed")).toHaveText(LOAD_FAILED);
+    await expect(page.locator("#listLoadFailed")).toBeVisible();
+    await expect(page.locator("#noItems")).toBeHidden();
     await expect(page.locator("#loadMoreItemsContainer")).toBeHidden();
     await expect
       .poll(async () => (await control.audit()).map((entry) => entry.message))
@@ -190,28 +243,46 @@ test.describe("receipt list", () => {
     await expect(page.locator(`[data-item-id="${D(5)}"]`)).toHaveCount(0);
   });
 
-  test("three failed first loads still list the account's drafts, above the empty text", async ({
+  test("with the service unreachable the account's drafts still show, and the device's copy, above the failure's text", async ({
     page,
-    control,
   }) => {
     await signInToHome(page);
+    await expect(page.locator("#list .list-row")).toHaveCount(20);
+    const copied = await allRowIds(page);
     await putDrafts(page, [
       { record: draft(D(1), { itemDate: "2026-12-01 10:00:00", draftStatus: 60 }) },
       { record: draft(D(2), { itemDate: "2026-12-09 10:00:00" }) },
     ]);
-    await control.failNext({ path: ITEMS, count: 3, mode: "http500" });
-    await keepFailedUploadsListed(page);
+    await expect.poll(async () => (await copyCounts(page)).pages).toBe(1);
+    // A connection, but every request of the service fails.
+    await page.route("**/api/mobile/**", (route) => route.abort("connectionrefused"));
     await page.goto("main.html");
-    await expect(page.locator("#noItems")).toHaveText("No receipts to display");
-    await expect(page.locator("#noItems")).toBeVisible();
+    await expect(page.locator("#listLoadFailed")).toHaveText(LOAD_FAILED);
+    await expect(page.locator("#listLoadFailed")).toBeVisible();
+    await expect(page.locator("#noItems")).toBeHidden();
     await expect.poll(() => rowIds(page, "draft")).toEqual([D(1), D(2)]);
+    expect(await allRowIds(page)).toEqual([D(1), D(2), ...copied]);
+    await expect(page.locator("#list")).toHaveAttribute("data-from-copy", "");
+    const last = await page.locator(`[data-item-id="${copied.at(-1)}"]`).boundingBox();
+    const notice = await page.locator("#listLoadFailed").boundingBox();
+    // Directly under the last row, in the list's flow.
+    expect(last && notice && Math.abs(notice.y - (last.y + last.height))).toBeLessThan(2);
     await expect(page.locator(`[data-item-id="${D(1)}"]`)).toBeVisible();
     await expect(page.locator("#loadMoreItemsContainer")).toBeHidden();
+
+    // As the text says: with the service back, a pull brings the receipts under the drafts.
+    await keepFailedUploadsListed(page);
+    await page.unroute("**/api/mobile/**");
+    await pullDown(page);
+    await expect(page.locator("#list .list-row[data-draft='0']")).toHaveCount(20);
+    await expect(page.locator("#listLoadFailed")).toBeHidden();
+    await expect(page.locator("#noItems")).toBeHidden();
+    await expect.poll(() => rowIds(page, "draft")).toEqual([D(1), D(2)]);
     await page.locator(`[data-item-id="${D(2)}"]`).tap();
     await expect(page.locator("#itemDetail")).toBeVisible();
   });
 
-  test("a pull whose list fails three times keeps the drafts and drops the service's rows", async ({
+  test("a pull whose list fails three times keeps the drafts and shows the service's rows from the device's copy", async ({
     page,
     control,
   }) => {
@@ -219,15 +290,20 @@ test.describe("receipt list", () => {
     await putDrafts(page, [{ record: draft(D(3)) }]);
     await page.goto("main.html");
     await expect(page.locator("#list .list-row")).toHaveCount(21);
+    await expect(page.locator("#list")).not.toHaveAttribute("data-from-copy");
+    const shown = await allRowIds(page);
     await control.failNext({ path: ITEMS, count: 3, mode: "http500" });
     await pullDown(page);
-    await expect(page.locator("#noItems")).toBeVisible();
-    await expect.poll(() => allRowIds(page)).toEqual([D(3)]);
+    await expect(page.locator("#listLoadFailed")).toBeVisible();
+    await expect(page.locator("#noItems")).toBeHidden();
+    await expect(page.locator("#list")).toHaveAttribute("data-from-copy", "");
+    await expect(page.locator("#listCopyAge")).toHaveText("Updated just now");
+    expect(await allRowIds(page)).toEqual(shown);
     await expect(page.locator(`[data-item-id="${D(3)}"]`)).toBeVisible();
     expect((await control.requests(ITEMS)).filter((request) => request.fault === "http500")).toHaveLength(3);
   });
 
-  test("Load More failing three times stops its loader, hides the button and keeps the rows", async ({
+  test("Load More failing three times stops its loader, says so, keeps the rows and offers the button again", async ({
     page,
     control,
   }) => {
@@ -235,12 +311,25 @@ test.describe("receipt list", () => {
     await expect(page.locator("#list .list-row")).toHaveCount(20);
     await control.failNext({ path: ITEMS, count: 3, mode: "invalid-json" });
     await page.locator("#btnLoadMoreItems").tap();
-    await expect(page.locator("#loadMoreItemsContainer")).toBeHidden();
+    await expect(page.locator("#loadMoreFailed")).toHaveText(LOAD_MORE_FAILED);
+    await expect(page.locator("#loadMoreFailed")).toBeVisible();
     await expect(page.locator("#moreListLoader")).toBeHidden();
     await expect(page.locator("#list .list-row")).toHaveCount(20);
     await expect(page.locator("#noItems")).toBeHidden();
     const starts = (await control.requests(ITEMS)).map((request) => request.query.datastart);
     expect(starts).toEqual(["0", "20", "20", "20"]);
+    // The text follows the last row.
+    const last = await page.locator("#list .list-row").last().boundingBox();
+    const notice = await page.locator("#loadMoreFailed").boundingBox();
+    expect(notice?.y ?? 0).toBeGreaterThanOrEqual((last?.y ?? Infinity) + (last?.height ?? 0));
+
+    // As the text says, a tap tries again from where the list ends.
+    await expect(page.locator("#btnLoadMoreItems")).toBeVisible();
+    await page.locator("#btnLoadMoreItems").tap();
+    await expect(page.locator("#list .list-row")).toHaveCount(40);
+    await expect(page.locator("#loadMoreFailed")).toBeHidden();
+    const again = (await control.requests(ITEMS)).map((request) => request.query.datastart);
+    expect(again).toEqual(["0", "20", "20", "20", "20"]);
   });
 
   test("a pull's list reply landing after SUBMIT keeps the upload row, and its safety copy never lists as a draft", async ({

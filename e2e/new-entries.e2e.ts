@@ -3,6 +3,7 @@ import type { ServiceControl, SettingsOverride } from "../service/testing";
 import { RENAME, UPDATE } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
 import { holdNext } from "./held-requests";
+import { fakeOnScreenKeyboard, setKeyboardHeight } from "./keyboard";
 
 // New merchants, clients, projects, payment methods and categories from the pickers' add
 // buttons, and a merchant's rename, on the form of a receipt of the service.
@@ -204,7 +205,7 @@ test.describe("new reference entries", () => {
     await expect(list.locator(".picker-row.selected")).toHaveText(["First Category"]);
   });
 
-  test("an empty name or Cancel makes nothing; without a network only the toast shows", async ({
+  test("an empty name or Cancel makes nothing; without a network the prompt says so and keeps the name", async ({
     page,
     control,
     context,
@@ -220,12 +221,29 @@ test.describe("new reference entries", () => {
     }
     await context.setOffline(true);
     await create(page, "client", "Offline Client");
-    await expect(page.getByRole("status")).toHaveText("No network connection");
-    await expect(page.locator("#clients")).toBeVisible();
-    await page.locator("#clients .picker-back").tap();
+    // The prompt is back with the name typed, saying why; "Ok" once online makes the entry.
+    await expect(dialog(page)).toContainText("New Client");
+    await expect(dialog(page)).toContainText("No network connection. Enter a name for the new client");
+    await expect(dialog(page).locator("input")).toHaveValue("Offline Client");
     await expect(page.locator("#clientDisplay")).not.toHaveText("Offline Client");
-    await context.setOffline(false);
     expect(await control.requests(INSERT.client)).toEqual([]);
+    await context.setOffline(false);
+    await dialog(page).getByRole("button", { name: "Ok", exact: true }).tap();
+    await expect(page.locator("#itemDetail")).toBeVisible();
+    await expect(page.locator("#clientDisplay")).toHaveText("Offline Client");
+    await expect
+      .poll(async () => (await control.requests(INSERT.client)).map((request) => request.form?.clientname))
+      .toEqual(["Offline Client"]);
+
+    // Cancelled offline, the name goes with the prompt and nothing is made.
+    await context.setOffline(true);
+    await create(page, "client", "Never Made");
+    await expect(dialog(page).locator("input")).toHaveValue("Never Made");
+    await dialog(page).getByRole("button", { name: "Cancel", exact: true }).tap();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.locator("#clientDisplay")).toHaveText("Offline Client");
+    await context.setOffline(false);
+    expect(await control.requests(INSERT.client)).toHaveLength(1);
   });
 
   test("an insert whose network goes after the first attempt stops there and says so; the entry stays chosen", async ({
@@ -332,27 +350,84 @@ test.describe("new reference entries", () => {
     expect(second?.form?.merchantid).not.toBe(merge?.form?.merchantid);
   });
 
-  test("a picker's add button is out of view while the keyboard is up; a hidden one stays hidden", async ({
+  test("a rename without a network comes back in its prompt with the new name, saying why; Ok once online renames", async ({
+    page,
+    control,
+    context,
+  }) => {
+    await openWith(page, control, "Offline Rename Co");
+    await page.locator("#liMerchant").tap();
+    const rename = async (to: string, button: string) => {
+      await page.locator("#btnEditMerchantName").tap();
+      await expect(dialog(page).locator("input")).toHaveValue("Offline Rename Co");
+      await dialog(page).locator("input").fill(to);
+      await dialog(page).getByRole("button", { name: button, exact: true }).tap();
+    };
+    await context.setOffline(true);
+    await rename("Renamed Offline Co", "Ok");
+    await expect(dialog(page).locator(".dialog-title")).toHaveText("Edit Merchant");
+    await expect(dialog(page).locator(".dialog-message")).toHaveText(
+      "No network connection. Edit the existing merchant name",
+    );
+    await expect(dialog(page).locator("input")).toHaveValue("Renamed Offline Co");
+    await expect(page.locator("#merchantDisplay")).toHaveText("Offline Rename Co");
+    // Cancelled, the name goes with the prompt and nothing is renamed.
+    await dialog(page).getByRole("button", { name: "Cancel", exact: true }).tap();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.locator("#merchants")).toBeVisible();
+    await expect(page.locator("#merchantDisplay")).toHaveText("Offline Rename Co");
+
+    await rename("Renamed Offline Co", "Ok");
+    await expect(dialog(page).locator("input")).toHaveValue("Renamed Offline Co");
+    expect(await control.requests(RENAME)).toEqual([]);
+    await context.setOffline(false);
+    await dialog(page).getByRole("button", { name: "Ok", exact: true }).tap();
+    await expect(page.locator("#itemDetail")).toBeVisible();
+    await expect(page.locator("#merchantDisplay")).toHaveText("Renamed Offline Co");
+    await expect
+      .poll(async () => (await control.requests(RENAME)).map((request) => request.form?.merchantname))
+      .toEqual(["Renamed Offline Co"]);
+  });
+
+  test("a floating button is out of view only while an on-screen keyboard takes room; a hidden one stays hidden", async ({
     page,
     control,
   }) => {
+    await fakeOnScreenKeyboard(page);
     await openWith(page, control, "Keyboard Co");
     const viewport = page.viewportSize()?.height ?? 0;
     const top = async (selector: string) =>
       page.locator(selector).evaluate((element) => element.getBoundingClientRect().top);
+    const inView = async (selector: string) => (await top(selector)) < viewport;
 
+    // field focused, keyboard height → the floating button in view
+    const STEPS: [focused: boolean, keyboard: number, shown: boolean][] = [
+      [true, 0, true], // a desktop's or a tablet's own keyboard takes no room
+      [true, 300, false],
+      [true, 0, true], // the keyboard closed while the field kept its focus
+      [true, 300, false],
+      [false, 300, true], // the field let go (the viewport catches up after)
+    ];
+    const check = async (field: string, button: string) => {
+      for (const [focused, keyboard, shown] of STEPS) {
+        if (focused) await page.locator(field).focus();
+        else await page.locator(field).blur();
+        await setKeyboardHeight(page, keyboard);
+        await expect.poll(() => inView(button), `${field} ${focused} ${keyboard}`).toBe(shown);
+      }
+      await setKeyboardHeight(page, 0);
+    };
+    await check("#txtDescription", "#btnUploadItem");
     await openPicker(page, "client");
-    const search = page.locator("#clients .picker-search");
-    await search.focus();
-    await expect.poll(() => top("#btnCreateClient")).toBeGreaterThanOrEqual(viewport);
-    await search.blur();
-    await expect.poll(() => top("#btnCreateClient")).toBeLessThan(viewport);
+    await check("#clients .picker-search", "#btnCreateClient");
     await page.locator("#clients .picker-back").tap();
 
     // An account that exports hides the category button; the keyboard does not bring it back.
     await openPicker(page, "category");
     await page.locator("#categories .picker-search").focus();
+    await setKeyboardHeight(page, 300);
     await page.locator("#categories .picker-search").blur();
+    await setKeyboardHeight(page, 0);
     await expect(page.locator("#btnCreateCategory")).toBeHidden();
   });
 

@@ -39,6 +39,7 @@ function cachedAddresses(page: Page): Promise<string[]> {
 }
 
 const rows = (page: Page) => page.locator("#list .list-row");
+const draftRows = (page: Page) => page.locator('#list .list-row[data-group="draft"]');
 
 test.describe("starting with no network", () => {
   test.beforeEach(async ({ context }) => allowWorker(context));
@@ -63,8 +64,9 @@ test.describe("starting with no network", () => {
 
     await page.goto("main.html");
     await expect(page.locator("#home")).toBeVisible();
-    await expect(rows(page)).toHaveCount(2);
-    await expect(rows(page).locator(".status-label")).toHaveText(["Upload failed", "Draft"]);
+    // The drafts first; any receipts the device keeps a copy of follow them.
+    await expect(draftRows(page)).toHaveCount(2);
+    await expect(draftRows(page).locator(".status-label")).toHaveText(["Upload failed", "Draft"]);
     await expect(page.locator("#btnLoadMoreItems")).toBeHidden();
 
     await page.locator("#btnOpenCamera").tap();
@@ -77,7 +79,7 @@ test.describe("starting with no network", () => {
     // The sign-in page sends the stored session on; the tour opens by itself.
     await page.goto("index.html");
     await page.waitForURL(/main\.html$/);
-    await expect(rows(page)).toHaveCount(3);
+    await expect(draftRows(page)).toHaveCount(3);
     await page.goto("tour.html");
     await expect(page.locator("#tourStep1")).toBeVisible();
     expect(await control.requests()).toEqual([]);

@@ -23,6 +23,8 @@ const toast = (page: Page) => page.getByRole("status");
 async function started(page: Page): Promise<void> {
   await expect(page.locator("#home")).toBeVisible();
   await expect(page.locator("#listLoader")).toBeHidden();
+  // Not the device's copy shown while the first page is on its way.
+  await expect(page.locator("#list")).not.toHaveAttribute("data-from-copy");
   for (const name of ["picture-worker", "sqlite-worker"]) {
     await expect.poll(() => page.workers().some((worker) => worker.url().includes(name))).toBe(true);
     const worker = page.workers().find((candidate) => candidate.url().includes(name));

@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import type { ServiceControl } from "../service/testing";
 import { captureToForm, openCameraFromHome, previewWidth } from "./camera-helpers";
 import { CATEGORIES, CLIENTS, PROJECTS, UPLOAD, USERS } from "./endpoints";
-import { DEMO, expect, test } from "./fixtures";
+import { DEMO, expect, signInToHome, test } from "./fixtures";
 import { pullDown } from "./pull";
 
 // The pickers, reached through the receipt form's rows after a camera capture.
@@ -180,10 +180,13 @@ test.describe("loaded pickers", () => {
     await expect.poll(() => previewWidth(page)).toBe(1920);
     await captureToForm(page, "SINGLE");
 
+    // The sync emptied the results; the text still typed is searched for again on opening.
+    const searched = (await control.requests(CLIENTS)).length;
     await openFromForm(page, "#liClient", "clients");
     await expect(clients.search).toHaveValue("hughes");
-    await expect(clients.rows).toHaveCount(0);
-    await expect(clients.empty).toBeVisible();
+    await expect(clients.rows).toHaveText(["Hughes & Partners"]);
+    await expect(clients.empty).toBeHidden();
+    expect(await control.requests(CLIENTS)).toHaveLength(searched + 1);
     await backToForm(page, "clients");
     await openFromForm(page, "#liCategory", "categories");
     await expect(categories.rows).toHaveCount(21);
@@ -220,6 +223,10 @@ test.describe("loaded pickers", () => {
       await expect(list.list).toBeHidden();
       await expect(list.loader).toBeHidden();
       await expect(list.search).toBeVisible();
+      // No white band of the hidden list above the notice.
+      const bar = await list.root.locator(".search-bar").boundingBox();
+      const said = await list.empty.boundingBox();
+      expect(bar && said && said.y - (bar.y + bar.height)).toBeLessThan(1);
       expect(await control.requests(path)).toHaveLength(3);
       await expect.poll(async () => (await control.audit()).map((entry) => entry.errorcode)).toContain("103");
 
@@ -231,6 +238,60 @@ test.describe("loaded pickers", () => {
       expect(await control.requests(path)).toHaveLength(4);
     });
   }
+
+  // What a search picker says when its search brings no rows: never a blank screen, never
+  // "Start typing" with text typed, and no white band of an empty list above it.
+  for (const { name, setUp, typed, says } of [
+    {
+      name: "nothing matches",
+      setUp: async () => {},
+      typed: "zzq",
+      says: 'No client matches "zzq"',
+    },
+    {
+      name: "no network",
+      setUp: (page: Page) => page.context().setOffline(true),
+      typed: "Hu",
+      says: "No network connection",
+    },
+    {
+      name: "the service does not answer",
+      setUp: (page: Page) => page.route(`**/${CLIENTS}*`, (route) => route.abort("connectionrefused")),
+      typed: "Hu",
+      says: "The search could not be completed. Change the text to try again.",
+    },
+  ]) {
+    test(`a search picker with text typed, ${name}: "${says}"`, async ({ page }) => {
+      await openCameraFromHome(page);
+      await captureToForm(page, "SINGLE");
+      await setUp(page);
+      const clients = await openFromForm(page, "#liClient", "clients");
+      await clients.search.pressSequentially(typed);
+      await expect(clients.empty).toHaveText(says);
+      await expect(clients.empty).toBeVisible();
+      await expect(clients.loader).toBeHidden();
+      await expect(clients.rows).toHaveCount(0);
+      // The notice follows the search bar directly.
+      const bar = await clients.root.locator(".search-bar").boundingBox();
+      const notice = await clients.empty.boundingBox();
+      expect(bar && notice && notice.y - (bar.y + bar.height)).toBeLessThan(1);
+      await clients.search.fill("");
+      await expect(clients.empty).toHaveText("Start typing to search for a client");
+    });
+  }
+
+  test("the merchant picker: its Edit Merchant Name stands aside while nothing matches", async ({ page }) => {
+    await signInToHome(page);
+    await page.locator(".list-row", { hasText: "Harbour Stationers" }).first().tap();
+    await expect(page.locator("#itemForm")).toBeVisible();
+    const merchants = await openFromForm(page, "#liMerchant", "merchants");
+    await expect(merchants.root.getByRole("button", { name: "Edit Merchant Name" })).toBeVisible();
+    await merchants.search.pressSequentially("zzq");
+    await expect(merchants.empty.locator(".empty-notice")).toHaveText('No merchant matches "zzq"');
+    await expect(merchants.root.getByRole("button", { name: "Edit Merchant Name" })).toBeHidden();
+    await merchants.search.fill("");
+    await expect(merchants.root.getByRole("button", { name: "Edit Merchant Name" })).toBeVisible();
+  });
 
   test("offline, a search picker and a loaded picker say there is no network connection; online again they fill", async ({
     page,
@@ -259,12 +320,18 @@ test.describe("loaded pickers", () => {
     await expect(categories.rows).toHaveCount(21);
     await expect(categories.empty).toBeHidden();
     await backToForm(page, "categories");
+    // Opening it online searches again for the text typed offline.
     await openFromForm(page, "#liClient", "clients");
+    await expect(clients.rows.first()).toBeVisible();
     await clients.search.fill("");
     await expect(clients.empty).toHaveText("Start typing to search for a client");
     await clients.search.pressSequentially("Hu");
     await expect(clients.rows.first()).toBeVisible();
-    expect(await control.requests(CLIENTS)).toHaveLength(2);
+    expect((await control.requests(CLIENTS)).map((request) => request.query.filter)).toEqual([
+      "Hu",
+      "H",
+      "Hu",
+    ]);
     expect(await control.requests(CATEGORIES)).toHaveLength(1);
   });
 
@@ -275,9 +342,12 @@ test.describe("loaded pickers", () => {
     await openCameraFromHome(page, DEMO.second);
     await captureToForm(page, "SINGLE");
     const categories = await openFromForm(page, "#liCategory", "categories");
-    await expect(categories.rows).toHaveCount(549);
+    // A list this long draws the rows near the view; each tells its place among all 549.
+    await expect(categories.rows.first()).toHaveAttribute("aria-setsize", "549");
     await expect(categories.list).toBeVisible();
-    const last = categories.rows.last();
+    await categories.list.evaluate((list) => list.scrollIntoView({ block: "end" }));
+    const last = categories.list.locator('.picker-row[aria-posinset="549"]');
+    await expect(last).toBeVisible();
     const id = (await last.getAttribute("data-id")) ?? "";
     const name = (await last.textContent()) ?? "";
     await categories.search.fill(name);
@@ -294,7 +364,8 @@ test.describe("loaded pickers", () => {
     await expect(categories.search).toHaveValue(name);
     await expect(categories.shownRows).toHaveText([name]);
     await expect(categories.selected).toHaveAttribute("data-id", id);
-    await expect(categories.rows).toHaveCount(549);
+    await categories.search.fill("");
+    await expect(categories.rows.first()).toHaveAttribute("aria-setsize", "549");
     expect(await control.requests(CATEGORIES)).toHaveLength(1);
   });
 });

@@ -1,4 +1,8 @@
-import { DEMO, DEMO_PASSWORD, expect, signIn, signInToHome, test } from "./fixtures";
+import type { Page } from "@playwright/test";
+import { DEFAULT_APP_ID } from "../service/config";
+import { type RunningService, startService } from "../service/start";
+import { type TestClock, testClock } from "../service/test-support";
+import { DEMO, DEMO_PASSWORD, E2E_SERVICE, expect, signIn, signInToHome, test } from "./fixtures";
 
 const alertText = (id: string) => `#${id} .alert-info .alert-text`;
 
@@ -91,10 +95,15 @@ test.describe("sign-in", () => {
     });
   }
 
-  test("three dropped sign-in requests end in the wrong-credentials message", async ({ page, control }) => {
+  test("three dropped sign-in requests end in the message that the service could not be reached", async ({
+    page,
+    control,
+  }) => {
     await control.failNext({ path: "api/mobile/account/authenticate-user.ashx", count: 3, mode: "drop" });
     await signIn(page, DEMO.standard);
-    await expect(page.locator(alertText("loginLoader"))).toHaveText("Invalid username or password.");
+    await expect(page.locator(alertText("loginLoader"))).toHaveText(
+      "The Quorvel service could not be reached. Please try again.",
+    );
     expect(await control.requests("api/mobile/account/authenticate-user.ashx")).toHaveLength(3);
     expect(await control.audit()).toHaveLength(0);
   });
@@ -107,6 +116,137 @@ test.describe("sign-in", () => {
     expect(await page.evaluate(() => localStorage.getItem("qv_accountId"))).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem("qv_resellerAccountId"))).not.toBeNull();
   });
+});
+
+// The service's clock moves only when a test moves it, so its hold on sign-ins is the same
+// however long the machine takes between tries.
+const clocked = test.extend<{ serviceClock: TestClock }, { clockedService: ClockedService }>({
+  clockedService: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function destructures
+    async ({}, use) => {
+      const clock = testClock();
+      const service = await startService({ ...E2E_SERVICE, now: clock.now });
+      await use({ service, clock });
+      await service.close();
+    },
+    { scope: "worker" },
+  ],
+  service: [async ({ clockedService }, use) => use(clockedService.service), { scope: "worker" }],
+  serviceClock: async ({ clockedService }, use) => use(clockedService.clock),
+});
+
+interface ClockedService {
+  service: RunningService;
+  clock: TestClock;
+}
+
+/**
+ * Wrong passwords for `email` sent straight to the service until it holds the account back for
+ * about nine minutes: each try waits out the hold of the one before, on the service's clock.
+ */
+async function earnNineMinuteHold(page: Page, clock: TestClock, email: string): Promise<void> {
+  for (let failures = 0; failures < 15; failures++) {
+    // Longer than any hold, shorter than the half hour after which failures are forgotten.
+    if (failures > 0) clock.advance(16 * 60_000);
+    const reply = await page.request.post("api/mobile/account/authenticate-user.ashx", {
+      headers: { username: email, password: "not-the-password", appid: DEFAULT_APP_ID },
+    });
+    expect(reply.status()).toBe(200);
+  }
+  // No time passes after the fifteenth: the hold is the whole 512 s, Retry-After "512".
+}
+
+clocked.describe("a failed sign-in says what failed, on the sign-in and the add-account screens", () => {
+  const AUTH = "**/api/mobile/account/authenticate-user.ashx";
+  const screens = [
+    {
+      name: "sign-in",
+      open: async (page: Page) => page.goto("index.html"),
+      fields: ["#txtLoginUserName", "#txtLoginPassword", "#btnLogin"],
+      box: "#loginPage #loginLoader",
+    },
+    {
+      name: "add-account",
+      open: async (page: Page) => {
+        await signInToHome(page);
+        await page.locator("#btnSettings").tap();
+        await page.locator("#btnAddAccount").tap();
+        await expect(page.locator("#addAccount")).toBeVisible();
+      },
+      fields: ["#txtUserName", "#txtPassword", "#btnAddAccountLogin"],
+      box: "#addAccount #loginLoader",
+    },
+  ] as const;
+  const cases: {
+    name: string;
+    password?: string;
+    set: (page: Page, clock: TestClock) => Promise<unknown>;
+    message: string;
+    requests: number;
+    /** The statuses the service answered the app's tries with, where the case is about them. */
+    statuses?: number[];
+  }[] = [
+    {
+      name: "a refused password",
+      password: "not-the-password",
+      set: async () => {},
+      message: "Invalid username or password.",
+      requests: 1,
+    },
+    {
+      name: "no network",
+      set: (page) => page.context().setOffline(true),
+      message: "No network connection",
+      requests: 0,
+    },
+    {
+      name: "a service that cannot be reached",
+      set: (page) => page.route(AUTH, (route) => route.abort("connectionrefused")),
+      message: "The Quorvel service could not be reached. Please try again.",
+      requests: 3,
+    },
+    {
+      name: "a gateway whose service does not answer",
+      set: (page) => page.route(AUTH, (route) => route.fulfill({ status: 503, body: "" })),
+      message: "The Quorvel service could not be reached. Please try again.",
+      requests: 3,
+    },
+    {
+      // The right password, after a run of wrong ones: the service answers 429 with Retry-After.
+      name: "a service holding sign-ins back",
+      set: (page, clock) => earnNineMinuteHold(page, clock, DEMO.second),
+      message: "Too many attempts. Try again in 9 minutes.",
+      requests: 1,
+      statuses: [429],
+    },
+  ];
+  for (const screen of screens) {
+    for (const failure of cases) {
+      clocked(`${screen.name}, ${failure.name}: "${failure.message}"`, async ({ page, serviceClock }) => {
+        await screen.open(page);
+        await failure.set(page, serviceClock);
+        const replies: number[] = [];
+        page.on("response", (response) => {
+          if (response.url().includes("authenticate-user.ashx")) replies.push(response.status());
+        });
+        let sent = 0;
+        page.on("request", (request) => {
+          if (request.url().includes("authenticate-user.ashx")) sent++;
+        });
+        const [email, password, button] = screen.fields;
+        await page.locator(email).fill(DEMO.second);
+        await page.locator(password).fill(failure.password ?? DEMO_PASSWORD);
+        await page.locator(button).tap();
+        const box = page.locator(screen.box);
+        await expect(box.locator(".alert-info .alert-text")).toHaveText(failure.message);
+        await expect(box.getByRole("button", { name: "OK" })).toBeVisible();
+        expect(sent).toBe(failure.requests);
+        if (failure.statuses) expect(replies).toEqual(failure.statuses);
+        // The typed credentials stay for the next try.
+        await expect(page.locator(password)).toHaveValue(failure.password ?? DEMO_PASSWORD);
+      });
+    }
+  }
 });
 
 test.describe("password reset", () => {

@@ -182,7 +182,10 @@ test.describe("a settings reply that is an error", () => {
     const stored = () =>
       page.evaluate(() =>
         Object.fromEntries(
-          Object.entries({ ...localStorage }).filter(([key]) => !key.startsWith("qv_apikey")),
+          // The list's kept first screen is the device's copy of the list, no setting.
+          Object.entries({ ...localStorage }).filter(
+            ([key]) => !key.startsWith("qv_apikey") && !key.startsWith("qv_listFirstScreen"),
+          ),
         ),
       );
     const before = await stored();
@@ -486,7 +489,8 @@ test.describe("permissions from the settings reply", () => {
     await openCameraFromHome(page, DEMO.second);
     await captureToForm(page, "SINGLE");
     await page.locator("#liCategory").tap();
-    await expect(page.locator("#categories .picker-row")).toHaveCount(549);
+    // The list is windowed: its first row tells how many it holds.
+    await expect(page.locator("#categories .picker-row").first()).toHaveAttribute("aria-setsize", "549");
     await expect(page.locator("#btnCreateCategory")).toBeHidden();
     settings.release();
     await expect(page.locator("#btnCreateCategory")).toBeVisible();

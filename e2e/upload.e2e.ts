@@ -208,7 +208,8 @@ test.describe("capture and submit", () => {
     control,
     baseURL,
   }) => {
-    await control.failNext({ path: UPLOAD, count: 3, mode: "delay", delayMs: 3000 });
+    // The service holds the uploads until the page has been left.
+    await control.failNext({ path: UPLOAD, count: 3, mode: "hold" });
     await openCameraFromHome(page);
     await captureToForm(page, "MULTIPLE", 3);
     await page.locator("#btnUploadItem").tap();
@@ -219,10 +220,13 @@ test.describe("capture and submit", () => {
     expect(held.sort()).toEqual(ids.map((id) => [id, 10]).sort());
 
     // The service finishes the uploads the page left behind; its own reads are not the app's.
+    expect(await control.release(UPLOAD)).toBe(3);
     const holding = await serviceHolding(baseURL ?? "");
     await expect.poll(async () => (await holding(ids.map(String))).length, { timeout: 20_000 }).toBe(3);
     await control.clearRequests();
     await page.goto("main.html");
+    // Past the device's copy shown meanwhile (it lists the in-flight copies as it kept them).
+    await expect(page.locator("#list")).not.toHaveAttribute("data-from-copy");
     for (const id of ids) await expect(page.locator(`#list [data-item-id="${id}"]`)).toHaveCount(1);
     const left = await readDrafts(page);
     expect(left.filter((stored) => stored?.draft.draftStatus === 10)).toEqual([]);

@@ -12,11 +12,17 @@ export function ensureDependencies() {
   const fresh =
     existsSync(marker) && (!existsSync(lock) || statSync(marker).mtimeMs >= statSync(lock).mtimeMs);
   if (fresh) return;
-  console.log("Installing npm packages...");
-  const result = spawnSync("npm", [existsSync(lock) ? "ci" : "install", "--no-audit", "--no-fund"], {
-    cwd: root,
-    stdio: "inherit",
-  });
+  console.log("Installing npm packages: the first run takes a few minutes...");
+  // Each download and the native build's own output show as they happen, so a long first
+  // install is seen to be working.
+  const args = [
+    existsSync(lock) ? "ci" : "install",
+    "--no-audit",
+    "--no-fund",
+    "--loglevel=http",
+    "--foreground-scripts",
+  ];
+  const result = spawnSync("npm", args, { cwd: root, stdio: "inherit" });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 

@@ -174,5 +174,6 @@ describe("request body limits", () => {
         "a.jpg",
       );
     expect(await post(UPLOAD, large)).toBe(200);
-  });
+    // 70 MB sent and stored: time for it on a busy machine.
+  }, 30_000);
 });

@@ -2,7 +2,8 @@
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningService } from "./start";
-import { start } from "./test-support";
+import { requestFrom, start } from "./test-support";
+import { serviceControl } from "./testing";
 
 /** A connection that sends `text` and then nothing; answers what came back and how long it stayed open. */
 function stall(service: RunningService, text: string): Promise<{ reply: string; openMs: number }> {
@@ -118,10 +119,12 @@ describe("held connections", () => {
         firstByteTimeoutMs: 200,
         keepAliveMs: 60_000,
         crowdedKeepAliveMs: 200,
-        pace: { graceMs: 200, minBytesPerSecond: 20_000 },
+        // Far above the slow body's 1 KB/s and far below the steady one's 100 KB/s, which a
+        // busy machine's late timers slow down several times.
+        pace: { graceMs: 200, minBytesPerSecond: 5000 },
       },
     });
-  });
+  }, 30_000);
   afterAll(() => service.close());
 
   const audit = (length: number) =>
@@ -167,5 +170,50 @@ describe("held connections", () => {
     for (let i = 0; i < 20; i += 1) statuses.push((await fetch(`${service.url}app-config.json`)).status);
     expect(statuses).toEqual(Array(20).fill(200));
     for (const socket of held) socket.destroy();
+  });
+
+  it("gives an address at its cap a new connection in place of one of its own with no request in hand", async () => {
+    const waiting = await Promise.all(Array.from({ length: 20 }, () => openFrom(service, "127.0.0.12")));
+    for (const socket of waiting) socket.write("GET /app-config.json HTTP/1.1\r\n");
+    expect((await requestFrom(service, "127.0.0.12", "app-config.json")).status).toBe(200);
+    // The oldest gave way, and only it.
+    await expect.poll(() => waiting[0]?.destroyed).toBe(true);
+    expect(waiting.filter((socket) => socket.destroyed)).toHaveLength(1);
+    for (const socket of waiting) socket.destroy();
+  });
+
+  it("makes room for a newcomer once every connection allowed is held, from the address holding the most", async () => {
+    // Slow headers from three addresses, each up to its cap: 60, all the server allows.
+    const held = await Promise.all(
+      Array.from({ length: 60 }, (_v, i) => openFrom(service, `127.0.0.${7 + (i % 3)}`)),
+    );
+    for (const socket of held) socket.write("GET /app-config.json HTTP/1.1\r\n");
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1)
+      statuses.push((await requestFrom(service, "127.0.0.20", "app-config.json")).status);
+    expect(statuses).toEqual([200, 200, 200]);
+    // A newcomer takes the room of one held connection (or of one a newcomer left), no more.
+    await expect.poll(() => held.filter((socket) => socket.destroyed).length).toBeGreaterThanOrEqual(1);
+    expect(held.filter((socket) => socket.destroyed).length).toBeLessThanOrEqual(3);
+    for (const socket of held) socket.destroy();
+  });
+});
+
+describe("connections in use", () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await start({ connections: { maxPerAddress: 3 } });
+  }, 30_000);
+  afterAll(() => service.close());
+
+  it("never gives away a connection with a request in hand to a newcomer from its address", async () => {
+    const control = serviceControl(service.url);
+    const path = "api/mobile/user/get-user-settings.ashx";
+    await control.failNext({ path, count: 3, mode: "hold" });
+    const replies = Array.from({ length: 3 }, () => requestFrom(service, "127.0.0.13", path));
+    await expect.poll(async () => (await control.requests(path)).length).toBe(3);
+    await expect(requestFrom(service, "127.0.0.13", path)).rejects.toThrow();
+    expect(await control.release(path)).toBe(3);
+    expect((await Promise.all(replies)).map((reply) => reply.status)).toEqual([200, 200, 200]);
   });
 });

@@ -12,6 +12,7 @@ export class ControlState {
   private log: LoggedRequest[] = [];
   private seq = 0;
   private readonly stopping = new AbortController();
+  private held: { path: string; go: () => void }[] = [];
 
   /** Aborted when the service closes, so delayed replies do not hold it open. */
   get signal(): AbortSignal {
@@ -20,6 +21,24 @@ export class ControlState {
 
   stop(): void {
     this.stopping.abort();
+    this.release();
+  }
+
+  /** Waits until the test releases the path's held requests; false when the service stops first. */
+  hold(path: string): Promise<boolean> {
+    if (this.stopping.signal.aborted) return Promise.resolve(false);
+    return new Promise((resolve) =>
+      this.held.push({ path: normalisePath(path), go: () => resolve(!this.stopping.signal.aborted) }),
+    );
+  }
+
+  /** Lets the held requests of the path (of every path without one) go on; answers how many. */
+  release(path?: string): number {
+    const wanted = path === undefined ? undefined : normalisePath(path);
+    const going = this.held.filter((h) => wanted === undefined || h.path === wanted);
+    this.held = this.held.filter((h) => !going.includes(h));
+    for (const h of going) h.go();
+    return going.length;
   }
 
   addRule(rule: FaultRule): void {
@@ -60,5 +79,6 @@ export class ControlState {
   clear(): void {
     this.rules = [];
     this.log = [];
+    this.release();
   }
 }

@@ -1,6 +1,6 @@
 // Shapes of the test-control API, shared by the service and the test client.
 
-export const FAULT_MODES = ["drop", "http500", "invalid-json", "error-code", "delay"] as const;
+export const FAULT_MODES = ["drop", "http500", "invalid-json", "error-code", "delay", "hold"] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 export interface FaultRule {
@@ -13,6 +13,7 @@ export interface FaultRule {
   errorCode?: number;
   /** For "delay": milliseconds to wait before answering normally (default 2000). */
   delayMs?: number;
+  // "hold": the request is recorded and waits, however long, until the test releases it.
 }
 
 export interface LoggedFilePart {

@@ -73,6 +73,9 @@ export function faultInjection(state: ControlState): MiddlewareHandler<AppEnv> {
           return c.text("Service stopping", 503);
         }
         return next();
+      case "hold":
+        if (!(await state.hold(path))) return c.text("Service stopping", 503);
+        return next();
     }
   };
 }

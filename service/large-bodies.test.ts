@@ -42,7 +42,7 @@ describe("large bodies", () => {
     dir = mkdtempSync(join(tmpdir(), "qv-large-"));
     service = await start({ processingDelayMs: 600_000, dbPath: join(dir, "service.db") });
     headers = sessionHeaders(await signIn(service, "demo@example.com"));
-  });
+  }, 30_000);
   afterAll(async () => {
     await service.close();
     rmSync(dir, { recursive: true, force: true });
@@ -50,6 +50,21 @@ describe("large bodies", () => {
 
   it("keeps the file of a receipt sent twice at once only once", async () => {
     const form = uploadForm();
+    const storedBlobs = () => {
+      const db = new Database(join(dir, "service.db"), { readonly: true });
+      try {
+        const sort = (ids: unknown[]) => ids.map(String).sort();
+        return {
+          stored: sort(
+            db.prepare("SELECT blob_id FROM receipt_files WHERE blob_id IS NOT NULL").pluck().all(),
+          ),
+          chunked: sort(db.prepare("SELECT DISTINCT blob_id FROM file_chunks").pluck().all()),
+        };
+      } finally {
+        db.close();
+      }
+    };
+    const before = storedBlobs().stored;
     const replies = await Promise.all(
       [1, 2].map(async () => {
         const reply = await fetch(`${service.url}api/mobile/items/insert-item-and-file-v2.ashx`, {
@@ -61,15 +76,10 @@ describe("large bodies", () => {
       }),
     );
     expect(replies).toEqual([0, 0]);
-    const db = new Database(join(dir, "service.db"), { readonly: true });
-    try {
-      const stored = db.prepare("SELECT blob_id FROM receipt_files WHERE blob_id IS NOT NULL").pluck().all();
-      const chunked = db.prepare("SELECT DISTINCT blob_id FROM file_chunks").pluck().all();
-      expect(stored).toHaveLength(1);
-      expect(chunked).toEqual(stored);
-    } finally {
-      db.close();
-    }
+    // One file more, and no chunks but those of the files kept.
+    const { stored, chunked } = storedBlobs();
+    expect(stored).toHaveLength(before.length + 1);
+    expect(chunked).toEqual(stored);
   });
 
   it("stores three 40 MB combined uploads at once holding little more than their parts, and serves each file in pieces", async () => {

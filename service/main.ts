@@ -1,10 +1,10 @@
 import { existsSync } from "node:fs";
+import { demoSignInLines } from "./banner";
 import { settingsFromEnv } from "./config";
 import { localToday } from "./dates";
 import { openDatabase } from "./db";
 import { standardOutput } from "./request-log";
 import { reseed } from "./seed";
-import { DEMO_EMAILS } from "./seed/accounts";
 import { startService } from "./start";
 
 const args = new Set(process.argv.slice(2));
@@ -43,8 +43,7 @@ if (!args.has("--reseed-only")) {
   if (!existsSync(settings.distDir))
     console.log(`(no app build at ${settings.distDir}: run "npm run build")`);
   if (settings.testControl) console.log("Test control is on under /__test/");
-  console.log("Demo sign-ins (password from QV_DEMO_PASSWORD):");
-  for (const email of Object.values(DEMO_EMAILS)) console.log(`  ${email}  ${settings.demoPassword}`);
+  for (const line of demoSignInLines(settings.demoPassword, process.env)) console.log(line);
   const stop = () => {
     void service.close().then(() => process.exit(0));
   };

@@ -22,9 +22,10 @@ interface Line {
 describe("request log", () => {
   let service: RunningService;
   const written: string[] = [];
+  // Seeding hashes the demo passwords: room for it on a loaded machine.
   beforeAll(async () => {
     service = await start({ log: { write: (line: string) => void written.push(line) } });
-  });
+  }, 30_000);
   afterAll(() => service.close());
 
   const lines = () =>

@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { type ServerType, serve } from "@hono/node-server";
 import { buildApp } from "./app";
@@ -66,7 +67,11 @@ export interface ConnectionLimits {
   headersTimeoutMs: number;
   /** The whole request, body included: a slow phone sends a few megabytes well within it. */
   requestTimeoutMs: number;
-  /** Open connections at once; further ones are closed as they come. */
+  /**
+   * Open connections at once. A further one makes the address holding the most give up one
+   * (its oldest with no request in hand, else its oldest), when that address holds more than
+   * the newcomer's; otherwise it is closed.
+   */
   maxConnections: number;
   /** Open connections from one network address, well below the total so one client cannot take all. */
   maxPerAddress: number;
@@ -95,12 +100,23 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   pace: { graceMs: 10_000, minBytesPerSecond: 2048 },
 };
 
+/** The connections of the address holding the most, oldest first. */
+function heaviest(open: Map<string, Set<Socket>>): Set<Socket> | undefined {
+  let found: Set<Socket> | undefined;
+  for (const sockets of open.values()) if (!found || sockets.size > found.size) found = sockets;
+  return found;
+}
+
 /**
  * Counts connections per address and closes those past the cap, and those that never speak;
- * idle kept-alive ones go sooner while the server is crowded.
+ * idle kept-alive ones go sooner while the server is crowded. Once all connections allowed are
+ * open, the address holding the most makes room for a newcomer from another, so that a few
+ * addresses holding connections cannot shut everyone else out.
  */
 function guardConnections(server: ServerType, limits: ConnectionLimits): void {
-  const open = new Map<string, number>();
+  const open = new Map<string, Set<Socket>>();
+  /** Connections with a request in hand (from its start to its reply's end). */
+  const busy = new WeakSet<Socket>();
   let total = 0;
   const setKeepAlive = () => {
     if ("keepAliveTimeout" in server)
@@ -108,20 +124,46 @@ function guardConnections(server: ServerType, limits: ConnectionLimits): void {
         total > limits.maxConnections / 2 ? limits.crowdedKeepAliveMs : limits.keepAliveMs;
   };
   setKeepAlive();
+  server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+    busy.add(req.socket);
+    res.once("close", () => busy.delete(req.socket));
+  });
+  const drop = (sockets: Set<Socket>, socket: Socket) => {
+    // Counted gone now: its close comes later.
+    sockets.delete(socket);
+    total -= 1;
+    socket.destroy();
+  };
   server.on("connection", (socket: Socket) => {
     const address = socket.remoteAddress ?? "";
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > limits.maxPerAddress) {
-      socket.destroy();
-      return;
+    const own = open.get(address) ?? new Set<Socket>();
+    if (own.size + 1 > limits.maxPerAddress) {
+      // A client that opens a connection while another of its own waits unused (or gone,
+      // its close not yet seen) is given the new one in its place.
+      const idle = [...own].find((held) => !busy.has(held));
+      if (!idle) {
+        socket.destroy();
+        return;
+      }
+      drop(own, idle);
     }
-    open.set(address, count);
+    if (total >= limits.maxConnections) {
+      const most = heaviest(open);
+      // One with no request in hand first, so that a request under way is spared.
+      const given = most && ([...most].find((held) => !busy.has(held)) ?? most.values().next().value);
+      if (!most || most.size <= own.size + 1 || !given) {
+        socket.destroy();
+        return;
+      }
+      drop(most, given);
+    }
+    own.add(socket);
+    open.set(address, own);
     total += 1;
     setKeepAlive();
     socket.once("close", () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
+      if (!own.delete(socket)) return;
+      if (own.size === 0 && open.get(address) === own) open.delete(address);
       total -= 1;
       setKeepAlive();
     });
@@ -203,7 +245,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
     },
   });
-  server.maxConnections = limits.maxConnections;
+  // Past the total, connections are closed or make room in guardConnections; Node's own cap
+  // only stops a burst that comes faster than the evicted ones close.
+  server.maxConnections = limits.maxConnections + limits.maxPerAddress;
   guardConnections(server, limits);
   let address: AddressInfo;
   try {

@@ -24,7 +24,7 @@ describe("storage caps", () => {
       caps: { auditPerSessionHour: 3, auditPerAccountDay: 5, uploadBytesPerAccountDay: 2.5 * PICTURE_BYTES },
     });
     control = serviceControl(service.url);
-  });
+  }, 30_000);
   afterAll(() => service.close());
 
   const audit = async (who: SignIn, message: string) => {

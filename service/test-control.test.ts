@@ -49,6 +49,27 @@ describe("test control", () => {
     expect((await getSettings()).status).toBe(200);
   });
 
+  it("holds the next requests of a path, recorded, until the test releases that path", async () => {
+    await control.clearRequests();
+    await control.failNext({ path: SETTINGS, count: 2, mode: "hold" });
+    let answered = 0;
+    const replies = [getSettings(), getSettings()].map(async (reply) => {
+      const body = await (await reply).json();
+      answered += 1;
+      return body;
+    });
+    await expect.poll(async () => (await control.requests(SETTINGS)).length).toBe(2);
+    expect(await control.release(ITEMS)).toBe(0);
+    expect((await getSettings()).status).toBe(200);
+    expect(answered).toBe(0);
+    expect(await control.release(SETTINGS)).toBe(2);
+    expect(await Promise.all(replies)).toEqual([
+      expect.objectContaining({ ErrorCode: 0 }),
+      expect.objectContaining({ ErrorCode: 0 }),
+    ]);
+    expect(await control.release()).toBe(0);
+  });
+
   it("fails exactly count requests of the named path only, and logs them", async () => {
     await control.clearRequests();
     await control.failNext({ path: `/${ITEMS}`, count: 2, mode: "http500" });

@@ -148,6 +148,12 @@ export function testControlRoutes(ctx: ServiceContext, state: ControlState): Hon
     return c.json({ ok: true });
   });
 
+  control.post("/release", async (c) => {
+    const { path } = await body(c);
+    if (path !== undefined && typeof path !== "string") throw new BadInput("path must be text");
+    return c.json({ released: state.release(path) });
+  });
+
   control.get("/requests", (c) => c.json(state.requests(c.req.query("path"))));
   control.delete("/requests", (c) => {
     state.clearRequests();

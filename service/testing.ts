@@ -23,6 +23,8 @@ export type {
 export interface ServiceControl {
   reset(fixture?: "demo" | "empty", today?: string): Promise<void>;
   failNext(rule: FaultRule): Promise<void>;
+  /** Lets requests held by a "hold" rule (of one path, or all) go on; answers how many went. */
+  release(path?: string): Promise<number>;
   requests(path?: string): Promise<LoggedRequest[]>;
   clearRequests(): Promise<void>;
   audit(): Promise<AuditEntry[]>;
@@ -66,6 +68,10 @@ export function serviceControl(baseUrl: string): ServiceControl {
     },
     async failNext(rule) {
       await call("POST", "fail", rule);
+    },
+    async release(path) {
+      return (await call<{ released: number }>("POST", "release", path === undefined ? {} : { path }))
+        .released;
     },
     requests(path) {
       return call("GET", path ? `requests?path=${encodeURIComponent(path)}` : "requests");

@@ -3,6 +3,7 @@
 import "../../src/styles/tokens.css";
 import "../../src/styles/base.css";
 import "../../src/list/home.css";
+import "../../src/list/list-search.css";
 import "../../src/settings/settings.css";
 import "../../src/detail/receipt-screen.css";
 import "../../src/reference/pickers.css";
@@ -13,6 +14,8 @@ import { getFileContentAsBase64 } from "../../src/capture/photo-library";
 import { createDraftTables, type DraftRecord, insertDraft } from "../../src/drafts/draft-database";
 import { showScreen } from "../../src/foundation/screens";
 import { getListItemHtml, rowOffset } from "../../src/list/list-row";
+import { attachListSearch } from "../../src/list/list-search";
+import { updateMonthTotals } from "../../src/list/month-totals";
 import {
   createListItems,
   findRow,
@@ -23,14 +26,17 @@ import {
 import { parseReceiptRecords, type ReceiptRecord } from "../../src/list/receipt-records";
 import { bindListItems } from "../../src/list/row-gestures";
 import { monthGroup, receiptRowValues } from "../../src/list/row-values";
+import { encodePickedImage } from "../../src/platform/picture-encoder";
+import { type Look, scanFile } from "../../src/platform/receipt-scan";
 import {
   attachLocalFilter,
-  buildRows,
+  clearRows,
   type Entry,
-  forgetFilterIndex,
   type PickerParts,
   pickerParts,
+  setRows,
 } from "../../src/reference/picker-list";
+import type { ScanBenchReply, ScanBenchRequest } from "./scan-worker";
 
 // A page of the bench build: the main page's markup and styles with the app's own list
 // and picker modules, so their costs are timed in the page without the service.
@@ -216,15 +222,14 @@ function timePickerShow(count: number): Timed {
   const parts = categories();
   showScreen("categories");
   parts.search.value = "";
-  parts.list.replaceChildren();
+  clearRows(parts.list);
   layout();
   const entries: Entry[] = [{ id: guidOf(0), name: "None" }];
   for (let i = 1; i < count; i++) {
     entries.push({ id: guidOf(i), name: `${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length]} ${i}` });
   }
   const start = performance.now();
-  parts.list.replaceChildren(buildRows(entries, (entry) => entry.id === guidOf(0)));
-  forgetFilterIndex(parts.list);
+  setRows(parts.list, entries, (entry) => entry.id === guidOf(0));
   parts.body.hidden = false;
   if (parts.loader) parts.loader.hidden = true;
   if (parts.empty) parts.empty.hidden = true;
@@ -247,6 +252,69 @@ function timeKeystroke(text: string): Timed {
   return { total: end - start, layout: end - filtered };
 }
 
+let searchAttached = false;
+
+/** A list of `pages` pages with its month totals, and the search open with an empty field. */
+function prepareSearchList(pages: number): number {
+  resetList();
+  for (let page = 0; page < pages; page++) appendPage(receiptPage(page), false);
+  if (!searchAttached) {
+    attachListSearch();
+    searchAttached = true;
+  }
+  updateMonthTotals();
+  const field = document.getElementById("txtListSearch") as HTMLInputElement;
+  if (document.getElementById("listSearch")?.hidden) document.getElementById("btnSearch")?.click();
+  field.value = "";
+  field.dispatchEvent(new Event("input", { bubbles: true }));
+  layout();
+  return listElement().querySelectorAll(".list-row").length;
+}
+
+/** Milliseconds for the home list's search text to become `text`, layout included. */
+function timeListSearch(text: string): Timed {
+  const field = document.getElementById("txtListSearch") as HTMLInputElement;
+  field.value = text;
+  const start = performance.now();
+  field.dispatchEvent(new Event("input", { bubbles: true }));
+  const filtered = performance.now();
+  layout();
+  const end = performance.now();
+  return { total: end - start, layout: end - filtered };
+}
+
+/**
+ * After a keystroke that matches every row, the rows past the first are marked in later
+ * tasks: the longest gap between two of the bench's own zero-delay tasks (each gap holds one
+ * of those tasks), and how many there were until the last row was marked.
+ */
+async function timeLaterMarks(text: string): Promise<{ longest: number; tasks: number }> {
+  const field = document.getElementById("txtListSearch") as HTMLInputElement;
+  field.value = text;
+  field.dispatchEvent(new Event("input", { bubbles: true }));
+  const rows = listElement().querySelectorAll(".list-row");
+  const last = rows[rows.length - 1];
+  let longest = 0;
+  let tasks = 0;
+  while (!last?.querySelector("mark") && tasks < 100) {
+    const start = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    longest = Math.max(longest, performance.now() - start);
+    tasks++;
+  }
+  return { longest, tasks };
+}
+
+/** Milliseconds to bring every month's total in line with the list, as after a page. */
+function timeMonthTotals(): Timed {
+  const start = performance.now();
+  updateMonthTotals();
+  const built = performance.now();
+  layout();
+  const end = performance.now();
+  return { total: end - start, layout: end - built };
+}
+
 /** Stores the files of #benchFiles, read as the photo library reads them, as one draft; answers the images' total length. */
 async function storeFilesAsDraft(record: DraftRecord): Promise<{ images: number; length: number }> {
   const files = Array.from(document.querySelector<HTMLInputElement>("#benchFiles")?.files ?? []);
@@ -260,8 +328,91 @@ async function storeFilesAsDraft(record: DraftRecord): Promise<{ images: number;
   return { images: images.length, length: images.reduce((sum, image) => sum + image.length, 0) };
 }
 
+function scanWorker(): Worker {
+  return new Worker(new URL("./scan-worker.ts", import.meta.url), { type: "module", name: "qv-scan-bench" });
+}
+
+function ask(worker: Worker, request: ScanBenchRequest): Promise<ScanBenchReply> {
+  return new Promise((resolve, reject) => {
+    worker.addEventListener("message", (event: MessageEvent<ScanBenchReply>) => resolve(event.data), {
+      once: true,
+    });
+    worker.addEventListener("error", (event) => reject(new Error(event.message)), { once: true });
+    worker.postMessage(request);
+  });
+}
+
+/** The vision library loaded in a new worker: the milliseconds it took. */
+async function timeVisionLoad(): Promise<number> {
+  const worker = scanWorker();
+  try {
+    const reply = await ask(worker, { kind: "load" });
+    if (reply.kind !== "load") throw new Error(reply.kind === "error" ? reply.message : "no load time");
+    return reply.ms;
+  } finally {
+    worker.terminate();
+  }
+}
+
+/** Detection on the first chosen file, in a worker as the app runs it. */
+async function timeDetection(runs: number): Promise<{ photo: number[]; frame: number[]; found: boolean }> {
+  const file = benchFiles()[0];
+  if (!file) throw new Error("no file chosen");
+  const worker = scanWorker();
+  try {
+    const reply = await ask(worker, { kind: "detect", file, runs });
+    if (reply.kind !== "detect") throw new Error(reply.kind === "error" ? reply.message : "no detection");
+    return reply;
+  } finally {
+    worker.terminate();
+  }
+}
+
+const bytesOf = (dataUrl: string): number =>
+  Math.floor(((dataUrl.length - dataUrl.indexOf(",") - 1) * 3) / 4);
+
+/** The first chosen file through the picture workers: found, straightened, cleaned and encoded, against the plain encode. */
+async function timeScan(runs: number): Promise<{
+  scan: number[];
+  plain: number[];
+  bytes: Record<Look | "plain", number>;
+  kind: string;
+}> {
+  const file = benchFiles()[0];
+  if (!file) throw new Error("no file chosen");
+  const result = { scan: [] as number[], plain: [] as number[], kind: "" };
+  const bytes = { colour: 0, greyscale: 0, document: 0, plain: 0 };
+  for (let run = 0; run < runs; run++) {
+    let from = performance.now();
+    const scanned = await scanFile(file, 1920, 1, { corners: "find", turns: 0, look: "colour" });
+    result.scan.push(performance.now() - from);
+    result.kind = scanned.kind;
+    bytes.colour = scanned.image ? bytesOf(scanned.image) : 0;
+    from = performance.now();
+    const plain = await encodePickedImage(file, 1920, 1);
+    result.plain.push(performance.now() - from);
+    bytes.plain = bytesOf(plain.dataUrl);
+  }
+  for (const look of ["greyscale", "document"] as const) {
+    const scanned = await scanFile(file, 1920, 1, { corners: "find", turns: 0, look });
+    bytes[look] = scanned.image ? bytesOf(scanned.image) : 0;
+  }
+  return { ...result, bytes };
+}
+
+function benchFiles(): File[] {
+  return [...((document.getElementById("benchFiles") as HTMLInputElement | null)?.files ?? [])];
+}
+
 const bench = {
+  timeVisionLoad,
+  timeDetection,
+  timeScan,
   timeListPage,
+  prepareSearchList,
+  timeListSearch,
+  timeLaterMarks,
+  timeMonthTotals,
   timePickerShow,
   timeKeystroke,
   storeFilesAsDraft,

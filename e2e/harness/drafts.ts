@@ -6,6 +6,7 @@ import {
   listDrafts,
   readDraft,
 } from "../../src/drafts/draft-database";
+import { createCopyTables } from "../../src/list/list-copy-store";
 import { runBatch } from "../../src/platform/sqlite";
 
 // A page of the test build only: it reaches the app's draft database directly, so browser
@@ -19,7 +20,25 @@ async function damageDraft(id: string, fileBase64: string | null): Promise<void>
   await runBatch(statements, { transaction: true });
 }
 
-const harness = { createDraftTables, insertDraft, listDrafts, readDraft, deleteDraft, damageDraft };
+/** How many pages and opened receipts the device's copy of the list holds, all accounts together. */
+async function copyCounts(): Promise<{ pages: number; opened: number }> {
+  await createCopyTables();
+  const [pages, opened] = await runBatch([
+    { sql: "SELECT count(*) AS n FROM ListCopyPages" },
+    { sql: "SELECT count(*) AS n FROM ListCopyOpened" },
+  ]);
+  return { pages: Number(pages?.[0]?.n ?? 0), opened: Number(opened?.[0]?.n ?? 0) };
+}
+
+const harness = {
+  createDraftTables,
+  insertDraft,
+  listDrafts,
+  readDraft,
+  deleteDraft,
+  damageDraft,
+  copyCounts,
+};
 
 declare global {
   interface Window {

@@ -1,6 +1,7 @@
 import { byId, fromTemplate } from "../foundation/dom";
 import { KEY, SLOT_FIELDS, SLOTS, type SlotField, type SlotNumber, slotKey } from "../foundation/keys";
 import { isPartnerUser, seedSlotOne } from "../foundation/session";
+import { forgetAccount } from "../list/list-copy";
 import { switchScreenSet } from "../platform/navigation";
 import { readSetting, removeSetting, writeSetting } from "../platform/settings-store";
 
@@ -93,7 +94,9 @@ function removeAccount(entry: HTMLElement, slot: SlotNumber): void {
   if (sameId(readSetting(slotKey.accountId(slot)), readSetting(KEY.accountId))) return;
   entry.remove();
   byId("linkAccountBtnContainer").hidden = false;
+  const accountId = readSetting(slotKey.accountId(slot));
   emptySlot(slot);
+  if (accountId !== undefined) forgetAccount(accountId);
 }
 
 /**

@@ -21,7 +21,7 @@ function backToAccounts(): void {
 
 export function addAccount(attempt?: number): Promise<void> {
   const fields = { userName: "txtUserName", password: "txtPassword" };
-  return signIn(fields, attempt, addAccount, ADD_FAILED, (account) => {
+  return signIn(fields, attempt, addAccount, (account) => {
     // The session stays as it is; the new account waits in its slot until the user switches.
     linkAccount(account);
     customAlert(byId("loginLoader"), "hide");

@@ -4,7 +4,7 @@ import { byId, input } from "../foundation/dom";
 import { switchScreenSet } from "../platform/navigation";
 import { flushSettings, openSettingsStore, readSetting, writeSetting } from "../platform/settings-store";
 import { dropped, json, loadPage, scriptFetch, settle, text } from "../test-support/page";
-import { handleLogin, MESSAGE, resetPasswordRequest } from "./sign-in";
+import { handleLogin, MESSAGE, resetPasswordRequest, tooManyAttempts } from "./sign-in";
 
 vi.mock("../platform/navigation", () => ({
   switchScreenSet: vi.fn(async () => {}),
@@ -146,8 +146,54 @@ describe("sign-in", () => {
     await settle();
     expect(calls).toHaveLength(3);
     expect(shown).toEqual(["load"]);
-    expect(alertText().info).toBe(MESSAGE.invalidCredentials);
+    expect(alertText().info).toBe(MESSAGE.resetFailed);
     expect(calls.filter((call) => call.url.includes("audit"))).toHaveLength(0);
+  });
+
+  const heldBack = (retryAfter?: string) => () =>
+    new Response('{"ErrorCode":429}', {
+      status: 429,
+      headers: retryAfter === undefined ? {} : { "retry-after": retryAfter },
+    });
+
+  test.each([
+    ["no reply three times", [dropped()], 3, MESSAGE.unreachable],
+    ["three gateway errors", [text("down", 502)], 3, MESSAGE.unreachable],
+    ["three service errors", [text("broken", 500)], 3, MESSAGE.resetFailed],
+    ["held back for 90 s", [heldBack("90")], 1, "Too many attempts. Try again in 2 minutes."],
+    ["held back for 61 s", [heldBack("61")], 1, "Too many attempts. Try again in 2 minutes."],
+    ["held back for 1 s", [heldBack("1")], 1, "Too many attempts. Try again in 1 minute."],
+    ["held back for 15 min", [heldBack("900")], 1, "Too many attempts. Try again in 15 minutes."],
+    ["held back with no time", [heldBack()], 1, MESSAGE.heldBackLater],
+  ])("%s: %i request(s), then %j", async (_name, replies, requests, message) => {
+    const calls = scriptFetch(replies);
+    fill("a@b.c", "pw");
+    await handleLogin();
+    await settle();
+    expect(calls).toHaveLength(requests);
+    expect(alertText().info).toBe(message);
+    expect(switchScreenSet).not.toHaveBeenCalled();
+  });
+
+  test("offline: no request, and the box says there is no network connection", async () => {
+    const calls = scriptFetch([json(STANDARD)]);
+    const offline = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    try {
+      fill("a@b.c", "pw");
+      await handleLogin();
+      expect(calls).toHaveLength(0);
+      expect(alertText().info).toBe("No network connection");
+    } finally {
+      offline.mockRestore();
+    }
+  });
+
+  test("a Retry-After given as a date counts the minutes from now", () => {
+    const now = Date.parse("2026-12-15T10:00:00Z");
+    expect(tooManyAttempts("Tue, 15 Dec 2026 10:04:30 GMT", now)).toBe(
+      "Too many attempts. Try again in 5 minutes.",
+    );
+    expect(tooManyAttempts("soon", now)).toBe(MESSAGE.heldBackLater);
   });
 
   test("a failure then a success behaves like a first-attempt success", async () => {

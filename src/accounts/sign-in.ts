@@ -3,8 +3,11 @@ import { addAuditLog } from "../foundation/audit-log";
 import { byId, input } from "../foundation/dom";
 import { KEY } from "../foundation/keys";
 import { isFirstAttempt, retryOrGiveUp } from "../foundation/retry";
+import type { Reply } from "../foundation/service-client";
 import { switchScreenSet } from "../platform/navigation";
+import { isOnline } from "../platform/network";
 import { clearSettings, removeSetting, writeSetting } from "../platform/settings-store";
+import { NO_NETWORK } from "../shared/no-network";
 import { authenticateUser, requestPasswordReset } from "./credential-requests";
 import { looksLikeEmail, parseSignInReply, type SignInReply, STANDARD_ACCOUNT } from "./sign-in-reply";
 
@@ -20,7 +23,32 @@ export const MESSAGE = {
   resetFailed: "An error occurred, please try again.",
   edgeSpaceSignIn: "The email address and password cannot begin or end with a space.",
   edgeSpaceReset: "The email address cannot begin or end with a space.",
+  noNetwork: NO_NETWORK,
+  unreachable: "The Quorvel service could not be reached. Please try again.",
+  heldBackLater: "Too many attempts. Try again later.",
 } as const;
+
+/** "Too many attempts. Try again in N minutes.", N from the reply's Retry-After (seconds or a date). */
+export function tooManyAttempts(retryAfter: string | undefined, now = Date.now()): string {
+  const text = retryAfter?.trim() ?? "";
+  const seconds = /^\d+$/.test(text) ? Number(text) : (Date.parse(text) - now) / 1000;
+  if (!Number.isFinite(seconds)) return MESSAGE.heldBackLater;
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `Too many attempts. Try again in ${minutes} ${minutes === 1 ? "minute" : "minutes"}.`;
+}
+
+/** No reply at all, or a gateway's word that the service behind it did not answer. */
+const NOT_REACHED = new Set([0, 502, 503, 504]);
+
+/**
+ * What a sign-in that got no usable reply says: no network, held back by the service (not
+ * tried again), the service not reached, or any other failure.
+ */
+export function signInFailure(reply: Extract<Reply, { ok: false }>, online: boolean): string {
+  if (!online) return MESSAGE.noNetwork;
+  if (reply.status === 429) return tooManyAttempts(reply.retryAfter);
+  return NOT_REACHED.has(reply.status) ? MESSAGE.unreachable : MESSAGE.resetFailed;
+}
 
 /** Leading and trailing white space of a header value never reaches the service. */
 const EDGE_SPACE = /^[\t\n\r ]|[\t\n\r ]$/;
@@ -52,13 +80,13 @@ function credentialsProblem(email: string, password: string): string | undefined
 /**
  * The sign-in of a screen, told in the box `loginLoader` that both sign-in screens have: the
  * typed credentials are checked and sent, and the account of a good reply goes to `signedIn`.
- * `again` is the screen's own operation; `unreachable` is told once every attempt has failed.
+ * `again` is the screen's own operation. A refused password, no network, a service that holds
+ * sign-ins back and one that cannot be reached each say what happened.
  */
 export async function signIn(
   fields: { userName: string; password: string },
   attempt: number | undefined,
   again: (next: number) => void,
-  unreachable: string,
   signedIn: (account: SignInReply) => Promise<void> | void,
 ): Promise<void> {
   const box = byId("loginLoader");
@@ -66,10 +94,16 @@ export async function signIn(
   const password = input(fields.password).value;
   const problem = credentialsProblem(email, password);
   if (problem) return customAlert(box, "info", problem);
+  if (!isOnline()) return customAlert(box, "info", MESSAGE.noNetwork);
   if (isFirstAttempt(attempt)) customAlert(box, "load", MESSAGE.signingIn);
 
   const reply = await authenticateUser(email, password);
-  if (!reply.ok) return retryOrGiveUp(attempt, again, () => customAlert(box, "info", unreachable));
+  if (!reply.ok) {
+    const said = (): void => customAlert(box, "info", signInFailure(reply, isOnline()));
+    // Held back: another try now would only be held back again.
+    if (reply.status === 429 || !isOnline()) return said();
+    return retryOrGiveUp(attempt, again, said);
+  }
   const account = parseSignInReply(reply.data);
   if (!account) return customAlert(box, "info", MESSAGE.invalidCredentials);
   return signedIn(account);
@@ -77,7 +111,7 @@ export async function signIn(
 
 export function handleLogin(attempt?: number): Promise<void> {
   const fields = { userName: "txtLoginUserName", password: "txtLoginPassword" };
-  return signIn(fields, attempt, handleLogin, MESSAGE.invalidCredentials, async (session) => {
+  return signIn(fields, attempt, handleLogin, async (session) => {
     const destination = storeSession(session);
     addAuditLog("0", "Login", "User successfully logged in");
     // The loading alert stays up until the page is replaced.

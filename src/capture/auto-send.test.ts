@@ -195,6 +195,25 @@ describe("at the start of main, online", () => {
     expect(paths()).toEqual([GET_ITEM]);
   });
 
+  test("the network going while the outbox asks the service stops it there: no upload goes, every draft stays", async () => {
+    const ids = [1, 2, 3, 4].map((n) => `D0000000-0000-4000-8000-00000000006${n}`);
+    service.holding = true;
+    await startMain(ids.map((id) => ({ record: draft(id), images: [image(1)] })));
+    const paths = () => service.pending.map((exchange) => exchange.path);
+    await service.deliver(service.pending[0] as (typeof service.pending)[number]);
+    await quiet();
+    expect(paths()).toEqual([GET_ITEM, GET_ITEM, GET_ITEM]);
+    // Gone for the app, while the requests already made still reach the service.
+    net.online = false;
+    for (const exchange of [...service.pending]) await service.deliver(exchange);
+    await quiet();
+    expect(paths()).toEqual([]);
+    expect(service.log.filter((entry) => entry.path === UPLOAD)).toEqual([]);
+    expect(storedDrafts().map((stored) => [stored.ID, stored.DraftStatus])).toEqual(
+      ids.map((id) => [id, 60]),
+    );
+  });
+
   test("offline nothing goes; back online each failed upload goes within moments", async () => {
     net.online = false;
     service.online = false;

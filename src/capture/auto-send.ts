@@ -75,7 +75,23 @@ function wakeAt(at: number): void {
   );
 }
 
+const outboxListeners: (() => void)[] = [];
+
+/** Hears whenever what the outbox waits for may have changed. */
+export function onOutboxChange(listener: () => void): void {
+  outboxListeners.push(listener);
+}
+
+function outboxChanged(): void {
+  for (const listener of outboxListeners) listener();
+}
+
 function follow(event: UploadEvent): void {
+  followEvent(event);
+  outboxChanged();
+}
+
+function followEvent(event: UploadEvent): void {
   const now = Date.now();
   if (event.kind === "submitted") {
     const { draftId } = event;
@@ -127,6 +143,7 @@ function drain(): void {
     void sendOne(id).finally(() => {
       sending.delete(id);
       drain();
+      outboxChanged();
     });
   }
 }
@@ -153,6 +170,45 @@ export async function sendFailedDrafts(): Promise<void> {
     else queue.push(id);
   }
   drain();
+  outboxChanged();
+}
+
+/** Failed uploads waiting to be sent by themselves: how many, and online when the next goes. */
+export interface OutboxWaiting {
+  count: number;
+  nextAt: number | undefined;
+}
+
+/**
+ * The active account's failed uploads that wait: offline, every one the network's return
+ * will send; online, those whose next try is still to come. Those on their way, refused
+ * until the next start, or due now are not waiting.
+ */
+export async function outboxWaiting(now = Date.now()): Promise<OutboxWaiting> {
+  const drafts = await listDrafts(activeAccountId(), true);
+  const online = isOnline();
+  let count = 0;
+  let nextAt: number | undefined;
+  for (const { id, draftStatus } of drafts) {
+    if (draftStatus !== DRAFT_STATUS.failedUpload || refused.has(id)) continue;
+    if (sending.has(id) || queue.includes(id) || byHand.has(id)) continue;
+    if (online) {
+      const due = nextSendAt(ledgers.get(id), now);
+      if (due <= now) continue;
+      nextAt = Math.min(nextAt ?? due, due);
+    }
+    count++;
+  }
+  return { count, nextAt };
+}
+
+/**
+ * "Send now": the failed uploads waiting out a back-off go at once; the spacing of the
+ * requests still holds, so one that was sent less than a minute ago goes when it allows.
+ */
+export function sendNow(): Promise<void> {
+  for (const [id, ledger] of ledgers) ledgers.set(id, { ...ledger, notBefore: 0 });
+  return sendFailedDrafts();
 }
 
 /**

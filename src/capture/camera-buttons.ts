@@ -1,5 +1,5 @@
 import { byId } from "../foundation/dom";
-import { type CaptureMode, camArray, isCaptureFull } from "./capture-state";
+import { CAPTURE_LIMIT, type CaptureMode, camArray, captureMode, isCaptureFull } from "./capture-state";
 
 // Where the camera screen's buttons stand. The single layout raises the capture button
 // over the photo library button; the multiple layout lowers it into the bottom row, with
@@ -23,13 +23,22 @@ export function placeCounterAndGo(onScreen: boolean): void {
   byId("btnCamGo").classList.toggle("on-screen", onScreen);
 }
 
-/** Fades the capture button in or out. */
+export function captureFullText(limit: number): string {
+  return `The capture is full: ${limit} pictures is the most. Tap Done to go on.`;
+}
+
+/** Fades the capture button in or out; it fades only when the capture is full, which is said. */
 export function showCaptureButton(shown: boolean): void {
   byId("btnTakePhoto").classList.toggle("faded", !shown);
+  const full = byId("cameraFullMessage");
+  full.textContent = shown ? "" : captureFullText(CAPTURE_LIMIT[captureMode()]);
+  full.hidden = shown;
 }
 
 export function setImageCount(count: number): void {
   byId("cameraImageCount").textContent = String(count);
+  // The name holds the number the button shows.
+  byId("btnImgCounter").setAttribute("aria-label", `Show ${count} pictures`);
 }
 
 export function showCaptureMode(mode: CaptureMode): void {

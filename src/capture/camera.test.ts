@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test, vi } from "vitest";
 import { handleBackButton } from "../foundation/back-button";
 import { byId } from "../foundation/dom";
 import { currentScreen, showScreen } from "../foundation/screens";
-import type { CameraFailure, CameraResult, FlashMode } from "../platform/camera";
+import type { CameraFailure, CameraResult, FlashMode, TakenPicture } from "../platform/camera";
 import { platformName } from "../platform/device";
 import { loadPage, settle } from "../test-support/page";
 import {
@@ -30,10 +30,11 @@ const camera = vi.hoisted(() => {
     torch: true,
     pictureFailure: undefined as CameraFailure | undefined,
   };
-  const picture = (): CameraResult<string> =>
-    state.pictureFailure
-      ? { ok: false, failure: state.pictureFailure }
-      : { ok: true, value: `data:image/jpeg;base64,P${++state.taken}` };
+  const picture = (): CameraResult<TakenPicture> => {
+    if (state.pictureFailure) return { ok: false, failure: state.pictureFailure };
+    const image = `data:image/jpeg;base64,P${++state.taken}`;
+    return { ok: true, value: { image, scan: { kind: "not-found", image, original: new Blob() } } };
+  };
   return {
     state,
     startPreview: vi.fn(async () => {
@@ -47,7 +48,7 @@ const camera = vi.hoisted(() => {
     isPreviewRunning: () => state.running,
     takePicture: vi.fn(
       () =>
-        new Promise<CameraResult<string>>((resolve) => {
+        new Promise<CameraResult<TakenPicture>>((resolve) => {
           if (state.holdPictures) state.held.push(() => resolve(picture()));
           else resolve(picture());
         }),
@@ -60,6 +61,7 @@ const camera = vi.hoisted(() => {
       return true;
     }),
     focusAt: vi.fn(),
+    previewVideo: () => undefined,
   };
 });
 
@@ -69,7 +71,7 @@ vi.mock("./new-receipt-form", () => ({
   resetNewItemForm: vi.fn(),
   removeFormImagePage: vi.fn(),
 }));
-vi.mock("../detail/image-preview", () => ({ showItemPreview: vi.fn() }));
+vi.mock("../detail/image-preview-entry", () => ({ showItemPreview: vi.fn() }));
 vi.mock("../platform/device", async (original) => ({
   ...(await original<typeof import("../platform/device")>()),
   platformName: vi.fn(() => "other"),
@@ -77,7 +79,7 @@ vi.mock("../platform/device", async (original) => ({
 vi.mock("../platform/navigation", () => ({ currentScreenSet: () => "main", switchScreenSet: vi.fn() }));
 
 const { showNewItemDetail, resetNewItemForm } = await import("./new-receipt-form");
-const { showItemPreview } = await import("../detail/image-preview");
+const { showItemPreview } = await import("../detail/image-preview-entry");
 
 const onScreen = (id: string) => byId(id).classList.contains("on-screen");
 const captureShown = () => !byId("btnTakePhoto").classList.contains("faded");

@@ -1,7 +1,7 @@
-import { showItemPreview } from "../detail/image-preview";
+import { showItemPreview } from "../detail/image-preview-entry";
 import { setBackAction } from "../foundation/back-button";
 import { byId, onActivate } from "../foundation/dom";
-import { showScreen } from "../foundation/screens";
+import { currentScreen, showScreen } from "../foundation/screens";
 import {
   type CameraFailure,
   flashSupported,
@@ -14,6 +14,7 @@ import {
   takePicture,
 } from "../platform/camera";
 import { platformName } from "../platform/device";
+import { prepareScans } from "../platform/receipt-scan";
 import { showToast } from "../platform/toast";
 import { latestRequest } from "../shared/latest";
 import {
@@ -33,6 +34,7 @@ import {
   startCapture,
 } from "./capture-state";
 import { resetNewItemForm, showNewItemDetail } from "./new-receipt-form";
+import { keepScan, newPictureOrder } from "./scans";
 
 // The camera screen: a live preview behind transparent screens, three capture modes and
 // the buttons that end a capture in the receipt form.
@@ -41,6 +43,7 @@ export { toggleCameraButtons } from "./camera-buttons";
 export { camArray } from "./capture-state";
 
 const PICTURE = { width: 1920, height: 1440 };
+const PICTURE_SIDE = Math.max(PICTURE.width, PICTURE.height);
 const PICTURE_QUALITY = 100;
 const SHUTTER_MS = 250;
 
@@ -59,6 +62,9 @@ let picturesInFlight = 0;
 // A picture belongs to the capture it was taken in: closing the camera or changing the
 // mode ends that capture, and a picture arriving later is dropped.
 const captureSession = latestRequest();
+// The receipt's outline over the preview, loaded with the camera's first opening.
+const liveOutline = () => import("./live-outline");
+let outlineLoaded: Awaited<ReturnType<typeof liveOutline>> | undefined;
 let shutterTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** The photo library registers how it is opened from the camera screen. */
@@ -84,6 +90,20 @@ function showFlash(): void {
   button.setAttribute("aria-pressed", String(getFlashMode() !== "off"));
 }
 
+function startOutline(): void {
+  const mine = captureSession.current();
+  liveOutline().then(
+    (outline) => {
+      outlineLoaded = outline;
+      // Not for a camera closed meanwhile.
+      if (!captureSession.isCurrent(mine) || !isPreviewRunning()) return;
+      // Held back while a picture is on its way or another screen covers the camera's.
+      outline.startLiveOutline(() => picturesInFlight > 0 || currentScreen() !== "camera");
+    },
+    () => undefined,
+  );
+}
+
 export async function openCamera(kind: "initial" | "return"): Promise<void> {
   showScreen("camera");
   showFailure(undefined);
@@ -95,9 +115,12 @@ export async function openCamera(kind: "initial" | "return"): Promise<void> {
     resetNewItemForm();
   }
   setScreensTransparent(true);
+  // The vision library loads while the camera starts, in the worker its pictures go to.
+  prepareScans(1);
   const started = await startPreview();
   if (started.ok) {
     showFlash();
+    startOutline();
   } else if (started.failure.kind !== "stopped") {
     showFailure(started.failure);
     setScreensTransparent(false);
@@ -107,6 +130,7 @@ export async function openCamera(kind: "initial" | "return"): Promise<void> {
 /** Stops the preview and gives the screens their own background back. */
 export function closeCamera(): void {
   captureSession.cancel();
+  outlineLoaded?.stopLiveOutline();
   stopPreview();
   setScreensTransparent(false);
   showFlash();
@@ -135,9 +159,10 @@ export async function takePhoto(): Promise<void> {
   const session = captureSession.current();
   picturesInFlight++;
   shutterFlash();
+  const order = newPictureOrder();
   let picture: Awaited<ReturnType<typeof takePicture>>;
   try {
-    picture = await takePicture(PICTURE, PICTURE_QUALITY);
+    picture = await takePicture(PICTURE, PICTURE_QUALITY, order);
   } finally {
     picturesInFlight--;
   }
@@ -147,7 +172,7 @@ export async function takePhoto(): Promise<void> {
     if (picture.failure.kind !== "stopped") showToast(PICTURE_FAILED, "long");
     return;
   }
-  const outcome = addPicture(picture.value);
+  const outcome = addPicture(keepScan(picture.value.scan, PICTURE_SIDE, order.look) ?? picture.value.image);
   if (outcome === "replaced") {
     toReceiptForm(false);
     return;
@@ -218,6 +243,7 @@ export function attachCamera(): void {
   onActivate("btnCloseCamera", closeToHome);
   onActivate("btnCameraMode", changeCaptureMode);
   onActivate("btnCameraFlash", () => void toggleFlash());
+  onActivate("btnCameraOutline", () => void liveOutline().then((outline) => outline.toggleLiveOutline()));
   onActivate("btnTakePhoto", () => void takePhoto());
   onActivate("btnGallery2", toGallery);
   onActivate("btnImgCounter", openCounter);

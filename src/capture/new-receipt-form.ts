@@ -37,6 +37,7 @@ import { clearMarks, openPicker, type PickerScreen } from "../reference/pickers"
 import { markSelectedEntry } from "../reference/selected-marks";
 import { asFlag } from "../shared/flags";
 import { defaultCurrency, defaultPurchaser } from "./receipt-defaults";
+import { forgetScans } from "./scans";
 
 // The receipt form in "new" and "draft" modes: a capture or a stored draft on its way to
 // the service.
@@ -163,6 +164,7 @@ function onRowTap(rowId: string): void {
 }
 
 export function resetNewItemForm(): void {
+  forgetScans();
   const currency = defaultCurrency();
   clearMarks(["clients", "projects", "secondaryProjects", "currency", "categories"]);
   for (const field of ["client", "project", "project2", "category"] as const)
@@ -255,8 +257,9 @@ function submit(): void {
   const capture = formCapture();
   if (!capture || opened.readOnly || capture.images.length === 0) return;
   showPreparing();
-  // The form is gone: its images need not be drawn any more.
+  // The form is gone: its images need not be drawn any more, nor cleaned again.
   clearImages();
+  forgetScans();
   // The draft stays the form's until the upload takes it over: nothing else may send it meanwhile.
   opened = { ...opened, images: undefined };
   writeHidden({ fromCamera: undefined, combine: false });
@@ -268,6 +271,7 @@ async function raiseKeepDialog(): Promise<void> {
     "Keep",
     "Discard",
   ]);
+  if (button !== 0) forgetScans();
   handlers.keep?.(button);
 }
 
@@ -276,6 +280,7 @@ async function raiseDiscardDialog(): Promise<void> {
     "Discard",
     "Cancel",
   ]);
+  if (button === 1) forgetScans();
   handlers.abort?.(button);
 }
 

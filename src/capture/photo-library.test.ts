@@ -10,13 +10,15 @@ import { openGallery, PHOTOS_UNREAD } from "./photo-library";
 const library = vi.hoisted(() => ({ files: [] as File[], unreadable: new Set<string>() }));
 
 vi.mock("../platform/photo-library", () => ({
-  pickImages: async () => ({ kind: "picked", files: library.files }),
+  LIBRARY_LIMIT: 10,
+  pickImages: async () => ({ kind: "picked", files: library.files, leftOut: 0 }),
 }));
-vi.mock("../platform/picture-encoder", () => ({
-  encodePickedImage: async (file: File) => {
-    if (library.unreadable.has(file.name)) throw new Error("picture worker failed");
-    return `data:image/jpeg;base64,${btoa(file.name)}`;
-  },
+vi.mock("../platform/receipt-scan", async (original) => ({
+  ...(await original<typeof import("../platform/receipt-scan")>()),
+  scanFile: async (file: File) =>
+    library.unreadable.has(file.name)
+      ? { kind: "failed", detail: "picture worker failed" }
+      : { kind: "not-found", image: `data:image/jpeg;base64,${btoa(file.name)}`, original: file },
 }));
 vi.mock("./new-receipt-form", () => ({ showNewItemDetail: vi.fn(), resetNewItemForm: vi.fn() }));
 vi.mock("./camera", () => ({ openCamera: vi.fn() }));

@@ -2,11 +2,13 @@ import { ImageList } from "../detail/image-list";
 import { addAuditLog } from "../foundation/audit-log";
 import { byId } from "../foundation/dom";
 import { currentScreen, showScreen } from "../foundation/screens";
-import { pickImages } from "../platform/photo-library";
-import { encodePickedImage } from "../platform/picture-encoder";
+import { LIBRARY_LIMIT, pickImages } from "../platform/photo-library";
+import { poolSize } from "../platform/picture-pool-size";
+import { prepareScans, scanFile } from "../platform/receipt-scan";
 import { showToast } from "../platform/toast";
 import { openCamera } from "./camera";
 import { resetNewItemForm, showNewItemDetail } from "./new-receipt-form";
+import { keepScan, newPictureOrder } from "./scans";
 
 // Picking receipt images from the photo library: each picked image becomes a receipt of
 // its own on the new receipt form.
@@ -18,6 +20,8 @@ export const PHOTOS_UNREAD = "The photos could not be read. Please try again.";
 export function somePhotosUnread(unread: number, picked: number): string {
   return `${unread} of ${picked} photos could not be read and were left out.`;
 }
+
+export const ONLY_FIRST_PHOTOS = `Only the first ${LIBRARY_LIMIT} photos were taken.`;
 
 function showBusy(busy: boolean): void {
   byId("homePageLoader").hidden = !busy;
@@ -35,18 +39,14 @@ function returnToOpener(fromCamera: boolean): void {
   }
 }
 
-/** Reads a picked file as a scaled JPEG data URL; a file that cannot be read is audited and left out. */
+/** Reads a picked file as a scaled, cleaned-up JPEG data URL; a file that cannot be read is audited and left out. */
 export async function getFileContentAsBase64(file: File): Promise<string | undefined> {
-  try {
-    return await encodePickedImage(file, LIBRARY_MAX_SIZE, 1);
-  } catch (error) {
-    addAuditLog(
-      "103",
-      "Error",
-      `Cannot convert path to base64. ${error instanceof Error ? error.message : String(error)}`,
-    );
-    return undefined;
-  }
+  const order = newPictureOrder();
+  const scan = await scanFile(file, LIBRARY_MAX_SIZE, 1, order);
+  const image = keepScan(scan, LIBRARY_MAX_SIZE, order.look);
+  if (image === undefined && scan.kind === "failed")
+    addAuditLog("103", "Error", `Cannot convert path to base64. ${scan.detail}`);
+  return image;
 }
 
 /** The picker's own copies: a browser leaves nothing behind; a native shell deletes them here. */
@@ -54,8 +54,8 @@ export function removeTempGalleryFiles(files: readonly File[]): void {
   void files;
 }
 
-/** A few photos at a time, so decoding overlaps without holding ten full-size photos at once. */
-export const READS_AT_ONCE = 3;
+/** A photo for each picture worker at a time, so the work overlaps without holding ten full-size photos at once. */
+export const readsAtOnce = (): number => poolSize(navigator.hardwareConcurrency);
 
 /** The picked files as images, in the chooser's order whatever order the reads finish in. */
 async function readInOrder(picked: readonly File[]): Promise<string[]> {
@@ -67,12 +67,14 @@ async function readInOrder(picked: readonly File[]): Promise<string[]> {
       images[index] = await getFileContentAsBase64(picked[index] as File);
     }
   };
-  await Promise.all(Array.from({ length: Math.min(READS_AT_ONCE, picked.length) }, reader));
+  await Promise.all(Array.from({ length: Math.min(readsAtOnce(), picked.length) }, reader));
   return images.filter((image): image is string => image !== undefined);
 }
 
 export async function openGallery(): Promise<void> {
   const fromCamera = currentScreen() === "camera";
+  // The vision library loads while the user chooses.
+  prepareScans();
   showBusy(true);
   const answer = await pickImages();
   if (answer.kind === "empty") return returnToOpener(fromCamera);
@@ -91,5 +93,10 @@ export async function openGallery(): Promise<void> {
   }
   showNewItemDetail(new ImageList(files));
   showBusy(false);
-  if (unread > 0) showToast(somePhotosUnread(unread, answer.files.length), "long");
+  // One toast shows at a time: both things said in one.
+  const said = [
+    ...(answer.leftOut > 0 ? [ONLY_FIRST_PHOTOS] : []),
+    ...(unread > 0 ? [somePhotosUnread(unread, answer.files.length)] : []),
+  ];
+  if (said.length > 0) showToast(said.join(" "), "long");
 }

@@ -50,6 +50,17 @@ export function isLocked(record: ReceiptRecord): boolean {
   );
 }
 
+/** Why nothing of a locked receipt can be changed, said above its fields; none when it is not locked. */
+export function lockedReason(record: ReceiptRecord): string | undefined {
+  if (record.recordStatus === 10)
+    return "This receipt is still being processed. Its details can be changed once processing is done.";
+  if (record.approvalStatus === 60) return "This receipt was rejected, so its details cannot be changed.";
+  if (record.exportStatus === 20) return "This receipt is being exported, so its details cannot be changed.";
+  if (record.exportStatus === 1) return "This receipt has been exported, so its details cannot be changed.";
+  if (record.exportStatus === 50) return "This receipt is archived, so its details cannot be changed.";
+  return undefined;
+}
+
 export type BannerId = "itemProcessing" | "itemRejected" | "pendingApproval" | "itemInfo";
 
 export interface Banner {
@@ -361,6 +372,7 @@ export interface DetailPresentation {
   banners: Banner[];
   flagged: boolean;
   locked: boolean;
+  lockedReason: string | undefined;
   editability: Editability;
   canEditMerchantName: boolean;
   /** The amount prompts warn that the merchant's line split rules will recompute the line items. */
@@ -376,6 +388,7 @@ export function presentReceipt(record: ReceiptRecord, settings: DetailSettings):
     banners: statusBanners(record),
     flagged: record.flagged,
     locked: isLocked(record),
+    lockedReason: lockedReason(record),
     editability: editability(record, settings),
     canEditMerchantName: canEditMerchantName(record),
     lineSplitRules: record.merchantHasLineSplits,

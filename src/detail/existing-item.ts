@@ -2,8 +2,12 @@ import { auditDataFailure } from "../foundation/audit-log";
 import { asNumber, asObject } from "../foundation/parse";
 import { showScreen } from "../foundation/screens";
 import { endpointUrl } from "../foundation/service-client";
+import { copyOwner } from "../list/first-screen";
+import { keepOpened, type OpenedFile, readOpened } from "../list/list-copy-store";
 import { rowLabel, setRowAmount, setRowDate, setRowMerchant, setRowPurchaser } from "../list/list-row";
+import { noteDescription } from "../list/list-search";
 import { findRow } from "../list/receipt-list";
+import { isOnline } from "../platform/network";
 import { markFixedEntry } from "../reference/fixed-pickers";
 import { type ReferenceField, selectReference, setCurrencySymbols } from "../reference/form-fields";
 import { clearMarks, openPicker, PICKER_SCREENS, type PickerScreen } from "../reference/pickers";
@@ -14,7 +18,7 @@ import { latestRequest, type RequestToken } from "../shared/latest";
 import { type DetailPresentation, presentReceipt, readDetailSettings } from "./detail-presentation";
 import { flagItem, pendingFlag } from "./flag-item";
 import { ImageList } from "./image-list";
-import { showItemPreview } from "./image-preview";
+import { showItemPreview } from "./image-preview-entry";
 import { showPdfViewer } from "./pdf-viewer";
 import { parseReceiptRecord, type ReceiptRecord } from "./receipt-record";
 import {
@@ -44,7 +48,9 @@ import {
   showKeepNewItem,
   showLoadFailure,
   showLoading,
+  showLockedReason,
   showNote,
+  showOfflineUnavailable,
   showPdfArea,
   showResolvePrompt,
   showRetake,
@@ -188,9 +194,42 @@ function readRecordReply(value: unknown, itemId: string): RecordReply | undefine
   return isRecordOf(value, itemId) ? { kind: "record", record } : { kind: "refused" };
 }
 
+/** Keeps what an opening fetched in the device's copy, for opening it offline later. */
+function keepForOffline(itemId: string, part: { record: unknown } | { file: OpenedFile }): void {
+  const owner = copyOwner();
+  if (owner) void keepOpened(owner, itemId, part, Date.now()).catch(() => undefined);
+}
+
+/** Offline: the receipt as it was last opened here, or that it cannot be opened offline. */
+async function loadKeptRecord(
+  itemId: string,
+  sourceId: string | undefined,
+  token: RequestToken,
+): Promise<void> {
+  const owner = copyOwner();
+  const kept = owner && (await readOpened(owner, itemId, Date.now()).catch(() => undefined));
+  if (!currentRequestId.isCurrent(token)) return;
+  const read = kept && readRecordReply(kept.record, itemId);
+  if (!kept || read?.kind !== "record") {
+    showOfflineUnavailable();
+    return;
+  }
+  // A kept record may be older than a save made since: it never speaks for the list row.
+  applyRecord(itemId, sourceId, read.record, false);
+  if (kept.file) showFile(kept.file, read.record);
+}
+
 async function loadRecord(itemId: string, sourceId: string | undefined, token: RequestToken): Promise<void> {
+  if (!isOnline()) {
+    await loadKeptRecord(itemId, sourceId, token);
+    return;
+  }
   const saves = savesBegun(itemId);
-  const reply = await getItem(itemId, (value) => readRecordReply(value, itemId));
+  let raw: unknown;
+  const reply = await getItem(itemId, (value) => {
+    raw = value;
+    return readRecordReply(value, itemId);
+  });
   if (!currentRequestId.isCurrent(token)) return;
   if (reply.kind === "failed") {
     showUnloadable();
@@ -206,6 +245,7 @@ async function loadRecord(itemId: string, sourceId: string | undefined, token: R
     auditDataFailure(endpointUrl(ITEM_PATH, { itemid: itemId }));
     return;
   }
+  keepForOffline(itemId, { record: raw });
   applyRecord(itemId, sourceId, reply.record.record, recordIsLatest(itemId, saves));
   void loadFile(itemId, reply.record.record, token);
 }
@@ -239,7 +279,10 @@ function applyRecord(
 
   fillRows(shown);
   // A save since the record was asked for, or on its way, is newer than the record.
-  if (latest) refreshListRow(itemId, shown);
+  if (latest) {
+    refreshListRow(itemId, shown);
+    noteDescription(itemId, shown.rows.description);
+  }
   showEditMerchantName(shown.canEditMerchantName);
   applyEditability(shown, itemId, sourceId);
   markPickers(shown);
@@ -274,10 +317,11 @@ function refreshListRow(itemId: string, { listRow }: DetailPresentation): void {
 }
 
 function applyEditability(
-  { editability, lineSplitRules }: DetailPresentation,
+  { editability, lineSplitRules, lockedReason }: DetailPresentation,
   itemId: string,
   sourceId: string | undefined,
 ): void {
+  showLockedReason(lockedReason);
   lockRows(formRowIds(), true);
   enableDescription(false);
   showSaveButton(editability.saveButton);
@@ -366,12 +410,17 @@ async function loadFile(itemId: string, record: ReceiptRecord, token: RequestTok
     reply.audit();
     return;
   }
-  if (reply.kind === "pdf") {
+  keepForOffline(itemId, { file: reply });
+  showFile(reply, record);
+}
+
+function showFile(file: OpenedFile, record: ReceiptRecord): void {
+  if (file.kind === "pdf") {
     showPdfArea();
-    updateActions({ pdf: () => showPdfViewer(reply.base64) });
+    updateActions({ pdf: () => showPdfViewer(file.base64) });
     return;
   }
-  const image = new ImageList([reply.dataUrl]);
+  const image = new ImageList([file.dataUrl]);
   const fileName = `${record.merchantName}.jpg`;
   showImages(image, () =>
     showItemPreview(image, { returnToCamera: false, canDelete: false, canDownload: true, fileName }),

@@ -131,3 +131,9 @@ export function removeCarouselPage(index: number, remaining: number): void {
   if (remaining <= 1) byId("imageCounter").hidden = true;
   if (swiper) byId("imgNum").textContent = String(Math.min(swiper.activeIndex + 1, Math.max(remaining, 1)));
 }
+
+/** An image cleaned again shows in its page. */
+export function replaceCarouselImage(index: number, image: string): void {
+  const img = wrapper().children[index]?.querySelector("img");
+  if (img) img.src = imageAddress(image);
+}

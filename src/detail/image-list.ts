@@ -3,10 +3,12 @@
 // anywhere is seen everywhere: the views that show the list listen for removals.
 
 export type RemovalListener = (index: number, remaining: number) => void;
+export type ReplacementListener = (index: number, image: string) => void;
 
 export class ImageList {
   private readonly images: string[];
   private readonly listeners = new Set<RemovalListener>();
+  private readonly replacementListeners = new Set<ReplacementListener>();
 
   constructor(images: readonly string[] = []) {
     this.images = [...images];
@@ -34,6 +36,19 @@ export class ImageList {
     if (index < 0 || index >= this.images.length) return;
     this.images.splice(index, 1);
     for (const listener of [...this.listeners]) listener(index, this.images.length);
+  }
+
+  /** Puts `image` in place of the one at `index` (an image cleaned again) and tells every listener. */
+  replace(index: number, image: string): void {
+    if (index < 0 || index >= this.images.length) return;
+    this.images[index] = image;
+    for (const listener of [...this.replacementListeners]) listener(index, image);
+  }
+
+  /** Returns the function that stops listening. */
+  onReplace(listener: ReplacementListener): () => void {
+    this.replacementListeners.add(listener);
+    return () => this.replacementListeners.delete(listener);
   }
 
   /** Returns the function that stops listening. */

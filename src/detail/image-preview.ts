@@ -23,6 +23,13 @@ export interface PreviewOptions {
   fileName?: string;
 }
 
+/** Who can adjust an image of the preview: the capture, for the images it cleaned up. */
+export interface PreviewAdjuster {
+  canAdjust(image: string): boolean;
+  /** Opens the image at `index` of `list` for adjusting; `back` shows the preview again. */
+  open(list: ImageList, index: number, back: () => void): void;
+}
+
 const HEADER_PX = 54;
 const CAROUSEL_MARGIN_PX = 40;
 const FALLBACK_FILE_NAME = "receipt.jpg";
@@ -31,6 +38,7 @@ let images = new ImageList();
 let options: PreviewOptions = {};
 let inView = 1;
 let carousel: Swiper | undefined;
+let adjuster: PreviewAdjuster | undefined;
 // Images drawn late for an earlier opening leave the spinner alone.
 const opening = latestRequest();
 
@@ -39,6 +47,18 @@ const wrapper = (): HTMLElement => byId("itemImageContainer").querySelector<HTML
 function showCount(): void {
   byId("imgNumFull").textContent = String(inView);
   byId("imgTotalFull").textContent = String(images.length);
+  const image = images.at(inView - 1);
+  byId("btnAdjustImage").hidden = !(adjuster && image !== undefined && adjuster.canAdjust(image));
+}
+
+export function setPreviewAdjuster(next: PreviewAdjuster): void {
+  adjuster = next;
+}
+
+function adjustImageInView(): void {
+  const list = images;
+  const shown = options;
+  adjuster?.open(list, inView - 1, () => showItemPreview(list, shown));
 }
 
 function showTitle(counted: boolean): void {
@@ -163,5 +183,6 @@ async function saveFirstImage(): Promise<void> {
 export function attachImagePreview(): void {
   onActivate("btnItemImageBack", () => showScreen(options.returnToCamera ? "camera" : "itemDetail"));
   onActivate("removeImage", removeImageInView);
+  onActivate("btnAdjustImage", adjustImageInView);
   onActivate("btnDownloadImage", () => void saveFirstImage());
 }

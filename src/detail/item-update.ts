@@ -4,20 +4,25 @@ import { MAX_ATTEMPTS } from "../foundation/retry";
 import { showScreen } from "../foundation/screens";
 import {
   rowApprovalStatus,
+  rowId,
   setRowAmount,
   setRowDate,
   setRowLabel,
   setRowMerchant,
   setRowPurchaser,
 } from "../list/list-row";
+import { noteDescription } from "../list/list-search";
+import { noteCurrencyCode } from "../list/month-totals";
 import { findRow } from "../list/receipt-list";
 import { inboxLabel, type StatusLabel } from "../list/status-labels";
 import { pickDate } from "../platform/date-picker";
 import { promptDialog } from "../platform/dialogs";
-import { currencySymbol } from "../reference/currency-catalogue";
+import { isOnline } from "../platform/network";
+import { currencyById, currencySymbol } from "../reference/currency-catalogue";
 import { formFieldId, formFieldText, formFieldValue, selectedReferenceId } from "../reference/form-fields";
 import { settledMerchantId, updateMerchant } from "../reference/new-entries";
 import { type ItemUpdate, updateItem, type WriteResult } from "../requests/item-actions";
+import { NO_NETWORK } from "../shared/no-network";
 import { oneAtATime } from "../shared/one-at-a-time";
 import { isNoMerchant } from "./detail-presentation";
 import { showExistingItemDetail } from "./existing-item";
@@ -90,13 +95,21 @@ export function onPromptEditMerchant(buttonIndex: number, text: string): void {
   void updateMerchant(selectedReferenceId("merchant") ?? formFieldValue("merchant"), text);
 }
 
-export async function promptEditMerchant(): Promise<void> {
+const EDIT_MERCHANT_MESSAGE = "Edit the existing merchant name";
+
+/**
+ * A new name that cannot be sent for want of a network is not lost: the prompt comes back
+ * holding it and saying why, until it is sent or cancelled.
+ */
+export async function promptEditMerchant(typed?: string): Promise<void> {
   const answer = await promptDialog(
-    "Edit the existing merchant name",
+    typed === undefined ? EDIT_MERCHANT_MESSAGE : `${NO_NETWORK}. ${EDIT_MERCHANT_MESSAGE}`,
     "Edit Merchant",
     ["Ok", "Cancel"],
-    formFieldText("merchant"),
+    typed ?? formFieldText("merchant"),
   );
+  if (answer.buttonIndex === 1 && answer.input1 !== "" && !isOnline())
+    return promptEditMerchant(answer.input1);
   onPromptEditMerchant(answer.buttonIndex, answer.input1);
 }
 
@@ -128,6 +141,7 @@ function showSaving(row: HTMLElement, update: ItemUpdate): void {
   const date = parseFormDate(update.itemdate);
   if (date) setRowDate(row, formatDate(date, FORMAT.listDate));
   setRowPurchaser(row, formFieldText("purchaser"));
+  noteCurrencyCode(rowId(row), currencyById(Number(update.currencyid))?.code);
   setRowAmount(row, currencySymbol(update.currencyid), update.total);
   setRowLabel(row, "Updating");
 }
@@ -162,6 +176,7 @@ export async function sendUpdate(update: ItemUpdate): Promise<void> {
   const result = await saves.write(update.itemid.toUpperCase(), update);
   saveEnded(update.itemid);
   if (result === undefined) return;
+  if (result.kind === "done") noteDescription(update.itemid, update.description);
   const row = findRow(update.itemid);
   if (row) setRowLabel(row, savedLabel(row, result));
 }

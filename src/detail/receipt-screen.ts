@@ -5,7 +5,13 @@ import { showScreen } from "../foundation/screens";
 import { disableTextBox, enableTextBox } from "../foundation/text-box";
 import { currencySymbol } from "../reference/currency-catalogue";
 import { formFieldId, formFieldText, formFieldValue } from "../reference/form-fields";
-import { buildCarousel, clearCarousel, removeCarouselPage, rewindCarousel } from "./form-carousel";
+import {
+  buildCarousel,
+  clearCarousel,
+  removeCarouselPage,
+  replaceCarouselImage,
+  rewindCarousel,
+} from "./form-carousel";
 import type { ImageList } from "./image-list";
 
 // The receipt screen (`itemDetail`): the one form that new receipts, drafts and the
@@ -91,6 +97,7 @@ export function showLoading(): void {
   byId("itemForm").hidden = true;
   byId("itemLoader").hidden = false;
   byId("itemError").hidden = true;
+  byId("itemOffline").hidden = true;
 }
 
 export function showForm(): void {
@@ -102,6 +109,13 @@ export function showLoadFailure(): void {
   byId("itemLoader").hidden = true;
   byId("itemForm").hidden = true;
   byId("itemError").hidden = false;
+}
+
+/** Offline, a receipt that was never opened here has nothing on the device to show. */
+export function showOfflineUnavailable(): void {
+  byId("itemLoader").hidden = true;
+  byId("itemForm").hidden = true;
+  byId("itemOffline").hidden = false;
 }
 
 export function openScreen(): void {
@@ -178,6 +192,8 @@ const NOTES = [
   "exportError",
   "exportInfo",
   "duplicateMatch",
+  "duplicateViewLine",
+  "lockedReason",
   "submitInfo",
 ];
 
@@ -194,7 +210,15 @@ let stopFollowing: (() => void) | undefined;
 
 function followList(list: ImageList | undefined): void {
   stopFollowing?.();
-  stopFollowing = list?.onRemove((index, remaining) => removeCarouselPage(index, remaining));
+  const stops = list
+    ? [
+        list.onRemove((index, remaining) => removeCarouselPage(index, remaining)),
+        list.onReplace((index, image) => replaceCarouselImage(index, image)),
+      ]
+    : [];
+  stopFollowing = () => {
+    for (const stop of stops) stop();
+  };
 }
 
 /** The image area with its loader, the PDF area hidden. */
@@ -248,10 +272,14 @@ export function setReceiptDate(text: string): void {
   byId("receiptDateDisplay").textContent = text;
 }
 
-/** An amount's value without grouping and its grouped display. */
+/** An amount's value without grouping and its grouped display, its sign before the symbol. */
 export function setAmount(field: "tax" | "total", value: string, text: string): void {
   input(field).value = value;
-  byId(`${field}Display`).textContent = text;
+  const display = byId(`${field}Display`);
+  const negative = text.startsWith("-");
+  display.textContent = negative ? text.slice(1) : text;
+  const sign = display.parentElement?.querySelector(".amount-sign");
+  if (sign) sign.textContent = negative ? "-" : "";
 }
 
 export function readAmount(field: "tax" | "total"): string {
@@ -338,7 +366,21 @@ export function showDuplicateNote(note: "link" | "text" | undefined): void {
 /** The area with "Resolve Duplication", shown in duplicate view. */
 export function showDuplicateArea(shown: boolean): void {
   byId("duplicateMatch").hidden = !shown;
+  byId("duplicateViewLine").hidden = !shown;
 }
+
+/** The shown receipt as the resolve-duplicate box names it: merchant, date and total. */
+function shownReceiptName(): string {
+  const text = (element: Element | null): string => element?.textContent?.trim() ?? "";
+  // The total as its row shows it: sign, symbol, amount.
+  const total = text(byId("totalDisplay")) === "" ? "" : text(byId("liTotal").querySelector(".row-value"));
+  return [text(byId("merchantDisplay")), text(byId("receiptDateDisplay")), total]
+    .filter((part) => part !== "")
+    .join(", ");
+}
+
+// The possible duplicate as its screen showed it, taken when its note's link is followed.
+let newReceiptName = "";
 
 /** The submit info, one line each, bold parts as bold. */
 export function showSubmitInfo(lines: readonly (readonly TextPart[])[]): void {
@@ -362,6 +404,13 @@ export function isFlagShown(): boolean {
   return byId("btnFlag").dataset.state === "1";
 }
 
+/** Why the fields of a locked receipt cannot be changed; hidden for any other. */
+export function showLockedReason(reason: string | undefined): void {
+  const line = byId("lockedReason");
+  line.textContent = reason ?? "";
+  line.hidden = reason === undefined;
+}
+
 /** The export options: the "Export Options" divider and the "Export As" row. */
 export function showExportOptions(shown: boolean): void {
   byId("hdrExportOptions").hidden = !shown;
@@ -370,6 +419,10 @@ export function showExportOptions(shown: boolean): void {
 
 /** The resolve-duplicate box over the dimmed screen. */
 export function showResolvePrompt(shown: boolean): void {
+  if (shown) {
+    byId("resolveDuplicateNew").textContent = newReceiptName || "The receipt you opened";
+    byId("resolveDuplicateOriginal").textContent = shownReceiptName();
+  }
   byId("resolveDuplicatePrompt").hidden = !shown;
   byId("resolveDuplicateBackdrop").hidden = !shown;
 }
@@ -455,6 +508,7 @@ export function attachReceiptScreen(): void {
   beforeEveryBack(() => showResolvePrompt(false));
   byId("lnkDuplicateItem").addEventListener("click", (event) => {
     event.preventDefault();
+    newReceiptName = shownReceiptName();
     actions.duplicateLink();
   });
   const claim = input("chkExpenseClaim");

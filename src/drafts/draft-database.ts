@@ -41,6 +41,25 @@ export function useExecutor(next: SqlExecutor): void {
   executor = next;
 }
 
+/** Runs statements on the draft database, for the stores kept beside the drafts. */
+export function runSql(
+  statements: { sql: string; bind?: unknown[] }[],
+  options?: { transaction?: boolean },
+): Promise<Record<string, unknown>[][]> {
+  return executor.run(statements, options);
+}
+
+const changeListeners: (() => void)[] = [];
+
+/** Hears of every stored change of the drafts (a draft added, replaced or deleted). */
+export function onDraftsChanged(listener: () => void): void {
+  changeListeners.push(listener);
+}
+
+function changed(): void {
+  for (const listener of changeListeners) listener();
+}
+
 const COLUMNS =
   "ID, FromCamera, Combine, ItemDate, ExpenseClaim, ClientId, ClientName, ProjectId, ProjectName, " +
   "Project2Id, Project2Name, PurchaserId, PurchaserName, CurrencyId, CurrencyCode, CurrencySymbol, " +
@@ -104,6 +123,18 @@ export async function listDrafts(accountId: string, online: boolean): Promise<Dr
   return rows.map(listEntryFromRow);
 }
 
+/** Each draft of the account with its description, for searching the list. */
+export async function listDraftDescriptions(
+  accountId: string,
+): Promise<{ id: string; description: string }[]> {
+  const sql = "SELECT ID, Description FROM DraftItems_v7 WHERE upper(AccountId) = ?";
+  const [rows = []] = await executor.run([{ sql, bind: [accountId.toUpperCase()] }]);
+  return rows.map((row) => ({
+    id: String(row.ID ?? "").toUpperCase(),
+    description: typeof row.Description === "string" ? row.Description : "",
+  }));
+}
+
 /** The draft, or that it is damaged; undefined when there is no such draft. */
 export async function readDraft(id: string): Promise<StoredDraft | DamagedDraft | undefined> {
   const bind = [id.toUpperCase()];
@@ -121,16 +152,19 @@ export async function readDraft(id: string): Promise<StoredDraft | DamagedDraft 
 
 export async function insertDraft(draft: DraftRecord, images: string[]): Promise<void> {
   await executor.run(insertStatements(draft, images), { transaction: true });
+  changed();
 }
 
 export async function replaceDraft(oldId: string, draft: DraftRecord, images: string[]): Promise<void> {
   await executor.run([...deleteStatements(oldId), ...insertStatements(draft, images)], { transaction: true });
+  changed();
 }
 
 /** Never rejects: a draft that could not be deleted shows again at the next full load of the list. */
 export async function deleteDraft(id: string): Promise<void> {
   try {
     await executor.run(deleteStatements(id), { transaction: true });
+    changed();
   } catch {
     // Nobody is told, as the list row is already gone.
   }

@@ -12,3 +12,9 @@ const TWO_DECIMALS = new Intl.NumberFormat("en-US", {
 export function formatAmount(total: unknown): string {
   return TWO_DECIMALS.format(asNumber(total) ?? 0);
 }
+
+/** An amount with its currency's symbol, the sign before the symbol: "-€3.00", not "€-3.00". */
+export function formatMoney(currencySymbol: string, total: unknown): string {
+  const amount = formatAmount(total);
+  return amount.startsWith("-") ? `-${currencySymbol}${amount.slice(1)}` : `${currencySymbol}${amount}`;
+}

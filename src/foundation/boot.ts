@@ -53,6 +53,9 @@ export function bootScreenSet(start: () => void | Promise<void>): void {
 /** Says on the splash screen why the screen set does not go on. */
 export function showSplashMessage(text: string): void {
   const message = document.querySelector<HTMLElement>("#splash .splash-message");
+  // The first screen may have been shown from the device's copy already: it goes.
+  for (const screen of document.querySelectorAll<HTMLElement>("[data-screen]")) screen.hidden = true;
+  document.getElementById("splash")?.removeAttribute("hidden");
   if (message) {
     message.textContent = text;
     message.hidden = false;

@@ -34,7 +34,8 @@ export interface RequestSpec {
 
 export type Reply =
   | { ok: true; url: string; status: number; data: unknown; empty: boolean }
-  | { ok: false; url: string; status: number; error: string };
+  /** `retryAfter`: how long the service asks to be left alone (a Retry-After header), when it says. */
+  | { ok: false; url: string; status: number; error: string; retryAfter?: string };
 
 const BEYOND_ASCII = /[\u0080-\uffff]/;
 
@@ -95,8 +96,15 @@ export async function sendRequest(spec: RequestSpec): Promise<Reply> {
     ...(spec.timeoutMs === undefined ? {} : { timeoutMs: spec.timeoutMs }),
   });
   if (!response.ok) return { ok: false, url, status: 0, error: response.failure.detail };
-  const { status, text } = response;
-  if (status < 200 || status > 299) return { ok: false, url, status, error: `HTTP ${status}` };
+  const { status, text, retryAfter } = response;
+  if (status < 200 || status > 299)
+    return {
+      ok: false,
+      url,
+      status,
+      error: `HTTP ${status}`,
+      ...(retryAfter === undefined ? {} : { retryAfter }),
+    };
   if (text.trim() === "") {
     return spec.allowEmptyBody
       ? { ok: true, url, status, data: undefined, empty: true }

@@ -46,10 +46,24 @@ export function getAuthToken(slot?: SlotNumber | 0): string | undefined {
   return key;
 }
 
+const signOutSteps: (() => Promise<void>)[] = [];
+const SIGN_OUT_WAIT_MS = 2000;
+
+/** Work a sign-out waits for (at most a moment) before the sign-in screen set replaces the page. */
+export function onSignOut(step: () => Promise<void>): void {
+  signOutSteps.push(step);
+}
+
 /** Clears the whole settings store and returns to the sign-in screen set. Drafts stay. */
 export function signOut(): void {
   clearSettings();
-  void switchScreenSet("index");
+  if (signOutSteps.length === 0) {
+    void switchScreenSet("index");
+    return;
+  }
+  const steps = Promise.allSettled(signOutSteps.map((step) => step()));
+  const late = new Promise((resolve) => setTimeout(resolve, SIGN_OUT_WAIT_MS));
+  void Promise.race([steps, late]).then(() => switchScreenSet("index"));
 }
 
 /** The tour shows until it was finished or skipped once. */

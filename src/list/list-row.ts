@@ -1,4 +1,4 @@
-import { formatAmount } from "../foundation/amounts";
+import { formatMoney } from "../foundation/amounts";
 import { fromTemplate } from "../foundation/dom";
 import { EMPTY_GUID } from "../foundation/session";
 import { BUILT_PROCESSING_LOOK, builtLabel, LABEL_LOOK, ROW_CODE, type StatusLabel } from "./status-labels";
@@ -47,6 +47,9 @@ export function purchaserText(name: string): string {
   return name === "" || name === "None" ? "Unknown purchaser" : name;
 }
 
+// The label each row was built with: a row whose label has changed since is in use.
+const builtLabels = new WeakMap<HTMLElement, string>();
+
 /** Builds one row. Ids are kept upper-cased; texts go in as plain text. */
 export function getListItemHtml(values: RowValues): HTMLElement {
   const row = fromTemplate("tplListRow");
@@ -64,6 +67,7 @@ export function getListItemHtml(values: RowValues): HTMLElement {
   const label = builtLabel(values.statusCode, values.approvalStatus, values.draftMarker, values.draftStatus);
   const processing = label === "Processing" && values.statusCode === ROW_CODE.processing;
   applyLook(row, label, processing ? BUILT_PROCESSING_LOOK : undefined);
+  builtLabels.set(row, label);
   setFlagMarker(row, values.flagged);
   setDuplicateMarker(row, values.duplicate);
   const exports = values.exportAppCode !== 0;
@@ -103,6 +107,10 @@ const offsets = new WeakMap<HTMLElement, number>();
 
 export const rowOffset = (row: HTMLElement): number => offsets.get(row) ?? 0;
 
+/** The user has acted on the row since it was built: it stands aside, or shows another label. */
+export const isRowInUse = (row: HTMLElement): boolean =>
+  rowOffset(row) !== 0 || row.dataset.swipe !== undefined || rowLabel(row) !== builtLabels.get(row);
+
 // Writers
 
 export function setRowLabel(row: HTMLElement, label: StatusLabel): void {
@@ -127,7 +135,7 @@ export function setRowDate(row: HTMLElement, dateText: string): void {
 export function setRowAmount(row: HTMLElement, currencySymbol: string, total: unknown): void {
   const amount = part(row, ".amount");
   amount.dataset.symbol = currencySymbol;
-  amount.textContent = `${currencySymbol}${formatAmount(total)}`;
+  amount.textContent = formatMoney(currencySymbol, total);
 }
 
 /** Changes the total and keeps the row's currency symbol. */

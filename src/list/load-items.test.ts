@@ -82,7 +82,8 @@ describe("loading a page", () => {
     await settle();
     expect(calls.filter((call) => call.url.includes("get-items"))).toHaveLength(3);
     expect(new URLSearchParams(calls[3]?.body).get("errorcode")).toBe("103");
-    expect(byId("noItems").hidden).toBe(false);
+    expect(shown("listLoadFailed")).toBe(true);
+    expect(shown("noItems")).toBe(false);
   });
 
   test("a failed draft query shows the receipts alone and is audited with its text", async () => {
@@ -95,6 +96,28 @@ describe("loading a page", () => {
       "An error error occurred getting draft items. Message: no such table: DraftItems_v7",
     );
     expect(byId("loadMoreItemsContainer").hidden).toBe(true);
+  });
+
+  test("a receipt's flag and duplicate marks each show its own marker, as the service sends them", async () => {
+    scriptFetch([
+      json([
+        { Item_ID: ID(1), Flagged: 1, IsDuplicate: 0 },
+        { Item_ID: ID(2), Flagged: "true", IsDuplicate: "true" },
+        { Item_ID: ID(3), Flagged: 0, IsDuplicate: 1 },
+        { Item_ID: ID(4), IsLastOfBatch: 1 },
+      ]),
+    ]);
+    await updateItemList(20, true, false);
+    const marks = [1, 2, 3, 4].map((n) => {
+      const row = findRow(ID(n));
+      return row && [isFlaggedRow(row), isDuplicateRow(row)];
+    });
+    expect(marks).toEqual([
+      [true, false],
+      [true, true],
+      [false, true],
+      [false, false],
+    ]);
   });
 
   test("the account's drafts are asked for upper-cased and listed first", async () => {
@@ -201,7 +224,7 @@ describe("Load More", () => {
     expect(calls).toHaveLength(1);
   });
 
-  test("three failures stop the more loader, hide the area, keep the rows, and audit 103 once", async () => {
+  test("three failures stop the more loader, say so with the button offered again, keep the rows, and audit 103 once", async () => {
     await firstPage();
     const calls = scriptFetch([text("down", 500), text("down", 500), dropped(), json({})]);
     await updateItemList(20, false, false);
@@ -209,8 +232,8 @@ describe("Load More", () => {
     const asked = calls.filter((call) => call.url.includes("get-items"));
     expect(asked.map((call) => new URL(call.url).searchParams.get("datastart"))).toEqual(["1", "1", "1"]);
     expect(shown("moreListLoader")).toBe(false);
-    expect(shown("btnLoadMoreItems")).toBe(false);
-    expect(shown("loadMoreItemsContainer")).toBe(false);
+    expect(shown("btnLoadMoreItems")).toBe(true);
+    expect(shown("loadMoreFailed")).toBe(true);
     expect(rowIds()).toEqual([ID(1).toUpperCase()]);
     expect(shown("list")).toBe(true);
     expect(auditCodes(calls)).toEqual(["103"]);
@@ -222,7 +245,7 @@ describe("a load that fails three times", () => {
     ["first load", false],
     ["refresh", true],
   ])(
-    "%s: the account's drafts show above the empty-state text; the service's rows go",
+    "%s: the account's drafts show above the failure's text, the service's rows from the device's copy",
     async (_name, refresh) => {
       scriptFetch([json([{ Item_ID: ID(1), IsLastOfBatch: 0 }])]);
       await updateItemList(20, true, false);
@@ -231,27 +254,43 @@ describe("a load that fails three times", () => {
       await updateItemList(20, true, refresh);
       await settle();
       expect(calls.filter((call) => call.url.includes("get-items"))).toHaveLength(3);
-      expect(rowIds()).toEqual(["D-1", "D-2"]);
+      expect(rowIds()).toEqual(["D-1", "D-2", ID(1).toUpperCase()]);
+      expect(byId("list").hasAttribute("data-from-copy")).toBe(true);
       expect(label("D-1")).toBe("Upload failed");
       expect(shown("list")).toBe(true);
-      expect(shown("noItems")).toBe(true);
-      expect(byId("noItems").classList.contains("below-rows")).toBe(true);
+      expect(shown("listLoadFailed")).toBe(true);
+      expect(shown("noItems")).toBe(false);
+      expect(byId("listLoadFailed").classList.contains("below-rows")).toBe(true);
       expect(shown("listLoader")).toBe(false);
       expect(shown("loadMoreItemsContainer")).toBe(false);
       expect(auditCodes(calls)).toEqual(["103"]);
     },
   );
 
-  test("a refresh with no drafts leaves the empty-state text in place of the list", async () => {
+  test("a refresh with no drafts and no copy leaves the failure's text in place of the list, until a load is answered", async () => {
     scriptFetch([json([{ Item_ID: ID(1), IsLastOfBatch: 0 }])]);
     await updateItemList(20, true, false);
+    // The device lost its copy of the list meanwhile.
+    localStorage.removeItem("qv_listFirstScreen_ACC-1");
     scriptFetch([text("down", 500), text("down", 500), text("down", 500), json({})]);
     expect(await updateItemList(20, true, true)).toBe(false);
     await settle();
-    expect(shown("noItems")).toBe(true);
-    expect(byId("noItems").classList.contains("below-rows")).toBe(false);
+    expect(shown("listLoadFailed")).toBe(true);
+    expect(shown("noItems")).toBe(false);
+    expect(byId("listLoadFailed").classList.contains("below-rows")).toBe(false);
     expect(shown("list")).toBe(false);
     expect(shown("loadMoreItemsContainer")).toBe(false);
+    // An upload row and its removal leave the failure said; the next answered load ends it.
+    addUploadRow("UP-9");
+    expect(shown("listLoadFailed")).toBe(true);
+    const upload = findRow("UP-9");
+    if (upload) removeListItem(upload, true);
+    expect(shown("listLoadFailed")).toBe(true);
+    expect(shown("noItems")).toBe(false);
+    scriptFetch([json([])]);
+    await updateItemList(20, true, true);
+    expect(shown("listLoadFailed")).toBe(false);
+    expect(shown("noItems")).toBe(true);
   });
 });
 
@@ -324,7 +363,8 @@ describe("uploads under way while the list loads", () => {
       await updateItemList(20, true, true);
       expect(rowIds()).toEqual(["UP-7"]);
       expect(shown("list")).toBe(true);
-      expect(shown("noItems")).toBe(true);
+      expect(shown("listOffline")).toBe(true);
+      expect(shown("listLoadFailed")).toBe(false);
     } finally {
       offline.mockRestore();
     }
@@ -341,7 +381,7 @@ describe("uploads under way while the list loads", () => {
     expect(calls.filter((call) => call.url.includes("get-items"))).toHaveLength(3);
     expect(rowIds()).toEqual(["UP-3"]);
     expect(shown("list")).toBe(true);
-    expect(shown("noItems")).toBe(true);
+    expect(shown("listLoadFailed")).toBe(true);
   });
 
   test("a draft that an upload left behind on this page (status 60) lists as a failed upload", async () => {

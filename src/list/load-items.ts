@@ -7,7 +7,20 @@ import { activeAccountId } from "../foundation/session";
 import { isOnline } from "../platform/network";
 import { markStart } from "../platform/start-marks";
 import { sayNoNetwork } from "../platform/toast";
-import { getListItemHtml, isDraftRow, rowLabel } from "./list-row";
+import {
+  buildEntries,
+  copyOwner,
+  type FirstScreenEntry,
+  firstScreenReceipts,
+  keepFirstScreen,
+  replaceFirstScreenDrafts,
+  showCopyAge,
+  showListFromCopy,
+} from "./first-screen";
+import { keepListPage, type ListCopy, readListCopy } from "./list-copy-store";
+import { getListItemHtml, isDraftRow, isRowInUse, rowId, rowLabel } from "./list-row";
+import { noteCurrencyCode } from "./month-totals";
+import { setServiceHasMore } from "./paging-state";
 import { addProcessingRecord } from "./processing-records";
 import {
   allRows,
@@ -19,7 +32,11 @@ import {
   getListHeaderHtml,
   isPageUpload,
   isPageUploadRow,
+  listStandIn,
+  removedFromStandInList,
   serviceRowCount,
+  setReceiptsMissing,
+  setStandIn,
   showListState,
 } from "./receipt-list";
 import { parseReceiptRecords, type ReceiptRecord } from "./receipt-records";
@@ -31,10 +48,12 @@ import { ROW_CODE } from "./status-labels";
 
 export const PAGE_SIZE = 20;
 
-function loadMoreArea(state: "hidden" | "button" | "loading"): void {
+/** "failed": a "Load More" gave up; it says so and offers the button again. */
+function loadMoreArea(state: "hidden" | "button" | "loading" | "failed"): void {
   byId("loadMoreItemsContainer").hidden = state === "hidden";
-  byId("btnLoadMoreItems").hidden = state !== "button";
+  byId("btnLoadMoreItems").hidden = state !== "button" && state !== "failed";
   byId("moreListLoader").hidden = state !== "loading";
+  byId("loadMoreFailed").hidden = state !== "failed";
 }
 
 /** A list that is being uploaded into is never rebuilt. */
@@ -50,24 +69,163 @@ function inBatchOrList(batch: DocumentFragment, id: string): boolean {
 const isPageUploadCopy = (draft: DraftListEntry): boolean =>
   draft.draftStatus === DRAFT_STATUS.checkingStatus && isPageUpload(draft.id);
 
-function addDraftRows(batch: DocumentFragment, drafts: DraftListEntry[]): void {
+/** Skipped: already listed, or removed by the user from the rows that stood in. */
+const skipped = (batch: DocumentFragment, id: string): boolean =>
+  inBatchOrList(batch, id) || removedFromStandInList(id);
+
+/** Adds a header and a row to the batch, and to the kept first screen when one is collected. */
+function addRow(
+  batch: DocumentFragment,
+  header: { text: string; groupKey: string },
+  values: Parameters<typeof getListItemHtml>[0],
+  collect: FirstScreenEntry[] | undefined,
+): void {
+  const made = getListHeaderHtml(batch, header.text, header.groupKey);
+  if (made) {
+    batch.append(made);
+    collect?.push({ kind: "header", groupKey: header.groupKey, text: header.text });
+  }
+  batch.append(getListItemHtml(values));
+  collect?.push({ kind: "row", values });
+}
+
+function addDraftRows(batch: DocumentFragment, drafts: DraftListEntry[], collect?: FirstScreenEntry[]): void {
   for (const draft of drafts) {
-    if (isPageUploadCopy(draft) || inBatchOrList(batch, draft.id.toUpperCase())) continue;
-    const header = getListHeaderHtml(batch, GROUP_TEXT.draft, GROUP.draft);
-    if (header) batch.append(header);
-    batch.append(getListItemHtml(draftRowValues(draft)));
+    if (isPageUploadCopy(draft) || skipped(batch, draft.id.toUpperCase())) continue;
+    addRow(batch, { text: GROUP_TEXT.draft, groupKey: GROUP.draft }, draftRowValues(draft), collect);
   }
 }
 
-function addReceiptRows(batch: DocumentFragment, receipts: ReceiptRecord[]): void {
+/** `fresh`: the service's own reply, whose receipts still being processed are followed. */
+function addReceiptRows(
+  batch: DocumentFragment,
+  receipts: ReceiptRecord[],
+  fresh: boolean,
+  collect?: FirstScreenEntry[],
+): void {
   for (const record of receipts) {
-    if (receiptStatusCode(record) === ROW_CODE.processing) addProcessingRecord(record.itemId);
-    if (inBatchOrList(batch, record.itemId)) continue;
+    if (fresh && receiptStatusCode(record) === ROW_CODE.processing) addProcessingRecord(record.itemId);
+    if (skipped(batch, record.itemId)) continue;
     const group = monthGroup(record.itemDate);
-    const header = getListHeaderHtml(batch, group.headerText, group.groupKey);
-    if (header) batch.append(header);
-    batch.append(getListItemHtml(receiptRowValues(record, group)));
+    addRow(
+      batch,
+      { text: group.headerText, groupKey: group.groupKey },
+      receiptRowValues(record, group),
+      collect,
+    );
   }
+}
+
+/**
+ * The rows standing in give way, in one step, to the list `build` makes. A row that comes
+ * out the same stays the same element, and so does a row the user is using (standing
+ * aside, or relabelled by an action under way), in its new place: a touch on it goes on.
+ * This page's uploads stay at the top.
+ */
+function replaceStandIn(build: (batch: DocumentFragment) => void): void {
+  const standing = new Map(
+    allRows()
+      .filter((row) => !isPageUploadRow(row))
+      .map((row) => [rowId(row), row]),
+  );
+  emptyList(isPageUploadRow);
+  const batch = document.createDocumentFragment();
+  build(batch);
+  for (const row of batch.querySelectorAll<HTMLElement>(".list-row")) {
+    const old = standing.get(rowId(row));
+    if (old && old !== row && (isRowInUse(old) || old.outerHTML === row.outerHTML)) row.replaceWith(old);
+  }
+  createListItems(batch, "append");
+}
+
+/** The list no longer stands in: what it shows is the service's. */
+function endStandIn(): void {
+  if (listStandIn() === undefined) return;
+  setStandIn(undefined);
+  showCopyAge(undefined);
+}
+
+/** The copy's receipts as rows to add to a batch, and when they were fetched. */
+interface DeviceCopy {
+  fetchedAt: number;
+  add: (batch: DocumentFragment) => void;
+}
+
+function fromStore(copy: ListCopy): DeviceCopy {
+  return { fetchedAt: copy.fetchedAt, add: (batch) => addReceiptRows(batch, copy.records, false) };
+}
+
+/** The kept first screen's receipts, but those listed already (this page's uploads). */
+function fromFirstScreen(entries: FirstScreenEntry[], fetchedAt: number): DeviceCopy {
+  const kept = entries.filter((entry) => entry.kind === "header" || !isPageUpload(entry.values.receiptId));
+  return { fetchedAt, add: (batch) => batch.append(buildEntries(kept)) };
+}
+
+/** The device's copy of the receipts: the database's pages, else the kept first screen's. */
+async function readCopy(): Promise<DeviceCopy | undefined> {
+  const owner = copyOwner();
+  if (!owner) return undefined;
+  try {
+    const copy = await readListCopy(owner);
+    if (copy && copy.records.length > 0) return fromStore(copy);
+  } catch {
+    // The first screen may still hold some.
+  }
+  const screen = firstScreenReceipts();
+  return screen && fromFirstScreen(screen.entries, screen.fetchedAt);
+}
+
+/** Keeps a page the list applied in the device's copy; the first page also as the first screen. */
+function keepPage(
+  start: number,
+  receipts: ReceiptRecord[],
+  firstScreen: FirstScreenEntry[] | undefined,
+): void {
+  const owner = copyOwner();
+  if (!owner) return;
+  const now = Date.now();
+  if (firstScreen) keepFirstScreen(firstScreen, now);
+  void keepListPage(owner, start, receipts, now).catch(() => undefined);
+}
+
+let keepingDrafts: Promise<void> = Promise.resolve();
+let draftsChangedSoon: ReturnType<typeof setTimeout> | undefined;
+const DRAFTS_SETTLE_MS = 1000;
+
+/**
+ * Drafts changed: the kept first screen follows a moment later, once for a burst of changes,
+ * so its query never stands in the way of the work that changed them.
+ */
+export function draftsChanged(): void {
+  if (draftsChangedSoon !== undefined) return;
+  draftsChangedSoon = setTimeout(() => {
+    draftsChangedSoon = undefined;
+    void keepFirstScreenDrafts();
+  }, DRAFTS_SETTLE_MS);
+}
+
+/** The kept first screen follows the drafts as they change on this device, one change at a time. */
+export function keepFirstScreenDrafts(): Promise<void> {
+  keepingDrafts = keepingDrafts.then(async () => {
+    const { drafts, error } = await readDrafts(true);
+    if (error !== undefined) return;
+    const entries: FirstScreenEntry[] = [];
+    for (const draft of drafts) {
+      if (entries.length === 0)
+        entries.push({ kind: "header", groupKey: GROUP.draft, text: GROUP_TEXT.draft });
+      entries.push({ kind: "row", values: draftRowValues(draft) });
+    }
+    replaceFirstScreenDrafts(entries);
+  });
+  return keepingDrafts;
+}
+
+let freshRowsMarked = false;
+
+function markFreshRows(): void {
+  if (freshRowsMarked) return;
+  freshRowsMarked = true;
+  markStart("fresh-rows");
 }
 
 async function readDrafts(online: boolean): Promise<{ drafts: DraftListEntry[]; error?: string }> {
@@ -108,6 +266,7 @@ function requestPage(offset: number, numberOfItems: number): Promise<Reply> {
 }
 
 let firstPageAhead: { numberOfItems: number; reply: Promise<Reply> } | undefined;
+let aheadTaken = false;
 
 /**
  * Asks for the list's first page while the draft database is still being prepared, so the
@@ -117,8 +276,33 @@ let firstPageAhead: { numberOfItems: number; reply: Promise<Reply> } | undefined
 export function requestFirstPageAhead(numberOfItems: number): void {
   if (!isOnline()) return;
   const reply = requestPage(0, numberOfItems);
-  void reply.then(() => markStart("first-page-answered"));
+  aheadTaken = false;
+  void reply.then((answer) => {
+    markStart("first-page-answered");
+    showPageEarly(answer);
+  });
   firstPageAhead = { numberOfItems, reply };
+}
+
+/**
+ * While the list shows the copy and the drafts are not read yet, the service's first page
+ * replaces the copy's receipts as soon as it is in, under the copy's drafts; the first load
+ * then builds the whole list once the drafts are read. Without a copy nothing shows early,
+ * so the drafts never come in above rows already shown.
+ */
+function showPageEarly(reply: Reply): void {
+  if (aheadTaken || listStandIn() !== "copy") return;
+  const receipts = reply.ok ? parseReceiptRecords(reply.data) : undefined;
+  if (!receipts || receipts.length === 0) return;
+  const drafts = allRows().filter(isDraftRow);
+  replaceStandIn((batch) => {
+    const header = drafts.length > 0 ? getListHeaderHtml(batch, GROUP_TEXT.draft, GROUP.draft) : undefined;
+    if (header) batch.append(header, ...drafts);
+    addReceiptRows(batch, receipts, true);
+  });
+  setStandIn("early");
+  showCopyAge(undefined);
+  markFreshRows();
 }
 
 function takeFirstPageAhead(numberOfItems: number): Promise<Reply> | undefined {
@@ -156,7 +340,9 @@ async function loadPage(
   attemptCount: number | undefined,
 ): Promise<boolean> {
   const firstLoad = isInitialLoad && !refresh;
-  if (firstLoad) {
+  // Rows standing in (the copy) stay in view until the list that replaces them is built.
+  const standing = firstLoad && listStandIn() !== undefined;
+  if (firstLoad && !standing) {
     showListState("loading");
     emptyList(isPageUploadRow);
   } else if (!isInitialLoad) {
@@ -168,42 +354,62 @@ async function loadPage(
     return true;
   }
   if (!isOnline()) {
-    await loadOffline(isInitialLoad, refresh);
+    await loadOffline(isInitialLoad, refresh, standing);
     return true;
   }
 
   const ahead = firstLoad && attemptCount === undefined ? takeFirstPageAhead(numberOfItems) : undefined;
-  const reply = await (ahead ?? requestPage(refresh ? 0 : serviceRowCount(), numberOfItems));
+  if (ahead) aheadTaken = true;
+  // Rows standing in are about to go: as on an emptied list, only this page's uploads count.
+  const offset = refresh ? 0 : standing ? allRows().filter(isPageUploadRow).length : serviceRowCount();
+  const reply = await (ahead ?? requestPage(offset, numberOfItems));
   const receipts = reply.ok ? parseReceiptRecords(reply.data) : undefined;
+  for (const record of receipts ?? []) noteCurrencyCode(record.itemId, record.currencyCode);
   if (!receipts) {
     retryOrGiveUp(
       attemptCount,
       (next) => void updateItemList(numberOfItems, isInitialLoad, refresh, next),
       () => {
-        loadMoreArea("hidden");
+        loadMoreArea(isInitialLoad ? "hidden" : "failed");
         auditTransportFailure(reply.url, reply.status);
-        if (isInitialLoad) void showDeviceRows();
+        if (isInitialLoad) void showDeviceRows(firstLoad && listStandIn() !== undefined);
       },
     );
     return false;
   }
 
   const { drafts, error } = await readDrafts(true);
-  // Uploads may have started while the request was out; their rows stay.
-  if (refresh) {
-    emptyList(isPageUploadRow);
-    loadMoreArea("hidden");
+  const firstScreen: FirstScreenEntry[] | undefined = isInitialLoad ? [] : undefined;
+  const build = (batch: DocumentFragment): void => {
+    addDraftRows(batch, drafts, firstScreen);
+    addReceiptRows(batch, receipts, true, firstScreen);
+  };
+  // The start's stand-in may have been replaced by the early page meanwhile.
+  if (firstLoad && listStandIn() !== undefined) replaceStandIn(build);
+  else {
+    // Uploads may have started while the request was out; their rows stay.
+    if (refresh) {
+      emptyList(isPageUploadRow);
+      loadMoreArea("hidden");
+    }
+    const batch = document.createDocumentFragment();
+    build(batch);
+    createListItems(batch, "append");
   }
-  const batch = document.createDocumentFragment();
-  addDraftRows(batch, drafts);
-  addReceiptRows(batch, receipts);
-  createListItems(batch, "append");
+  if (isInitialLoad) endStandIn();
+  keepPage(isInitialLoad ? 0 : offset, receipts, firstScreen);
 
-  if (isInitialLoad) showListState(allRows().length === 0 ? "empty" : "list");
-  else byId("moreListLoader").hidden = true;
-  if (firstLoad) markStart("first-rows");
+  if (isInitialLoad) {
+    setReceiptsMissing(false);
+    showListState(allRows().length === 0 ? "empty" : "list");
+  } else byId("moreListLoader").hidden = true;
+  if (firstLoad) {
+    markStart("first-rows");
+    markFreshRows();
+  }
   const first = receipts[0];
   if (first) loadMoreArea(first.isLastOfBatch === 0 ? "button" : "hidden");
+  setServiceHasMore(first?.isLastOfBatch === 0);
   if (error !== undefined) auditDraftFailure(error);
   return true;
 }
@@ -212,21 +418,44 @@ function auditDraftFailure(error: string): void {
   addAuditLog("102", "Error", `An error error occurred getting draft items. Message: ${error}`);
 }
 
+/** Builds the device's own rows and the copy's receipts in place of the list, in one step. */
+function showDeviceList(
+  standing: boolean,
+  drafts: DraftListEntry[],
+  copy: DeviceCopy | undefined,
+  refresh: boolean,
+): void {
+  const build = (batch: DocumentFragment): void => {
+    addDraftRows(batch, drafts);
+    copy?.add(batch);
+  };
+  if (standing) replaceStandIn(build);
+  else {
+    if (refresh) {
+      emptyList(isPageUploadRow);
+      loadMoreArea("hidden");
+    }
+    const batch = document.createDocumentFragment();
+    build(batch);
+    createListItems(batch, "append");
+  }
+  if (copy) showListFromCopy(copy.fetchedAt);
+  else endStandIn();
+}
+
 /**
  * The service could not be reached: the device's own rows (its drafts, this page's
- * uploads) still show, above the empty-state text.
+ * uploads) and the copy's receipts still show, above the failure's text.
  */
-async function showDeviceRows(): Promise<void> {
+async function showDeviceRows(standing: boolean): Promise<void> {
   const { drafts, error } = await readDrafts(true);
-  emptyList(isPageUploadRow);
-  const batch = document.createDocumentFragment();
-  addDraftRows(batch, drafts);
-  createListItems(batch, "append");
+  const copy = await readCopy();
+  showDeviceList(standing, drafts, copy, true);
   showListState("failed");
   if (error !== undefined) auditDraftFailure(error);
 }
 
-async function loadOffline(isInitialLoad: boolean, refresh: boolean): Promise<void> {
+async function loadOffline(isInitialLoad: boolean, refresh: boolean, standing: boolean): Promise<void> {
   if (!isInitialLoad) {
     // Nothing more can come without a network; offer the button again for later.
     loadMoreArea("button");
@@ -234,13 +463,10 @@ async function loadOffline(isInitialLoad: boolean, refresh: boolean): Promise<vo
     return;
   }
   const { drafts, error } = await readDrafts(false);
-  if (refresh) {
-    emptyList(isPageUploadRow);
-    loadMoreArea("hidden");
-  }
-  const batch = document.createDocumentFragment();
-  addDraftRows(batch, drafts);
-  createListItems(batch, "append");
+  const copy = await readCopy();
+  showDeviceList(standing, drafts, copy, refresh);
   if (error !== undefined) showListState("failed");
+  // With no copy the account's receipts may well exist: offline they could not be asked for.
+  else if (!copy) showListState("offline");
   else showListState(allRows().length === 0 ? "empty" : "list");
 }

@@ -96,17 +96,37 @@ export function revealHomeList(): void {
   byId("homePageContainer").hidden = false;
 }
 
+/** Why the service's receipts are not in the list, since the last first load or refresh. */
+let receiptsMissing: "failed" | "offline" | undefined;
+
+/** A first load or refresh of the service's receipts failed (true) or was answered (false). */
+export function setReceiptsMissing(missing: boolean): void {
+  receiptsMissing = missing ? "failed" : undefined;
+}
+
+const MISSING_NOTICE = { failed: "listLoadFailed", offline: "listOffline" } as const;
+
 /**
- * "failed": the service's receipts could not be loaded. The empty-state text says so, and
- * the rows of the device (drafts, uploads) stay in view above it.
+ * "failed": the service's receipts could not be loaded; "offline": they could not be asked
+ * for. That is said, apart from the empty account's text, under the rows of the device
+ * (drafts, uploads), which stay in view; it is said until a load is answered, whatever
+ * rows come and go meanwhile.
  */
-export function showListState(state: "loading" | "empty" | "list" | "failed"): void {
+export function showListState(state: "loading" | "empty" | "list" | "failed" | "offline"): void {
+  if (state === "failed" || state === "offline") receiptsMissing = state;
   const rows = allRows().length > 0;
-  const notice = byId("noItems");
-  byId("listLoader").hidden = state !== "loading";
-  notice.hidden = state !== "empty" && state !== "failed";
-  notice.classList.toggle("below-rows", state === "failed" && rows);
-  listElement().hidden = !(state === "list" || (state === "failed" && rows));
+  const loading = state === "loading";
+  const missing = loading ? undefined : receiptsMissing;
+  byId("listLoader").hidden = !loading;
+  byId("noItems").hidden = state !== "empty" || missing !== undefined;
+  for (const [reason, id] of Object.entries(MISSING_NOTICE)) {
+    const notice = byId(id);
+    notice.hidden = missing !== reason;
+    notice.classList.toggle("below-rows", missing === reason && rows);
+  }
+  // An account with nothing yet is told how its first receipt gets in.
+  byId("noItemsHint").hidden = state !== "empty" || missing !== undefined || rows;
+  listElement().hidden = !(state === "list" || (missing !== undefined && rows));
 }
 
 /** Empties the list but for the rows `keep` holds, each with its group's header. */
@@ -121,15 +141,39 @@ export function emptyList(keep: (row: HTMLElement) => boolean = () => false): vo
   list.replaceChildren(...Array.from(list.children).filter(stays));
 }
 
+/**
+ * Rows that stand in for the list while the start waits for the service: the device's copy
+ * ("copy"), or the service's first page under the copy's drafts until the drafts are read
+ * ("early"). Meanwhile `#list` carries `data-from-copy`.
+ */
+export type StandIn = "copy" | "early" | undefined;
+
+let standIn: StandIn;
+const removedFromStandIn = new Set<string>();
+
+export function setStandIn(state: StandIn): void {
+  standIn = state;
+  // Early rows still hold the copy's drafts: the list is the service's once the drafts are read.
+  listElement().toggleAttribute("data-from-copy", state !== undefined);
+  if (state === undefined) removedFromStandIn.clear();
+}
+
+export const listStandIn = (): StandIn => standIn;
+
+/** A row the user removed while the list stood in: the list that replaces it leaves it out. */
+export const removedFromStandInList = (receiptId: string): boolean =>
+  removedFromStandIn.has(receiptId.toUpperCase());
+
 /** Removes a row, its month header with its last row, and shows the empty state after the last row. */
 export function removeListItem(row: HTMLElement, instant = false): void {
+  if (standIn) removedFromStandIn.add(rowId(row));
   const group = rowGroup(row);
   const list = listElement();
   const others = allRows().filter((other) => other !== row && rowGroup(other) === group);
   if (others.length === 0) headerOf(group, list)?.remove();
   const finish = (): void => {
     row.remove();
-    if (allRows().length === 0) showListState("empty");
+    if (allRows().length === 0) showListState(receiptsMissing ?? "empty");
   };
   if (instant || !row.animate) {
     finish();

@@ -10,6 +10,8 @@ export interface ReceiptRecord {
   merchantName: string;
   itemDate: string;
   currencySymbol: string;
+  /** When the reply names it: tells apart currencies that share a symbol ("$"). */
+  currencyCode?: string;
   total: number | undefined;
   purchaser: string;
   flagged: boolean;
@@ -56,6 +58,7 @@ export function parseReceiptRecords(data: unknown): ReceiptRecord[] | undefined 
       merchantName: asText(fields.MerchantName),
       itemDate: asText(fields.ItemDate),
       currencySymbol: asText(fields.CurrencySymbol),
+      currencyCode: asText(fields.CurrencyCode),
       total: asNumber(fields.Total),
       purchaser: asText(fields.Purchaser),
       flagged: asFlag(fields.Flagged, "one-or-true"),
@@ -85,4 +88,37 @@ export function parseSelectedRecords(data: unknown): SelectedRecord[] | undefine
       duplicate: asFlag(fields.IsDuplicate, "one-or-true"),
     };
   });
+}
+
+const optionalNumber = (value: unknown): value is number | undefined =>
+  value === undefined || (typeof value === "number" && Number.isFinite(value));
+
+/** A receipt record as kept on the device (JSON of a `ReceiptRecord`); anything else is undefined. */
+export function asReceiptRecord(value: unknown): ReceiptRecord | undefined {
+  const fields = asObject(value);
+  if (!fields) return undefined;
+  const itemId = asGuid(fields.itemId);
+  if (!itemId) return undefined;
+  const texts = ["merchantName", "itemDate", "currencySymbol", "purchaser"] as const;
+  if (texts.some((name) => typeof fields[name] !== "string")) return undefined;
+  const numbers = ["total", "exportStatus", "recordStatus", "isLastOfBatch"] as const;
+  if (numbers.some((name) => !optionalNumber(fields[name]))) return undefined;
+  if (typeof fields.approvalStatus !== "number" || typeof fields.selectedExportApp !== "number")
+    return undefined;
+  return {
+    itemId,
+    merchantId: asGuid(fields.merchantId) ?? EMPTY_GUID,
+    merchantName: fields.merchantName as string,
+    itemDate: fields.itemDate as string,
+    currencySymbol: fields.currencySymbol as string,
+    total: fields.total as number | undefined,
+    purchaser: fields.purchaser as string,
+    flagged: fields.flagged === true,
+    duplicate: fields.duplicate === true,
+    approvalStatus: fields.approvalStatus,
+    selectedExportApp: fields.selectedExportApp,
+    exportStatus: fields.exportStatus as number | undefined,
+    recordStatus: fields.recordStatus as number | undefined,
+    isLastOfBatch: fields.isLastOfBatch as number | undefined,
+  };
 }

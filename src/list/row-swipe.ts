@@ -179,8 +179,10 @@ export function attachRowSwipes(): void {
   const list = listElement();
   if (boundList === list) return;
   boundList = list;
+  // A list bound afresh has no touch behind it.
   gesture = undefined;
   displaced.clear();
+  forgetLastTouch();
   list.addEventListener("touchstart", onTouchStart, { passive: true });
   list.addEventListener("touchmove", onTouchMove, { passive: false });
   list.addEventListener("touchend", () => endGesture(true));

@@ -1,4 +1,6 @@
-import { isDraftRow, rowActionAt, rowId } from "./list-row";
+import { showToast } from "../platform/toast";
+import { takeHeldTap } from "./held-tap";
+import { isDraftRow, rowActionAt, rowId, rowLabel } from "./list-row";
 import { listElement } from "./receipt-list";
 import { takeRowTap } from "./row-swipe";
 
@@ -7,6 +9,8 @@ import { takeRowTap } from "./row-swipe";
 
 type Opener = (receiptId: string) => void;
 
+export const BEING_EXPORTED = "This receipt is being exported. It can be opened once the export is done.";
+
 const openers: { draft?: Opener; receipt?: Opener } = {};
 
 export function onRowTap(kind: "draft" | "receipt", open: Opener): void {
@@ -14,6 +18,16 @@ export function onRowTap(kind: "draft" | "receipt", open: Opener): void {
 }
 
 let boundList: HTMLElement | undefined;
+
+/** Opens the row tapped before the handlers were bound, if it is still listed. */
+export function openHeldTap(): void {
+  const id = takeHeldTap();
+  if (id === undefined) return;
+  const row = listElement().querySelector<HTMLElement>(`.list-row[data-item-id="${CSS.escape(id)}"]`);
+  if (!row || row.dataset.removing) return;
+  const open = isDraftRow(row) ? openers.draft : openers.receipt;
+  open?.(id);
+}
 
 export function attachRowTaps(): void {
   const list = listElement();
@@ -26,6 +40,11 @@ export function attachRowTaps(): void {
     if (!row || row.dataset.removing) return;
     // The end of a swipe, or the touch that closed an open row, is no tap.
     if (!takeRowTap()) return;
+    // A receipt on its way out is not opened: the user is told why nothing opens.
+    if (rowLabel(row) === "Exporting") {
+      showToast(BEING_EXPORTED, "long");
+      return;
+    }
     const open = isDraftRow(row) ? openers.draft : openers.receipt;
     open?.(rowId(row));
   });

@@ -1,18 +1,20 @@
 import { renderAccountSlots } from "../accounts/account-slots";
 import { attachAddAccount } from "../accounts/add-account";
+import { captureAdjuster } from "../capture/adjust-entry";
 import { startOutbox } from "../capture/auto-send";
 import { attachCamera, openCamera, setGalleryOpener } from "../capture/camera";
 import { prepareDrafts } from "../capture/in-flight";
 import { onAbortSubmit, onKeepDraft, showDraftItem } from "../capture/kept-drafts";
 import { onFormImageTap, onFormLeave, onFormRetake, onFormSubmit } from "../capture/new-receipt-form";
-import { openGallery } from "../capture/photo-library";
+import { attachConnectionStrip } from "../capture/outbox-strip";
 import { uploadItems } from "../capture/upload";
 import { resolveDuplicate } from "../detail/duplicates";
 import { onExistingItem, showExistingItemDetail } from "../detail/existing-item";
-import { attachImagePreview, showItemPreview } from "../detail/image-preview";
+import { setPreviewAdjuster, showItemPreview } from "../detail/image-preview-entry";
 import { openDatePicker, prepareItemUpdate, promptAmount, promptEditMerchant } from "../detail/item-update";
 import { attachPdfViewer } from "../detail/pdf-viewer";
 import { attachReceiptScreen, showLoading } from "../detail/receipt-screen";
+import { onDraftsChanged } from "../drafts/draft-database";
 import { setCustomAlertPosition } from "../foundation/alert-box";
 import { attachBackButton } from "../foundation/back-button";
 import { bootScreenSet, showSplashMessage } from "../foundation/boot";
@@ -20,16 +22,19 @@ import { byId, onActivate } from "../foundation/dom";
 import { attachKeyboardHandlers } from "../foundation/keyboard-handlers";
 import { KEY } from "../foundation/keys";
 import { showScreen } from "../foundation/screens";
-import { isPartnerUser, signOut } from "../foundation/session";
-import { PAGE_SIZE, requestFirstPageAhead, updateItemList } from "../list/load-items";
+import { isPartnerUser, onSignOut, signOut } from "../foundation/session";
+import { forgetAllCopy, prepareCopy } from "../list/list-copy";
+import { attachListSearch } from "../list/list-search";
+import { draftsChanged, PAGE_SIZE, requestFirstPageAhead, updateItemList } from "../list/load-items";
+import { attachMonthTotals } from "../list/month-totals";
 import { getProcessingRecords } from "../list/processing-tracker";
 import { bindListItems } from "../list/row-gestures";
 import { rowsHoldPull, setPullCheck } from "../list/row-swipe";
-import { onRowTap } from "../list/row-taps";
+import { onRowTap, openHeldTap } from "../list/row-taps";
 import { hideSplash } from "../platform/lifecycle";
 import { switchScreenSet } from "../platform/navigation";
-import { preparePictureEncoder } from "../platform/picture-encoder";
 import { setUpPullToRefresh } from "../platform/pull-to-refresh";
+import { preparePictureEncoder } from "../platform/receipt-scan";
 import { readSetting } from "../platform/settings-store";
 import { askPersistentStorage, holdSingleTabLock } from "../platform/single-tab";
 import { openDatabase } from "../platform/sqlite";
@@ -125,13 +130,17 @@ function startReceiptList(): void {
     })
     .catch(() => undefined);
   preparePictureEncoder();
+  fetchCaptureCode();
+  void prepareCopy();
+  onDraftsChanged(draftsChanged);
   // Failed uploads go again by themselves once the first page is in, and whenever the network returns.
   void prepareDrafts()
     .then(() => {
       markStart("drafts-prepared");
       return updateItemList(PAGE_SIZE, true, false);
     })
-    .then(startOutbox);
+    .then(startOutbox)
+    .finally(attachConnectionStrip);
 }
 
 export const PULL_SPIN_LIMIT_MS = 10000;
@@ -149,11 +158,35 @@ function setUpPullSync(): void {
   setPullCheck(control.isPulled);
 }
 
+/**
+ * The capture's code that the page starts without, fetched once the page is idle while
+ * there is a network, so that the library, the preview, the outline and Adjust work
+ * without one even where no offline worker holds the build.
+ */
+function fetchCaptureCode(): void {
+  const fetchAll = (): void => {
+    for (const load of [
+      () => import("../capture/photo-library"),
+      () => import("../detail/image-preview"),
+      () => import("../capture/live-outline"),
+      () => import("../capture/adjust-view"),
+    ])
+      load().catch(() => undefined);
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(fetchAll, { timeout: 3000 });
+  else setTimeout(fetchAll, 1000);
+}
+
+/** The photo library's code comes with its first use; the tap still counts for its chooser. */
+function openGallery(): void {
+  void import("../capture/photo-library").then(({ openGallery: open }) => open());
+}
+
 function attachControls(): void {
   onActivate("btnLoadMoreItems", () => void updateItemList(PAGE_SIZE, false, false));
   onActivate("btnOpenCamera", () => void openCamera("initial"));
   attachCamera();
-  attachImagePreview();
+  setPreviewAdjuster(captureAdjuster);
   attachPdfViewer();
   onActivate("btnSettings", showSettings);
   onActivate("btnSignOut", signOut);
@@ -176,14 +209,18 @@ function attachControls(): void {
   onFormLeave(onKeepDraft, onAbortSubmit);
   onFormRetake(() => void openCamera("return"));
   onFormImageTap((images) => showItemPreview(images));
-  onActivate("btnGallery", () => void openGallery());
-  setGalleryOpener(() => void openGallery());
+  onActivate("btnGallery", openGallery);
+  setGalleryOpener(openGallery);
   bindListItems();
+  attachMonthTotals();
+  attachListSearch();
   onRowTap("draft", (id) => void showDraftItem(id));
   onRowTap("receipt", (id) => {
     showLoading();
     showExistingItemDetail(id);
   });
+  // A row of the kept first screen tapped before now opens now.
+  openHeldTap();
 }
 
 async function startMain(): Promise<void> {
@@ -197,6 +234,8 @@ async function startMain(): Promise<void> {
     signOut();
     return;
   }
+  // Receipts on the service are not the device's to keep after a sign-out.
+  onSignOut(forgetAllCopy);
   showScreen("home");
   showNames(session);
   setUpPartnerMode(session);

@@ -119,6 +119,11 @@ function listen(): void {
   });
 }
 
+/** The page is only passed through on the way out of the app (nothing is changed by asking). */
+export function isPassingThrough(): boolean {
+  return isLeavingThrough(readMark(history.state));
+}
+
 /**
  * Marks the page's entry as it starts. False when the page is only passed through on the
  * way out of the app and starts nothing.
@@ -173,6 +178,29 @@ export function guardBrowserBack(onBack: () => void): void {
   pushBackEntry(guard);
 }
 
+interface Traversals {
+  canGoBack: boolean;
+  back(): { committed: Promise<unknown> };
+}
+
+/**
+ * Where the browser says when a traversal has landed, the page waits for that however slow the
+ * device is: replacing the page while the step back is still on its way can land the tab on
+ * an entry before the app. Elsewhere the wait has a limit.
+ */
+async function stepBackOverPushed(): Promise<void> {
+  const traversals = (globalThis as { navigation?: Traversals }).navigation;
+  if (traversals?.canGoBack) {
+    await traversals.back().committed.catch(() => undefined);
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    stepped = resolve;
+    setTimeout(resolve, STEP_BACK_LIMIT_MS);
+    history.back();
+  });
+}
+
 /**
  * Before another screen set replaces this page: back to the page's own entry, which the
  * next page takes over with its mark, so the app keeps one entry however often it switches.
@@ -180,13 +208,7 @@ export function guardBrowserBack(onBack: () => void): void {
 export async function handOverEntry(to: string): Promise<void> {
   const stepBack = pushed !== undefined;
   phase = "handing-over";
-  if (stepBack) {
-    await new Promise<void>((resolve) => {
-      stepped = resolve;
-      setTimeout(resolve, STEP_BACK_LIMIT_MS);
-      history.back();
-    });
-  }
+  if (stepBack) await stepBackOverPushed();
   const { first, index } = currentMark();
   session()?.setItem(CARRY_KEY, JSON.stringify({ to, ...stateOf({ first, index }) }));
 }

@@ -1,6 +1,6 @@
 import { latestRequest } from "../shared/latest";
-import { encodeVideoFrame } from "./picture-encoder";
 import { cropFrame, type PictureSize } from "./picture-frame";
+import { type ScanAnswer, type ScanOrder, scanVideoFrame } from "./receipt-scan";
 
 // The device camera: a live preview in a `video` element drawn behind the page's screens
 // (they are made transparent while it runs), pictures taken from its current frame, and
@@ -137,20 +137,32 @@ function firstFrame(element: HTMLVideoElement): Promise<boolean> {
   });
 }
 
-/** The preview's current frame at `size` (turned upright with the device), JPEG at `quality` 0 to 100. */
-export async function takePicture(size: PictureSize, quality: number): Promise<CameraResult<JpegDataUrl>> {
+/** The preview's element while it runs, for what follows its frames. */
+export function previewVideo(): HTMLVideoElement | undefined {
+  return liveTrack() && video && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA ? video : undefined;
+}
+
+/** A picture as sent, and how its cleanup went. */
+export interface TakenPicture {
+  image: JpegDataUrl;
+  scan: ScanAnswer;
+}
+
+/** The preview's current frame at `size` (turned upright with the device), JPEG at `quality` 0 to 100, cleaned up as `order` says. */
+export async function takePicture(
+  size: PictureSize,
+  quality: number,
+  order: ScanOrder,
+): Promise<CameraResult<TakenPicture>> {
   const mine = generation.current();
   const element = video;
   if (!element || !liveTrack()) return failed("stopped", "the preview is not running");
   if (!(await firstFrame(element))) return failed("busy", "the camera gave no picture");
   if (!generation.isCurrent(mine)) return failed("stopped", "the preview was stopped");
   const crop = cropFrame(element.videoWidth, element.videoHeight, size);
-  try {
-    const dataUrl = await encodeVideoFrame(element, crop, Math.min(Math.max(quality, 0), 100) / 100);
-    return { ok: true, value: dataUrl };
-  } catch (error) {
-    return failed("busy", error instanceof Error ? error.message : String(error));
-  }
+  const scan = await scanVideoFrame(element, crop, Math.min(Math.max(quality, 0), 100) / 100, order);
+  if (scan.image === undefined) return failed("busy", scan.kind === "failed" ? scan.detail : "no picture");
+  return { ok: true, value: { image: scan.image, scan } };
 }
 
 function extras(track: MediaStreamTrack): TrackExtras {

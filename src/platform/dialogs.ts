@@ -1,10 +1,16 @@
 // The device's confirm dialog and text prompt, as a modal `alertdialog`. Buttons answer
 // 1, 2, ... in their order; Escape and a tap outside the box answer 0.
 
+/** A tap on the backdrop this soon after opening is the second tap of the double tap that opened it. */
+export const BACKDROP_GRACE_MS = 500;
+
 export interface PromptAnswer {
   buttonIndex: number;
   input1: string;
 }
+
+// Each dialog's own ids: a clock can stand still (or two dialogs open in one millisecond).
+let dialogCount = 0;
 
 function buildDialog(title: string, message: string): { root: HTMLElement; box: HTMLElement } {
   const root = document.createElement("div");
@@ -15,10 +21,11 @@ function buildDialog(title: string, message: string): { root: HTMLElement; box: 
   box.setAttribute("aria-modal", "true");
   const heading = document.createElement("h2");
   heading.className = "dialog-title";
-  heading.id = `dialogTitle${Date.now()}`;
+  heading.id = `dialogTitle${++dialogCount}`;
   heading.textContent = title;
   const text = document.createElement("p");
   text.className = "dialog-message";
+  text.id = `${heading.id}Message`;
   text.textContent = message;
   box.setAttribute("aria-labelledby", heading.id);
   box.append(heading, text);
@@ -48,6 +55,8 @@ export function holdBackButton(dismiss: () => void): () => void {
   };
 }
 
+const messageId = (box: HTMLElement): string => box.querySelector(".dialog-message")?.id ?? "";
+
 function run(title: string, message: string, buttons: string[], defaultText?: string): Promise<PromptAnswer> {
   return new Promise((resolve) => {
     const { root, box } = buildDialog(title, message);
@@ -57,6 +66,9 @@ function run(title: string, message: string, buttons: string[], defaultText?: st
       input.type = "text";
       input.className = "dialog-input";
       input.value = defaultText;
+      // The field is named by the dialog's title and described by its message.
+      input.setAttribute("aria-labelledby", box.getAttribute("aria-labelledby") ?? "");
+      input.setAttribute("aria-describedby", messageId(box));
       box.append(input);
     }
     const row = document.createElement("div");
@@ -89,9 +101,16 @@ function run(title: string, message: string, buttons: string[], defaultText?: st
       row.append(button);
     });
     box.append(row);
-    // A tap outside the box dismisses it, as it does a device's own dialog.
+    // A tap outside the box dismisses it, as it does a device's own dialog, once it began
+    // on the backdrop after the grace: a tap begun earlier was meant for what opened it.
+    const opened = Date.now();
+    let backdropPress = false;
+    root.addEventListener("pointerdown", (event) => {
+      backdropPress = event.target === root && Date.now() - opened >= BACKDROP_GRACE_MS;
+    });
     root.addEventListener("click", (event) => {
-      if (event.target === root) finish(0);
+      if (event.target === root && backdropPress) finish(0);
+      backdropPress = false;
     });
     document.addEventListener("keydown", onKey, true);
     release = holdBackButton(() => finish(0));

@@ -20,7 +20,8 @@ export interface HttpRequest {
 export type HttpFailureKind = "network";
 
 export type HttpResult =
-  | { ok: true; status: number; text: string }
+  /** `retryAfter`: the reply's Retry-After header, when it has one. */
+  | { ok: true; status: number; text: string; retryAfter?: string }
   | { ok: false; failure: { kind: HttpFailureKind; detail: string } };
 
 const failed = (detail: string): HttpResult => ({ ok: false, failure: { kind: "network", detail } });
@@ -39,7 +40,13 @@ async function withFetch(request: HttpRequest): Promise<HttpResult> {
       keepalive: request.keepalive ?? false,
       ...(abort ? { signal: abort.signal } : {}),
     });
-    return { ok: true, status: response.status, text: await response.text() };
+    const retryAfter = response.headers.get("retry-after");
+    return {
+      ok: true,
+      status: response.status,
+      text: await response.text(),
+      ...(retryAfter === null ? {} : { retryAfter }),
+    };
   } catch (error) {
     if (abort?.signal.aborted) return failed("No reply in time");
     return failed(error instanceof Error ? error.message : String(error));

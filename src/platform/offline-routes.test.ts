@@ -33,6 +33,10 @@ describe("what the offline worker answers", () => {
     ["cors", "GET", "https://app.test/phone/app-config.json", { kind: "config" }],
     ["cors", "GET", "https://app.test/phone/assets/sqlite3-1.wasm", { kind: "file" }],
     ["same-origin", "GET", "https://app.test/phone/main.html", { kind: "file" }],
+    ["same-origin", "GET", "https://app.test/phone/assets/vision-entry-DHHFnIrm.js", { kind: "library" }],
+    ["same-origin", "GET", "https://app.test/phone/assets/vision-entry-1.js?x", { kind: "library" }],
+    ["same-origin", "GET", "https://app.test/phone/assets/vision-entry-1.js.map", { kind: "file" }],
+    ["navigate", "GET", "https://app.test/phone/assets/vision-entry-1.js", { kind: "network" }],
   ])("%s %s %s", (mode, method, address, route) => {
     expect(offlineRoute({ mode, method, url: new URL(address) }, scope)).toEqual(route);
   });

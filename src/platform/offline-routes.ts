@@ -4,6 +4,8 @@
 
 export const PAGES = ["index.html", "main.html", "select-account.html", "tour.html"] as const;
 export const CONFIG_FILE = "app-config.json";
+/** The vision library's file, kept on the device after its first use rather than at install. */
+export const VISION_FILE = /^assets\/vision-entry-[\w-]+\.js$/;
 /** The message by which the page lets a waiting version take over. */
 export const TAKE_OVER = "take-over";
 
@@ -12,6 +14,8 @@ export type OfflineRoute =
   | { kind: "page"; file: (typeof PAGES)[number] }
   /** The configuration: the network first, the last copy without one. */
   | { kind: "config" }
+  /** The vision library: the copy kept on the device, else the network, kept then. */
+  | { kind: "library" }
   /** A file of the build: the precache, or the network when it is not there. */
   | { kind: "file" }
   /** Left to the network, never cached. */
@@ -40,5 +44,6 @@ export function offlineRoute(request: RequestFacts, scope: URL): OfflineRoute {
     return page ? { kind: "page", file: page } : { kind: "network" };
   }
   if (path === CONFIG_FILE) return { kind: "config" };
+  if (VISION_FILE.test(path)) return { kind: "library" };
   return { kind: "file" };
 }

@@ -52,6 +52,23 @@ for (const file of PAGES) {
   );
 }
 registerRoute((options) => routeOf(options).kind === "config", config);
+// The vision library is several megabytes: kept once a picture has needed it, with only
+// the build's own version of it left in its cache.
+const VISION_CACHE = "qv-vision";
+registerRoute(
+  (options) => routeOf(options).kind === "library",
+  async ({ request }) => {
+    const cache = await caches.open(VISION_CACHE);
+    const kept = await cache.match(request, { ignoreSearch: true });
+    if (kept) return kept;
+    const response = await fetch(request);
+    if (response.ok) {
+      const others = (await cache.keys()).filter((key) => key.url !== request.url);
+      await Promise.all([cache.put(request, response.clone()), ...others.map((key) => cache.delete(key))]);
+    }
+    return response;
+  },
+);
 const buildFiles = new PrecacheRoute(precache, { directoryIndex: "", cleanURLs: false });
 registerRoute(
   new Route((options) => routeOf(options).kind === "file" && buildFiles.match(options), buildFiles.handler),

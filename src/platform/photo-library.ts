@@ -3,8 +3,11 @@
 
 export const LIBRARY_LIMIT = 10;
 
+/** `leftOut`: how many chosen files past the first ten were not taken. */
 export type PickAnswer =
-  { kind: "picked"; files: File[] } | { kind: "empty" } | { kind: "failed"; message: string };
+  | { kind: "picked"; files: File[]; leftOut: number }
+  | { kind: "empty" }
+  | { kind: "failed"; message: string };
 
 let chooser: HTMLInputElement | undefined;
 
@@ -31,8 +34,13 @@ export function pickImages(): Promise<PickAnswer> {
       resolve(answer);
     };
     const onChange = (): void => {
-      const files = Array.from(element.files ?? []).slice(0, LIBRARY_LIMIT);
-      finish(files.length > 0 ? { kind: "picked", files } : { kind: "empty" });
+      const chosen = Array.from(element.files ?? []);
+      const files = chosen.slice(0, LIBRARY_LIMIT);
+      finish(
+        files.length > 0
+          ? { kind: "picked", files, leftOut: chosen.length - files.length }
+          : { kind: "empty" },
+      );
     };
     const onCancel = (): void => finish({ kind: "empty" });
     element.addEventListener("change", onChange);

@@ -1,31 +1,128 @@
-import type { EncodeReply, EncodeRequest } from "./picture-protocol";
+import { type FrameCrop, fitWithin } from "./picture-frame";
+import type { EncodeReply, EncodeRequest, PictureRequest, ScanOrder, ScanOutcome } from "./picture-protocol";
+import { fitSize, type Quad, scaleQuad, straightSize, turnQuad, WHOLE_PICTURE } from "./scan-geometry";
+import { DETECT_SIDE, findReceipt, type Pixels, straighten } from "./scan-vision";
+import { visionLibrary } from "./vision-library";
 
-// Draws a camera frame at the picture's size and encodes it as a JPEG data URL, off the
-// page's thread so that a tap on the screen is never held up by the encoding.
+// One of the picture workers: decodes a picked file or takes a camera frame, finds the
+// receipt in it, straightens and cleans it, and encodes the JPEG data URL sent, off the
+// page's thread. The vision library is loaded by the first picture that needs it.
 
 interface WorkerScope {
   postMessage(message: EncodeReply): void;
-  addEventListener(type: "message", listener: (event: MessageEvent<EncodeRequest>) => void): void;
+  addEventListener(type: "message", listener: (event: MessageEvent<PictureRequest>) => void): void;
 }
 
 interface SyncReader {
   readAsDataURL(blob: Blob): string;
 }
 
+type Source = ImageBitmap | VideoFrame;
+
 const scope = self as unknown as WorkerScope;
 const SyncReaderClass = (globalThis as unknown as { FileReaderSync: new () => SyncReader }).FileReaderSync;
 
-async function encode({ frame, crop, quality }: EncodeRequest): Promise<string> {
+function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
+  const context = canvas.getContext("2d", { willReadFrequently: false });
+  if (!context) throw new Error("no 2D drawing in this worker");
+  return context;
+}
+
+/** The crop of `source` drawn at `width` x `height`, on white (a picked image's transparent parts). */
+function draw(source: Source, crop: FrameCrop, width: number, height: number): OffscreenCanvas {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = context2d(canvas);
+  context.fillStyle = "#fff";
+  context.fillRect(0, 0, width, height);
+  context.drawImage(source, crop.sx, crop.sy, crop.sw, crop.sh, 0, 0, width, height);
+  return canvas;
+}
+
+const widthOf = (source: Source): number => ("displayWidth" in source ? source.displayWidth : source.width);
+const heightOf = (source: Source): number =>
+  "displayHeight" in source ? source.displayHeight : source.height;
+
+function pixelsOf(canvas: OffscreenCanvas): Pixels {
+  const image = context2d(canvas).getImageData(0, 0, canvas.width, canvas.height);
+  return { data: image.data, width: image.width, height: image.height };
+}
+
+async function detect(source: Source, crop: FrameCrop): Promise<ScanOutcome> {
   try {
-    const canvas = new OffscreenCanvas(crop.width, crop.height);
-    const context = canvas.getContext("2d");
-    if (!context) throw new Error("no 2D drawing in this worker");
-    // Transparent parts of a picked image become white, not black, in the JPEG.
-    context.fillStyle = "#fff";
-    context.fillRect(0, 0, crop.width, crop.height);
-    context.drawImage(frame, crop.sx, crop.sy, crop.sw, crop.sh, 0, 0, crop.width, crop.height);
-    const blob = await canvas.convertToBlob({ type: "image/jpeg", quality });
-    return new SyncReaderClass().readAsDataURL(blob);
+    const { cv } = await visionLibrary();
+    const small = fitSize({ width: crop.sw, height: crop.sh }, DETECT_SIDE);
+    const corners = findReceipt(cv, pixelsOf(draw(source, crop, small.width, small.height)));
+    return corners ? { kind: "found", corners } : { kind: "not-found" };
+  } catch (error) {
+    return { kind: "failed", detail: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/**
+ * The receipt within `corners` straightened, turned and in its look, at most `maxSize` on
+ * its longer side. The picture is drawn at the scale of the result first, so the warp
+ * reads every pixel of the full picture once, not a detection copy.
+ */
+async function cleaned(source: Source, crop: FrameCrop, corners: Quad, order: ScanOrder, maxSize: number) {
+  const { cv } = await visionLibrary();
+  const turned = turnQuad(corners, order.turns);
+  const straight = straightSize(scaleQuad(turned, crop.sw, crop.sh));
+  const size = fitSize(straight, maxSize);
+  const scale = Math.min(1, Math.max(size.width, size.height) / Math.max(straight.width, straight.height));
+  const drawn = draw(
+    source,
+    crop,
+    Math.max(1, Math.round(crop.sw * scale)),
+    Math.max(1, Math.round(crop.sh * scale)),
+  );
+  const out = straighten(cv, pixelsOf(drawn), turned, size.width, size.height, order.look);
+  const canvas = new OffscreenCanvas(out.width, out.height);
+  context2d(canvas).putImageData(new ImageData(out.data, out.width, out.height), 0, 0);
+  return canvas;
+}
+
+async function encode(canvas: OffscreenCanvas, quality: number): Promise<Blob> {
+  return canvas.convertToBlob({ type: "image/jpeg", quality });
+}
+
+async function handle(request: EncodeRequest): Promise<EncodeReply> {
+  const { id, quality, maxSize, scan } = request;
+  const source = request.frame instanceof Blob ? await createImageBitmap(request.frame) : request.frame;
+  try {
+    const crop = request.crop ?? fitWithin(widthOf(source), heightOf(source), maxSize);
+    const plain = (): OffscreenCanvas => draw(source, crop, crop.width, crop.height);
+    const original = request.keepOriginal ? await encode(plain(), quality) : undefined;
+    let outcome: ScanOutcome | undefined;
+    let canvas: OffscreenCanvas | undefined;
+    if (scan) {
+      const corners = typeof scan.corners === "string" ? undefined : scan.corners;
+      outcome = scan.corners === "find" ? await detect(source, crop) : undefined;
+      const chosen = outcome?.kind === "found" ? outcome.corners : corners;
+      const plainLook = scan.look === "colour" && scan.turns === 0;
+      if (chosen || !plainLook) {
+        try {
+          canvas = await cleaned(source, crop, chosen ?? WHOLE_PICTURE, scan, maxSize);
+        } catch (error) {
+          // The whole picture is sent as it came.
+          outcome = { kind: "failed", detail: error instanceof Error ? error.message : String(error) };
+        }
+      }
+    }
+    const blob = await encode(canvas ?? plain(), quality);
+    const dataUrl = new SyncReaderClass().readAsDataURL(blob);
+    return { id, dataUrl, ...(outcome ? { outcome } : {}), ...(original ? { original } : {}) };
+  } finally {
+    source.close();
+  }
+}
+
+/** Where the receipt is in a frame of the live preview. */
+async function outline(frame: Source): Promise<ScanOutcome> {
+  try {
+    return await detect(
+      frame,
+      fitWithin(widthOf(frame), heightOf(frame), Math.max(widthOf(frame), heightOf(frame))),
+    );
   } finally {
     frame.close();
   }
@@ -33,8 +130,17 @@ async function encode({ frame, crop, quality }: EncodeRequest): Promise<string> 
 
 scope.addEventListener("message", (event) => {
   const request = event.data;
-  encode(request).then(
-    (dataUrl) => scope.postMessage({ id: request.id, dataUrl }),
+  const work: Promise<EncodeReply> =
+    request.kind === "outline"
+      ? outline(request.frame).then((found) => ({ id: request.id, outline: found }))
+      : request.kind === "warm"
+        ? visionLibrary().then(
+            () => ({ id: request.id, ready: true }),
+            () => ({ id: request.id, ready: false }),
+          )
+        : handle(request);
+  work.then(
+    (reply) => scope.postMessage(reply),
     (error: unknown) => scope.postMessage({ id: request.id, error: String(error) }),
   );
 });

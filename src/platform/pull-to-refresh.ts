@@ -41,6 +41,8 @@ export function setUpPullToRefresh(options: PullToRefreshOptions): PullToRefresh
 
   const place = (distance: number): void => {
     indicator.style.setProperty("--pull", `${distance}px`);
+    // The content moves down with the spinner, so that it stands in the gap, not over a row.
+    options.content.style.translate = distance > 0 ? `0 ${distance}px` : "";
     indicator.classList.toggle("visible", distance > 0 || spinning);
     indicator.classList.toggle("armed", distance >= TRIGGER_PX);
   };

@@ -7,7 +7,9 @@ export type StartStep =
   | "database-open"
   | "drafts-prepared"
   | "first-page-answered"
-  | "first-rows";
+  | "first-rows"
+  | "copy-rows"
+  | "fresh-rows";
 
 export function markStart(step: StartStep): void {
   if (typeof performance !== "undefined") performance.mark?.(`qv:${step}`);

@@ -1,7 +1,7 @@
 import { showScreen } from "../foundation/screens";
 import { CURRENCIES, currencySymbol } from "./currency-catalogue";
 import { setCurrencySymbols, setFormField } from "./form-fields";
-import { attachLocalFilter, buildRows, markRow, onRowChosen, pickerParts, rowById } from "./picker-list";
+import { attachLocalFilter, markEntry, markRow, onRowChosen, pickerParts, setRows } from "./picker-list";
 
 // The currency and payment status pickers, whose rows are the app's own data.
 
@@ -27,18 +27,17 @@ function choosePaymentStatus(list: HTMLElement, row: HTMLElement): void {
 export function attachFixedPickers(): void {
   const currency = pickerParts("currency");
   const entries = CURRENCIES.map((entry) => ({ id: String(entry.id), name: entry.code }));
-  currency.list.replaceChildren(buildRows(entries, () => false));
+  setRows(currency.list, entries, () => false);
   attachLocalFilter(currency);
   onRowChosen(currency.list, (row) => chooseCurrency(currency.list, row));
 
   const statuses = pickerParts("paymentStatuses");
-  statuses.list.replaceChildren(buildRows(PAYMENT_STATUSES, () => false));
+  setRows(statuses.list, PAYMENT_STATUSES, () => false);
   attachLocalFilter(statuses);
   onRowChosen(statuses.list, (row) => choosePaymentStatus(statuses.list, row));
 }
 
 /** The form marks its current currency or payment status when it is filled. */
 export function markFixedEntry(screen: "currency" | "paymentStatuses", id: string): void {
-  const { list } = pickerParts(screen);
-  markRow(list, rowById(list, id));
+  markEntry(pickerParts(screen).list, id);
 }

@@ -7,16 +7,19 @@ import { isOnline } from "../platform/network";
 import { type IdKind, parseEntries } from "./entries";
 import { formFieldText, type ReferenceField, selectedReferenceId, selectReference } from "./form-fields";
 import {
+  addRows,
   attachLocalFilter,
-  buildRows,
+  clearRows,
   type Entry,
   filterRows,
-  forgetFilterIndex,
   markRow,
+  OFFLINE_NOTICE,
   onRowChosen,
   type PickerParts,
   pickerParts,
+  rowCount,
   setNoticeText,
+  setRows,
 } from "./picker-list";
 
 // Pickers whose whole list is fetched on first opening and kept until a manual sync.
@@ -99,7 +102,7 @@ function showContent(parts: PickerParts, state: "loading" | "list" | "empty" | "
   parts.body.hidden = state === "loading";
   if (parts.loader) parts.loader.hidden = state !== "loading";
   if (parts.empty) parts.empty.hidden = state !== "empty" && state !== "offline";
-  setNoticeText(parts, state === "offline");
+  setNoticeText(parts, state === "offline" ? OFFLINE_NOTICE : undefined);
   parts.list.hidden = state !== "list";
 }
 
@@ -119,7 +122,7 @@ async function load(name: LoadedPickerName, attemptCount?: number): Promise<void
   const picker: LoadedPicker = PICKERS[name];
   const parts = pickerParts(picker.screen);
   if (populated[name]) {
-    const rows = parts.list.childElementCount;
+    const rows = rowCount(parts.list);
     // The list and its empty notice stay as the last fill or new entry left them.
     const reveal = (): void => {
       parts.body.hidden = false;
@@ -137,8 +140,7 @@ async function load(name: LoadedPickerName, attemptCount?: number): Promise<void
   }
   loading.add(name);
   showContent(parts, "loading");
-  parts.list.replaceChildren();
-  forgetFilterIndex(parts.list);
+  clearRows(parts.list);
 
   const reply = await sendRequest({ method: "GET", path: picker.path, auth: { kind: "session" } });
   const entries = reply.ok ? parseEntries(reply.data, picker.nameField, picker.idKind) : undefined;
@@ -156,8 +158,7 @@ async function load(name: LoadedPickerName, attemptCount?: number): Promise<void
   }
   loading.delete(name);
   const all = picker.noneRow ? [NONE, ...entries] : entries;
-  parts.list.replaceChildren(buildRows(all, (entry) => isMarked(picker, entry)));
-  forgetFilterIndex(parts.list);
+  setRows(parts.list, all, (entry) => isMarked(picker, entry));
   // A list fetched again after a sync keeps the search text of the last visit; its rows answer to it.
   filterRows(parts.list, parts.search.value);
   showContent(parts, entries.length === 0 ? "empty" : "list");
@@ -188,10 +189,7 @@ export const updateExportAsList = (attemptCount?: number): Promise<void> =>
 function addEntry(name: "categories" | "paymentMethods", entry: Entry, mode: "append" | "prepend"): void {
   const picker: LoadedPicker = PICKERS[name];
   const parts = pickerParts(picker.screen);
-  const rows = buildRows([entry], (candidate) => isMarked(picker, candidate));
-  if (mode === "append") parts.list.append(rows);
-  else parts.list.prepend(rows);
-  forgetFilterIndex(parts.list);
+  addRows(parts.list, [entry], (candidate) => isMarked(picker, candidate), mode);
   if (entry.name !== "None") {
     if (parts.empty) parts.empty.hidden = true;
     parts.list.hidden = false;

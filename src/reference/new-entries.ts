@@ -10,6 +10,7 @@ import { promptDialog } from "../platform/dialogs";
 import { isOnline } from "../platform/network";
 import { onlineOrSaySo, sayNoNetwork } from "../platform/toast";
 import { insertEntry, type NewEntryKind, renameMerchant } from "../requests/reference-writes";
+import { NO_NETWORK } from "../shared/no-network";
 import { parseEntries } from "./entries";
 import { formFieldText, formFieldValue, selectReference, setFormField } from "./form-fields";
 import { createCategoryItem, createPaymentMethodItem } from "./loaded-pickers";
@@ -67,9 +68,16 @@ export function onPromptAdd(kind: NewEntryKind, buttonIndex: number, text: strin
   void createEntry(kind, guid(), text);
 }
 
-async function askForName(kind: NewEntryKind): Promise<void> {
+/**
+ * Asks for the new entry's name. A name that cannot be sent for want of a network is not
+ * lost: the prompt comes back holding it and saying why, until it is sent or cancelled.
+ * (Said in the prompt, not in a toast, which would cover the prompt on a short screen.)
+ */
+async function askForName(kind: NewEntryKind, typed = ""): Promise<void> {
   const { title, message } = PROMPTS[kind];
-  const answer = await promptDialog(message, title, ["Ok", "Cancel"], "");
+  const said = typed === "" ? message : `${NO_NETWORK}. ${message}`;
+  const answer = await promptDialog(said, title, ["Ok", "Cancel"], typed);
+  if (answer.buttonIndex === 1 && answer.input1 !== "" && !isOnline()) return askForName(kind, answer.input1);
   onPromptAdd(kind, answer.buttonIndex, answer.input1);
 }
 

@@ -1,13 +1,21 @@
 import { byId, fromTemplate } from "../foundation/dom";
 import { NO_NETWORK } from "../shared/no-network";
+import {
+  addWindowed,
+  type Entry,
+  filterWindowed,
+  isWindowed,
+  markWindowed,
+  WINDOW_FROM,
+  windowEntries,
+  windowList,
+} from "./picker-window";
 
 // What every picker screen shares: its parts, building rows in one step, the selected
-// mark, and the local filter of the loaded and fixed pickers.
+// mark, and the local filter of the loaded and fixed pickers. Long lists are windowed:
+// their rows are drawn from the data as they come into view.
 
-export interface Entry {
-  id: string;
-  name: string;
-}
+export type { Entry } from "./picker-window";
 
 export interface PickerParts {
   screen: HTMLElement;
@@ -30,12 +38,17 @@ export function pickerParts(screenId: string): PickerParts {
 
 export const OFFLINE_NOTICE = NO_NETWORK;
 
-/** The picker's empty notice says its own text, or that there is no network connection. */
-export function setNoticeText(parts: PickerParts, offline: boolean): void {
+/**
+ * The picker's empty notice says its own text, or what is given in its place (that there is
+ * no network connection, that nothing matched); while it says another text, what belongs
+ * only to the picker's own notice (the merchant picker's "- OR -") stands aside.
+ */
+export function setNoticeText(parts: PickerParts, instead?: string): void {
   const notice = parts.empty?.querySelector<HTMLElement>(".empty-notice");
-  if (!notice) return;
+  if (!notice || !parts.empty) return;
   notice.dataset.text ??= notice.textContent ?? "";
-  notice.textContent = offline ? OFFLINE_NOTICE : notice.dataset.text;
+  notice.textContent = instead ?? notice.dataset.text;
+  parts.empty.toggleAttribute("data-instead", instead !== undefined);
 }
 
 export function buildRows(
@@ -53,7 +66,63 @@ export function buildRows(
   return rows;
 }
 
+/** Puts the entries in the list in one step, with the selected mark on the one `isSelected` picks. */
+export function setRows(
+  list: HTMLElement,
+  entries: readonly Entry[],
+  isSelected: (entry: Entry) => boolean,
+): void {
+  forgetFilterIndex(list);
+  if (entries.length > WINDOW_FROM) {
+    windowList(list, entries, entries.find(isSelected)?.id);
+    return;
+  }
+  windowList(list, undefined);
+  list.replaceChildren(buildRows(entries, isSelected));
+}
+
+export const clearRows = (list: HTMLElement): void => setRows(list, [], () => false);
+
+/** Adds entries after the last row or before the first. */
+export function addRows(
+  list: HTMLElement,
+  entries: readonly Entry[],
+  isSelected: (entry: Entry) => boolean,
+  mode: "append" | "prepend",
+): void {
+  forgetFilterIndex(list);
+  if (isWindowed(list)) {
+    addWindowed(list, entries, mode);
+    const chosen = entries.find(isSelected);
+    if (chosen) markWindowed(list, chosen.id);
+    return;
+  }
+  const rows = buildRows(entries, isSelected);
+  if (mode === "append") list.append(rows);
+  else list.prepend(rows);
+}
+
+/** How many entries the list holds, drawn or not. */
+export function rowCount(list: HTMLElement): number {
+  return isWindowed(list) ? windowEntries(list).length : list.childElementCount;
+}
+
+export function hasEntry(list: HTMLElement, id: string): boolean {
+  if (isWindowed(list)) return windowEntries(list).some((entry) => entry.id === id);
+  return rowById(list, id) !== undefined;
+}
+
+/** Marks the entry with this id, or none when the list has no such entry. */
+export function markEntry(list: HTMLElement, id: string | undefined): void {
+  if (isWindowed(list)) markWindowed(list, id);
+  else markRow(list, id === undefined ? undefined : rowById(list, id));
+}
+
 export function markRow(list: HTMLElement, row: HTMLElement | null | undefined): void {
+  if (isWindowed(list)) {
+    markWindowed(list, row?.dataset.id);
+    return;
+  }
   for (const marked of list.querySelectorAll(".picker-row.selected")) marked.classList.remove("selected");
   row?.classList.add("selected");
 }
@@ -84,6 +153,10 @@ export function forgetFilterIndex(list: HTMLElement): void {
 
 /** The local filter: rows whose text holds the typed text, ignoring letter case. */
 export function filterRows(list: HTMLElement, text: string): void {
+  if (isWindowed(list)) {
+    filterWindowed(list, text);
+    return;
+  }
   let index = filterIndex.get(list);
   if (!index) {
     const rows = Array.from(list.querySelectorAll<HTMLElement>(".picker-row"));

@@ -15,6 +15,7 @@ import {
 } from "./loaded-pickers";
 import { OFFLINE_NOTICE, pickerParts } from "./picker-list";
 import { armPickers, attachPickers, openPicker } from "./pickers";
+import { SEARCH_FAILED } from "./search-pickers";
 
 vi.mock("../platform/navigation", () => ({ currentScreenSet: () => "main", switchScreenSet: vi.fn() }));
 
@@ -75,14 +76,19 @@ describe("search pickers", () => {
     expect(pickerParts("clients").empty?.hidden).toBe(true);
   });
 
-  test("an empty text shows the notice and sends nothing; an empty reply leaves the screen blank", async () => {
+  test("an empty text shows the notice and sends nothing; an empty reply says that nothing matches", async () => {
     const calls = scriptFetch([json([])]);
     type("merchants", "zz");
     await settle();
     expect(rows("merchants")).toEqual([]);
-    expect(pickerParts("merchants").empty?.hidden).toBe(true);
+    const empty = pickerParts("merchants").empty;
+    expect(empty?.hidden).toBe(false);
+    expect(empty?.querySelector(".empty-notice")?.textContent).toBe('No merchant matches "zz"');
+    expect(empty?.hasAttribute("data-instead")).toBe(true);
     type("merchants", "");
-    expect(pickerParts("merchants").empty?.hidden).toBe(false);
+    expect(empty?.hidden).toBe(false);
+    expect(empty?.querySelector(".empty-notice")?.textContent).toBe("Start typing to search for a merchant");
+    expect(empty?.hasAttribute("data-instead")).toBe(false);
     expect(calls).toHaveLength(1);
   });
 
@@ -112,13 +118,22 @@ describe("search pickers", () => {
     expect(pickerParts("merchants").empty?.hidden).toBe(false);
   });
 
-  test("a failed search shows the notice again and is audited", async () => {
-    const calls = scriptFetch([text("no", 500), json({})]);
+  test("a failed search says so, is audited, and is searched for again at the next opening", async () => {
+    const calls = scriptFetch([text("no", 500), json({}), json([{ ID: guid(1), ProjectName: "Roof" }])]);
     type("projects", "x");
     await settle();
     expect(pickerParts("projects").empty?.hidden).toBe(false);
+    expect(pickerParts("projects").empty?.querySelector(".empty-notice")?.textContent).toBe(SEARCH_FAILED);
     expect(calls).toHaveLength(2);
     expect(new URLSearchParams(calls[1]?.body).get("errorcode")).toBe("103");
+    openPicker("projects");
+    await settle();
+    expect(rows("projects").map((row) => row.name)).toEqual(["Roof"]);
+    expect(calls).toHaveLength(3);
+    // Answered: the next opening sends nothing.
+    openPicker("projects");
+    await settle();
+    expect(calls).toHaveLength(3);
   });
 });
 

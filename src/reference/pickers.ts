@@ -10,6 +10,7 @@ import {
 } from "./loaded-pickers";
 import { markRow, pickerParts } from "./picker-list";
 import {
+  searchAgainOnOpening,
   updateClientList,
   updateMerchantList,
   updateProject2List,
@@ -53,6 +54,7 @@ export function openPicker(screen: PickerScreen, existingMode = false): void {
   }
   showScreen(screen);
   void loader?.();
+  searchAgainOnOpening(screen);
 }
 
 /** Clears the selected marks of the given pickers (the form does this when it is filled). */

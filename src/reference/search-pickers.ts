@@ -5,7 +5,16 @@ import { isOnline } from "../platform/network";
 import { latestRequestPerKey } from "../shared/latest";
 import { parseEntries } from "./entries";
 import { type ReferenceField, selectedReferenceId, selectReference } from "./form-fields";
-import { buildRows, markRow, onRowChosen, type PickerParts, pickerParts, setNoticeText } from "./picker-list";
+import {
+  clearRows,
+  markRow,
+  OFFLINE_NOTICE,
+  onRowChosen,
+  type PickerParts,
+  pickerParts,
+  setNoticeText,
+  setRows,
+} from "./picker-list";
 
 // Pickers that ask the service on every change of their search text.
 
@@ -16,6 +25,8 @@ interface SearchPicker {
   field: ReferenceField;
   /** The merchant picker starts afresh after each choice; the others keep their results. */
   resetAfterChoice: boolean;
+  /** What the picker lists, in "No client matches ...". */
+  noun: string;
 }
 
 export const MERCHANT_SEARCH_PATH = "api/mobile/merchants/get-filtered-merchants.ashx";
@@ -23,6 +34,7 @@ export const MERCHANT_SEARCH_PATH = "api/mobile/merchants/get-filtered-merchants
 const PICKERS = {
   merchants: {
     screen: "merchants",
+    noun: "merchant",
     path: MERCHANT_SEARCH_PATH,
     nameField: "MerchantName",
     field: "merchant",
@@ -30,6 +42,7 @@ const PICKERS = {
   },
   clients: {
     screen: "clients",
+    noun: "client",
     path: "api/mobile/clients/get-filtered-clients.ashx",
     nameField: "ClientName",
     field: "client",
@@ -37,6 +50,7 @@ const PICKERS = {
   },
   projects: {
     screen: "projects",
+    noun: "project",
     path: "api/mobile/projects/get-filtered-projects.ashx",
     nameField: "ProjectName",
     field: "project",
@@ -44,6 +58,7 @@ const PICKERS = {
   },
   secondaryProjects: {
     screen: "secondaryProjects",
+    noun: "project",
     path: "api/mobile/projects/get-filtered-projects.ashx",
     nameField: "ProjectName",
     field: "project2",
@@ -53,31 +68,51 @@ const PICKERS = {
 
 export type SearchPickerName = keyof typeof PICKERS;
 
-/** "offline": the empty notice says that there is no network connection. */
-type State = "notice" | "offline" | "loading" | "rows" | "blank";
+/**
+ * "notice": the picker's own notice, for an empty search text. With text typed: "offline",
+ * "failed" (the service did not answer) and "none" (nothing matched) each say so.
+ */
+type State = "notice" | "offline" | "failed" | "none" | "loading" | "rows";
 
-function show(parts: PickerParts, state: State): void {
-  if (parts.loader) parts.loader.hidden = state !== "loading";
-  if (parts.empty) parts.empty.hidden = state !== "notice" && state !== "offline";
-  setNoticeText(parts, state === "offline");
+export const SEARCH_FAILED = "The search could not be completed. Change the text to try again.";
+
+export function noMatchText(noun: string, text: string): string {
+  return `No ${noun} matches "${text}"`;
 }
+
+function show(picker: SearchPicker, parts: PickerParts, state: State): void {
+  if (parts.loader) parts.loader.hidden = state !== "loading";
+  if (parts.empty) parts.empty.hidden = state === "loading" || state === "rows";
+  const instead = {
+    offline: OFFLINE_NOTICE,
+    failed: SEARCH_FAILED,
+    none: noMatchText(picker.noun, parts.search.value),
+  } as Partial<Record<State, string>>;
+  setNoticeText(parts, instead[state]);
+  // Typed text without results of its own is searched for again when the picker next opens.
+  if (state === "offline" || state === "failed") unanswered.add(picker.screen);
+  else unanswered.delete(picker.screen);
+}
+
+/** Search pickers whose typed text has no answer on screen (offline, failed, emptied by a sync). */
+const unanswered = new Set<string>();
 
 /** Replies to a search text that has since changed are dropped. */
 const latestSearch = latestRequestPerKey();
 
 async function search(picker: SearchPicker, parts: PickerParts, text: string): Promise<void> {
-  parts.list.replaceChildren();
+  clearRows(parts.list);
   const latest = latestSearch(picker.screen);
   const ticket = latest.begin();
   if (text === "") {
-    show(parts, "notice");
+    show(picker, parts, "notice");
     return;
   }
   if (!isOnline()) {
-    show(parts, "offline");
+    show(picker, parts, "offline");
     return;
   }
-  show(parts, "loading");
+  show(picker, parts, "loading");
   const reply = await sendRequest({
     method: "GET",
     path: picker.path,
@@ -87,13 +122,13 @@ async function search(picker: SearchPicker, parts: PickerParts, text: string): P
   if (!latest.isCurrent(ticket)) return;
   const entries = reply.ok ? parseEntries(reply.data, picker.nameField, "guid") : undefined;
   if (!entries) {
-    show(parts, isOnline() ? "notice" : "offline");
+    show(picker, parts, isOnline() ? "failed" : "offline");
     auditTransportFailure(reply.url, reply.status);
     return;
   }
   const selected = (selectedReferenceId(picker.field) ?? "").toUpperCase();
-  parts.list.replaceChildren(buildRows(entries, (entry) => entry.id === selected));
-  show(parts, entries.length > 0 ? "rows" : "blank");
+  setRows(parts.list, entries, (entry) => entry.id === selected);
+  show(picker, parts, entries.length > 0 ? "rows" : "none");
 }
 
 function choose(picker: SearchPicker, parts: PickerParts, row: HTMLElement): void {
@@ -103,15 +138,15 @@ function choose(picker: SearchPicker, parts: PickerParts, row: HTMLElement): voi
   selectReference(picker.field, id, row.textContent ?? "");
   if (picker.resetAfterChoice) {
     latestSearch(picker.screen).cancel();
-    parts.list.replaceChildren();
+    clearRows(parts.list);
     parts.search.value = "";
-    show(parts, "notice");
+    show(picker, parts, "notice");
   }
 }
 
 function arm(picker: SearchPicker): void {
   const parts = pickerParts(picker.screen);
-  show(parts, "notice");
+  show(picker, parts, "notice");
   parts.search.addEventListener("input", () => void search(picker, parts, parts.search.value));
   onRowChosen(parts.list, (row) => choose(picker, parts, row));
 }
@@ -121,14 +156,27 @@ export const updateClientList = (): void => arm(PICKERS.clients);
 export const updateProjectList = (): void => arm(PICKERS.projects);
 export const updateProject2List = (): void => arm(PICKERS.secondaryProjects);
 
-/** A manual sync empties the client and project results and shows their notices again. */
+/**
+ * A manual sync empties the client and project results and shows their notices again; a
+ * search text that stays is searched for again when its picker next opens.
+ */
 export function clearSearchResults(names: SearchPickerName[]): void {
   for (const name of names) {
-    const parts = pickerParts(PICKERS[name].screen);
-    latestSearch(PICKERS[name].screen).cancel();
-    parts.list.replaceChildren();
-    show(parts, "notice");
+    const picker: SearchPicker = PICKERS[name];
+    const parts = pickerParts(picker.screen);
+    latestSearch(picker.screen).cancel();
+    clearRows(parts.list);
+    show(picker, parts, "notice");
+    if (parts.search.value !== "") unanswered.add(picker.screen);
   }
+}
+
+/** A search picker opens: typed text that has no answer on screen is searched for again. */
+export function searchAgainOnOpening(screen: string): void {
+  const picker = (Object.values(PICKERS) as SearchPicker[]).find((each) => each.screen === screen);
+  if (!picker || !unanswered.has(screen)) return;
+  const parts = pickerParts(screen);
+  void search(picker, parts, parts.search.value);
 }
 
 /** The merchant picker offers "Edit Merchant Name" (with its "- OR -") only for a receipt with a merchant. */

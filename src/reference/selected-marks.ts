@@ -1,11 +1,10 @@
-import { markRow, pickerParts, rowById } from "./picker-list";
+import { hasEntry, markEntry, pickerParts } from "./picker-list";
 
 // When the form is filled, the picker row of each value gets the selected mark. Search
 // pickers mark their rows as they build them, from their selected id.
 
 export function markSelectedEntry(screen: string, id: string): void {
   const { list } = pickerParts(screen);
-  const row = rowById(list, id);
-  if (row) markRow(list, row);
-  else if (screen === "users" || screen === "categories") markRow(list, undefined);
+  if (hasEntry(list, id)) markEntry(list, id);
+  else if (screen === "users" || screen === "categories") markEntry(list, undefined);
 }

@@ -31,6 +31,7 @@ export function displayEmailInAddress(address: unknown): void {
   const intro = byId(isPartnerUser() ? "emailInTextPartner" : "emailInTextStandard");
   const other = byId(isPartnerUser() ? "emailInTextStandard" : "emailInTextPartner");
   other.hidden = true;
+  byId("btnCopyEmailIn").hidden = text === "";
   if (text === "") {
     link.hidden = true;
     intro.hidden = true;

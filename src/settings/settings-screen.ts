@@ -1,7 +1,9 @@
 import { byId } from "../foundation/dom";
 import { returnTo, showScreen } from "../foundation/screens";
+import { copyText } from "../platform/clipboard";
 import { getConfig } from "../platform/config";
 import { openWebAddress } from "../platform/external";
+import { showToast } from "../platform/toast";
 
 // The settings screen's tab bar. The chosen tab is the one displayed whenever the screen
 // is shown; the app picks "Accounts" each time it opens the screen.
@@ -44,6 +46,15 @@ export function attachSettingsScreen(): void {
     );
   }
   byId("btnSettingsBack").addEventListener("click", () => returnTo("home"));
+  byId("btnCopyEmailIn").addEventListener("click", () => void copyEmailInAddress());
+}
+
+export const ADDRESS_COPIED = "Address copied";
+export const ADDRESS_NOT_COPIED = "The address could not be copied. Press and hold it to copy it.";
+
+async function copyEmailInAddress(): Promise<void> {
+  const copied = await copyText(byId("lblEmailInAddress").textContent ?? "");
+  showToast(copied ? ADDRESS_COPIED : ADDRESS_NOT_COPIED, copied ? "short" : "long");
 }
 
 let integrationsPath = "setup/integration";

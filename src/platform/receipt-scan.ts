@@ -1,0 +1,89 @@
+import type { FrameCrop } from "./picture-frame";
+import type { ScanOrder, ScanOutcome } from "./picture-protocol";
+import type { Quad } from "./scan-geometry";
+
+// Scans of receipts: a picture with its receipt found, straightened and cleaned up, on
+// the device. Nothing here throws: where no receipt stands out, or the cleanup cannot
+// run, the whole picture is kept; only a picture that cannot be read at all has none.
+// The code that draws and encodes pictures loads when the camera or the picker opens, so
+// the page starts without it.
+
+export type { Look, ScanOrder } from "./picture-protocol";
+export { LOOKS } from "./picture-protocol";
+
+const pipeline = () => import("./picture-encoder");
+
+/** What is sent ("data:image/jpeg;base64,...") and the picture before cleanup, to clean again. */
+export interface ScannedPicture {
+  image: string;
+  original: Blob;
+}
+
+export type ScanAnswer =
+  | ({ kind: "found"; corners: Quad } & ScannedPicture)
+  | ({ kind: "not-found" } & ScannedPicture)
+  /** The cleanup could not run: `image` is the whole picture; none when it could not be read. */
+  | { kind: "failed"; detail: string; image?: string; original?: Blob };
+
+/**
+ * The first picture worker started while the page starts and there is a network, so that
+ * pictures can be taken without one; its code comes after the page's own.
+ */
+export function preparePictureEncoder(): void {
+  pipeline().then(
+    ({ preparePictureEncoder: prepare }) => prepare(),
+    () => undefined,
+  );
+}
+
+/**
+ * Picture workers made ready for pictures soon to come: one for the camera's pictures, taken
+ * one at a time; all of them (when `workers` is absent) for a pick of several.
+ */
+export function prepareScans(workers?: number): void {
+  pipeline().then(
+    ({ prepareScans: prepare }) => prepare(workers),
+    () => undefined,
+  );
+}
+
+/** Where the receipt is in the frame `video` shows now, for an outline over it. */
+export async function findInVideoFrame(video: HTMLVideoElement): Promise<ScanOutcome> {
+  try {
+    return await (await pipeline()).outlineVideoFrame(video);
+  } catch (error) {
+    return { kind: "failed", detail: message(error) };
+  }
+}
+
+export const FIND_RECEIPT: ScanOrder = { corners: "find", turns: 0, look: "colour" };
+
+const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** A picked file (or a kept original) as a scan at most `maxSize` on its longer side. */
+export async function scanFile(
+  file: Blob,
+  maxSize: number,
+  quality: number,
+  order = FIND_RECEIPT,
+): Promise<ScanAnswer> {
+  try {
+    return await (await pipeline()).scanPickedFile(file, maxSize, quality, order);
+  } catch (error) {
+    return { kind: "failed", detail: message(error) };
+  }
+}
+
+/** The frame `video` shows now, in `crop`, as a scan; the frame itself is kept as the original. */
+export async function scanVideoFrame(
+  video: HTMLVideoElement,
+  crop: FrameCrop,
+  quality: number,
+  order = FIND_RECEIPT,
+): Promise<ScanAnswer> {
+  try {
+    return await (await pipeline()).scanVideo(video, crop, quality, order);
+  } catch (error) {
+    return { kind: "failed", detail: message(error) };
+  }
+}
