@@ -246,3 +246,43 @@ test("a large upload on a slow connection shows steady progress in its row, and 
     uploadThroughput: -1,
   });
 });
+
+// get-item replies that are no record of the receipt asked about
+const NOT_THIS_RECEIPT: [string, Record<string, unknown>][] = [
+  ["a gateway's error object", { Message: "An error has occurred." }],
+  ["ErrorCode 0 without a record", { ErrorCode: 0 }],
+  ["another receipt's record", { ErrorCode: 0, Item_ID: OTHERS, MerchantName: "Someone Else Co" }],
+];
+const IN_FLIGHT = "5D4C3B2A-1F0E-4D9C-8B7A-6F5E4D3C2B1A";
+
+for (const [kind, reply] of NOT_THIS_RECEIPT) {
+  test(`${kind} from get-item says nothing of the receipt: no draft goes, nothing is sent by itself, SUBMIT sends it`, async ({
+    page,
+    control,
+  }) => {
+    await signInToHome(page);
+    await putDrafts(page, [
+      { record: draft(FAILED, { draftStatus: 60 }) },
+      { record: draft(IN_FLIGHT, { draftStatus: 10 }) },
+    ]);
+    const asked: string[] = [];
+    await page.route(`**/${GET_ITEM}?*`, (route) => {
+      asked.push(new URL(route.request().url()).searchParams.get("itemid") ?? "");
+      return route.fulfill({ json: reply });
+    });
+    await openMain(page);
+    // The copy left in flight is asked about at the start, the failed upload before it would go.
+    await expect.poll(() => [...new Set(asked)].sort()).toEqual([IN_FLIGHT, FAILED].sort());
+    await expect(label(page, FAILED)).toHaveText("Upload failed");
+    await expect(row(page, FAILED)).toHaveAttribute("data-draft", "1");
+    await row(page, FAILED).tap();
+    await expect(page.locator("#itemForm")).toBeVisible();
+    await page.locator("#btnUploadItem").tap();
+    await expect(label(page, FAILED)).toHaveText("Processing");
+    await expect(page.getByText(/already reached/)).toHaveCount(0);
+    expect((await control.requests(UPLOAD)).map((request) => request.form?.itemid)).toEqual([FAILED]);
+    expect((await readDrafts(page)).map((entry) => [entry?.draft.id, entry?.draft.draftStatus])).toEqual([
+      [IN_FLIGHT, 10],
+    ]);
+  });
+}

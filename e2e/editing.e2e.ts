@@ -1,8 +1,8 @@
 import type { Page } from "@playwright/test";
 import type { ServiceControl } from "../service/testing";
-import { UPDATE } from "./endpoints";
+import { FLAG, GET_FILE, GET_ITEM, RENAME, UPDATE } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
-import { holdNext } from "./held-requests";
+import { holdNext, holdRequests } from "./held-requests";
 
 // Changing a receipt of the service on its form and saving it: the list row shows the save
 // at once and the service's answer then sets its label.
@@ -365,5 +365,230 @@ test.describe("editing a receipt", () => {
     await expect
       .poll(async () => (await control.requests(UPDATE)).map((r) => r.form?.itemid))
       .toEqual([original]);
+  });
+
+  /** A tap on the save button as a script makes it, whether or not it shows. */
+  const forceSave = (page: Page) =>
+    page.locator("#btnUploadItem").evaluate((button) => (button as HTMLElement).click());
+  const updates = async (control: ServiceControl) =>
+    (await control.requests(UPDATE)).map((request) => request.form ?? {});
+
+  test("the save stays away and refuses while a receipt loads, and after it could not be loaded", async ({
+    page,
+    control,
+  }) => {
+    const [, idB] = await addReceipts(control, [
+      { MerchantName: "Loaded First Co", Total: 11, Description: "first" },
+      { MerchantName: "Loading Second Co", Total: 22 },
+      { MerchantName: "Never Loads Co", Total: 33 },
+      { MerchantName: "File Fails Co", Total: 44 },
+    ]);
+    await signInToHome(page);
+    await openReceipt(page, "Loaded First Co");
+    await expect(page.locator("#btnUploadItem")).toBeVisible();
+    await page.locator("#btnItemDetailBack").tap();
+
+    const records = await holdRequests(page, `**/${GET_ITEM}?*`);
+    await rowOf(page, "Loading Second Co").tap();
+    await expect.poll(records.arrived).toBe(1);
+    await expect(page.locator("#itemLoader")).toBeVisible();
+    await expect(page.locator("#btnUploadItem")).toBeHidden();
+    await forceSave(page);
+    await records.pass();
+    await expect(page.locator("#merchantDisplay")).toHaveText("Loading Second Co");
+    await expect(page.locator("#btnUploadItem")).toBeVisible();
+    await page.locator("#btnItemDetailBack").tap();
+
+    await rowOf(page, "Never Loads Co").tap();
+    await expect.poll(records.arrived).toBe(2);
+    await records.fail();
+    await expect(page.locator("#itemError")).toHaveText("Unable to load the item");
+    await expect(page.locator("#btnUploadItem")).toBeHidden();
+    await forceSave(page);
+    await page.locator("#btnItemDetailBack").tap();
+    await records.stop();
+    // The record is on the form, then its file cannot be loaded.
+    const files = await holdRequests(page, `**/${GET_FILE}?*`);
+    await openReceipt(page, "File Fails Co");
+    await expect(page.locator("#btnUploadItem")).toBeVisible();
+    await expect.poll(files.arrived).toBe(1);
+    await files.fail();
+    await files.stop();
+    await expect(page.locator("#itemError")).toHaveText("Unable to load the item");
+    await expect(page.locator("#btnUploadItem")).toBeHidden();
+    await forceSave(page);
+    await page.locator("#btnItemDetailBack").tap();
+    // Only B's own save, made once its record was on the form, may name B, and only once
+    // however often the button is tapped on its way out.
+    await openReceipt(page, "Loading Second Co");
+    await page.locator("#btnUploadItem").tap();
+    await forceSave(page);
+    await expect(rowOf(page, "Loading Second Co").locator(".status-label")).toHaveText("Inbox");
+    const sent = await updates(control);
+    expect(sent.map((form) => [form.itemid, form.total])).toEqual([[idB, "22.00"]]);
+  });
+
+  test("duplicate view: the link, the back arrow and a double tap on UPDATE save each receipt with its own values once", async ({
+    page,
+    control,
+  }) => {
+    const [original] = await addReceipts(control, [
+      { MerchantName: "Matched Twice Co", Total: 40, ItemDate: "2026-11-01T00:00:00" },
+    ]);
+    await addReceipts(control, [
+      { MerchantName: "Possible Copy Co", Total: 41, IsDuplicate: 1, Duplicate_Item_ID: original ?? "" },
+    ]);
+    await signInToHome(page);
+    await openReceipt(page, "Possible Copy Co");
+    const records = await holdRequests(page, `**/${GET_ITEM}?*`);
+    // The link: the copy's values are on the form while the matched receipt loads.
+    await page.locator("#lnkDuplicateItem").tap();
+    await expect.poll(records.arrived).toBe(1);
+    await forceSave(page);
+    await records.pass();
+    await expect(page.locator("#merchantDisplay")).toHaveText("Matched Twice Co");
+    // The back arrow: the matched receipt's values are on the form while the copy loads.
+    await page.locator("#btnItemDetailBack").tap();
+    await expect.poll(records.arrived).toBe(2);
+    await forceSave(page);
+    await records.pass();
+    await expect(page.locator("#merchantDisplay")).toHaveText("Possible Copy Co");
+    await page.locator("#lnkDuplicateItem").tap();
+    await expect.poll(records.arrived).toBe(3);
+    await records.pass();
+    await expect(page.locator("#merchantDisplay")).toHaveText("Matched Twice Co");
+    // Two taps on UPDATE: the second falls on the copy's opening, still loading.
+    await page.locator("#btnUploadItem").tap();
+    await forceSave(page);
+    await expect.poll(records.arrived).toBe(4);
+    await records.stop();
+    await expect(page.locator("#merchantDisplay")).toHaveText("Possible Copy Co");
+    await expect.poll(async () => (await updates(control)).length).toBe(1);
+    expect((await updates(control)).map((form) => [form.itemid, form.total])).toEqual([[original, "40.00"]]);
+  });
+
+  test("two saves of one receipt land in the order made, though the first one's first attempt fails", async ({
+    page,
+    control,
+  }) => {
+    const [id] = await addReceipts(control, [{ MerchantName: "Saved Twice Co", Total: 5 }]);
+    await signInToHome(page);
+    const row = rowOf(page, "Saved Twice Co");
+    const saves = await holdRequests(page, `**/${UPDATE}`);
+    for (const total of ["6", "7"]) {
+      await openReceipt(page, "Saved Twice Co");
+      await page.locator("#liTotal").tap();
+      await answerPrompt(page, total);
+      await page.locator("#btnUploadItem").tap();
+      await expect(page.locator("#home")).toBeVisible();
+    }
+    await expect(row.locator(".amount")).toContainText("7.00");
+    await expect.poll(saves.arrived).toBeGreaterThanOrEqual(1);
+    await saves.fail();
+    await saves.stop();
+    await expect(row.locator(".status-label")).toHaveText("Inbox");
+    await expect.poll(async () => (await updates(control)).at(-1)?.total).toBe("7");
+    await openReceipt(page, "Saved Twice Co");
+    await expect(page.locator("#totalDisplay")).toHaveText("7.00");
+    expect((await updates(control)).every((form) => form.itemid === id)).toBe(true);
+  });
+
+  test("after a rename that merges the merchant, saves and renames name the merchant kept", async ({
+    page,
+    control,
+  }) => {
+    await addReceipts(control, [
+      { MerchantName: "Merged Away Co", Total: 12 },
+      { MerchantName: "Kept Namesake Co", Total: 13 },
+    ]);
+    await signInToHome(page);
+    const keptId = await rowOf(page, "Kept Namesake Co").getAttribute("data-merchant-id");
+    const rename = async (to: string) => {
+      await page.locator("#liMerchant").tap();
+      await page.locator("#btnEditMerchantName").tap();
+      await answerPrompt(page, to);
+      await expect(page.locator("#merchantDisplay")).toHaveText(to);
+    };
+    await openReceipt(page, "Merged Away Co");
+    const mergedId = await page.locator("#merchant").inputValue();
+    await rename("KEPT NAMESAKE CO");
+    await expect.poll(async () => (await control.requests(RENAME)).length).toBe(1);
+    await page.locator("#liTotal").tap();
+    await answerPrompt(page, "14");
+    await page.locator("#btnUploadItem").tap();
+    const row = page.locator(".list-row", { hasText: "14.00" });
+    await expect(row.locator(".status-label")).toHaveText("Inbox");
+    expect((await updates(control)).map((form) => form.merchantid)).toEqual([keptId]);
+
+    await row.tap();
+    await expect(page.locator("#itemForm")).toBeVisible();
+    await expect(page.locator("#merchantDisplay")).toHaveText(/^kept namesake co$/i);
+    await rename("Kept After All Co");
+    await expect.poll(async () => (await control.requests(RENAME)).length).toBe(2);
+    const sent = (await control.requests(RENAME)).map((request) => request.form?.merchantid);
+    expect(sent).toEqual([mergedId, keptId]);
+    await expect(rowOf(page, "Kept After All Co")).toHaveCount(2);
+  });
+
+  test("a merchant without a readable id offers no rename, so no row is renamed", async ({
+    page,
+    control,
+  }) => {
+    await addReceipts(control, [{ MerchantName: "Idless Merchant Co", Total: 8 }]);
+    await signInToHome(page);
+    await page.route(`**/${GET_ITEM}?*`, async (route) => {
+      const record = (await (await route.fetch()).json()) as Fields;
+      await route.fulfill({ json: { ...record, Merchant_ID: "not a merchant id" } });
+    });
+    await openReceipt(page, "Idless Merchant Co");
+    await page.locator("#liMerchant").tap();
+    await expect(page.locator("#merchants")).toBeVisible();
+    await expect(page.locator("#btnEditMerchantName")).toBeHidden();
+    expect(await control.requests(RENAME)).toEqual([]);
+  });
+
+  test("a flag write that stalls times out and lets the state asked for since go", async ({
+    page,
+    control,
+  }) => {
+    const [id] = await addReceipts(control, [{ MerchantName: "Stalled Flag Co" }]);
+    await signInToHome(page);
+    await page.clock.install();
+    let first = true;
+    await page.route(`**/${FLAG}`, async (route) => {
+      if (!first) return route.continue();
+      // The first write is never answered.
+      first = false;
+    });
+    await openReceipt(page, "Stalled Flag Co");
+    const flag = page.locator("#btnFlag");
+    await flag.tap();
+    await flag.tap();
+    await expect(flag).toHaveAttribute("data-state", "0");
+    await page.clock.runFor(31_000);
+    await expect
+      .poll(async () => (await control.requests(FLAG)).map((r) => r.form?.flagged))
+      .toEqual(["false"]);
+    await page.locator("#btnItemDetailBack").tap();
+    await openReceipt(page, "Stalled Flag Co");
+    await expect(flag).toHaveAttribute("data-state", "0");
+    expect((await control.requests(FLAG))[0]?.form?.itemid).toBe(id);
+  });
+
+  test("a get-item reply that is no record of the receipt fills no form that could be saved", async ({
+    page,
+    control,
+  }) => {
+    await addReceipts(control, [{ MerchantName: "Gateway Page Co", Total: 9 }]);
+    await signInToHome(page);
+    await page.route(`**/${GET_ITEM}?*`, (route) =>
+      route.fulfill({ json: { Message: "An error has occurred." } }),
+    );
+    await rowOf(page, "Gateway Page Co").tap();
+    await expect(page.locator("#itemError")).toHaveText("Unable to load the item");
+    await expect(page.locator("#btnUploadItem")).toBeHidden();
+    await forceSave(page);
+    await expect.poll(async () => (await control.audit()).map((entry) => entry.errorcode)).toContain("102");
+    expect(await control.requests(UPDATE)).toEqual([]);
   });
 });

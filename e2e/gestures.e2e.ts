@@ -636,3 +636,38 @@ test.describe("swipes and pull-to-refresh", () => {
     expect(await control.requests(SETTINGS)).toHaveLength(0);
   });
 });
+
+test("a receipt refused for either scan limit is a draft that a left swipe deletes", async ({
+  page,
+  control,
+}) => {
+  await signInToHome(page);
+  await putDrafts(page, [
+    { record: draft(D(1), { draftStatus: 60 }) },
+    { record: draft(D(2), { draftStatus: 60 }) },
+  ]);
+  // The month's limit refuses the first upload, the hour's the second.
+  await control.setScanLimits(DEMO.standard, { monthly: 0 });
+  // The second waits until the service has answered the first, whichever goes first.
+  let first: Promise<void> | undefined;
+  await page.route("**/api/mobile/items/insert-item-and-file-v2.ashx", async (route) => {
+    if (first === undefined) {
+      first = route.fetch().then((response) => route.fulfill({ response }));
+      return first;
+    }
+    await first;
+    await control.setScanLimits(DEMO.standard, { monthly: 1000, hourly: 0 });
+    await route.continue();
+  });
+  await page.goto("main.html");
+  const labels = [D(1), D(2)].map((id) => label(rowOf(page, id)));
+  await expect
+    .poll(async () => (await Promise.all(labels.map((l) => l.textContent()))).sort())
+    .toEqual(["Hourly scan limit exceeded", "Scan limit exceeded"]);
+  for (const id of [D(1), D(2)]) {
+    await pressAndAnswer(page, rowOf(page, id), "Delete", "Delete");
+    await expect(rowOf(page, id)).toHaveCount(0);
+  }
+  await expect.poll(async () => (await readDrafts(page, DEMO_ACCOUNT)).length).toBe(0);
+  expect(await control.requests(DELETE)).toHaveLength(0);
+});

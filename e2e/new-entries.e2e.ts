@@ -430,4 +430,36 @@ test.describe("new reference entries", () => {
     await setKeyboardHeight(page, 0);
     await expect(page.locator("#btnCreateCategory")).toBeHidden();
   });
+
+  // settings → entries made, whose inserts are held until the save has been answered
+  const SAVED_FIRST: [string, SettingsOverride, Kind[]][] = [
+    [
+      "a client, a project, a merchant and a payment method",
+      {},
+      ["client", "project", "merchant", "paymentMethod"],
+    ],
+    ["a category", { UseTrackingCodes: 1, SelectedExportApp: 0 }, ["category"]],
+  ];
+  for (const [name, settings, kinds] of SAVED_FIRST)
+    test(`a save naming ${name} whose insert has not arrived yet is taken, and keeps the entries`, async ({
+      page,
+      control,
+    }) => {
+      await openWith(page, control, "Ahead Of Inserts Co", settings);
+      const inserts = [];
+      for (const kind of kinds) {
+        const held = await holdNext(page, INSERT[kind]);
+        await create(page, kind, `Early ${kind}`);
+        await held.arrived();
+        inserts.push(held);
+      }
+      await page.locator("#btnUploadItem").tap();
+      const row = page.locator(".list-row", {
+        hasText: kinds.includes("merchant") ? "Early merchant" : "Ahead Of Inserts Co",
+      });
+      await expect(row.locator(".status-label")).toHaveText("Inbox");
+      for (const held of inserts) await held.release();
+      await row.tap();
+      for (const kind of kinds) await expect(page.locator(`#${kind}Display`)).toHaveText(`Early ${kind}`);
+    });
 });

@@ -72,4 +72,18 @@ test.describe("partner account choice", () => {
     await page.locator("#noItems #btnSignOut").evaluate((button) => (button as HTMLButtonElement).click());
     await expect(page).toHaveURL(/index\.html$/);
   });
+
+  test("a client entry whose id is no GUID is left out and recorded as bad data", async ({
+    page,
+    control,
+  }) => {
+    await page.route("**/api/mobile/partner/get-partner-clients.ashx", async (route) => {
+      const reply = (await (await route.fetch()).json()) as Record<string, unknown>[];
+      await route.fulfill({ json: [...reply, { ...reply[0], ID: "client-7", AccountName: "Bad Id Ltd" }] });
+    });
+    await signIn(page, DEMO.partner);
+    await expect(page.locator("#accountList .account-entry")).toHaveCount(3);
+    await expect(page.getByText("Bad Id Ltd")).toHaveCount(0);
+    await expect.poll(async () => (await control.audit()).map((entry) => entry.errorcode)).toContain("102");
+  });
 });

@@ -95,7 +95,7 @@ describe("ids of other accounts", () => {
       update.set(field, foreign[field] ?? "");
       expect(await post("items/update-item.ashx", update)).toEqual({
         ErrorCode: 404,
-        problem: `${field} names nothing the account holds`,
+        problem: `${field} belongs to another account`,
       });
       expect(await detail("inbox-4")).toEqual(before);
     },
@@ -104,6 +104,37 @@ describe("ids of other accounts", () => {
   it("takes ids of the account, the empty GUID, and ids that no account holds yet (an entry still on its way)", async () => {
     const form = uploadForm({ clientid: randomGuid(), purchaserid: demo.UserId, projectid: EMPTY_GUID });
     expect(await post("items/insert-item-and-file-v2.ashx", form)).toMatchObject({ ErrorCode: 0 });
+  });
+
+  it("an update may name entries whose inserts have not arrived yet, and keeps them", async () => {
+    const unknown = {
+      merchantid: randomGuid(),
+      clientid: randomGuid(),
+      projectid: randomGuid(),
+      project2id: randomGuid(),
+      categoryid: randomGuid(),
+      paymentmethodid: randomGuid(),
+    };
+    const update = new URLSearchParams(
+      updateFields("inbox-4", {
+        description: "entries on their way",
+        tax: "1",
+        total: "2",
+        exportto: "",
+        purchaserid: demo.UserId,
+        ...unknown,
+      }),
+    );
+    expect(await post("items/update-item.ashx", update)).toMatchObject({ ErrorCode: 0 });
+    expect(await detail("inbox-4")).toMatchObject({
+      Description: "entries on their way",
+      Merchant_ID: unknown.merchantid,
+      Client_ID: unknown.clientid,
+      Project_ID: unknown.projectid,
+      Project2_ID: unknown.project2id,
+      Category_ID: unknown.categoryid,
+      PaymentMethod_ID: unknown.paymentmethodid,
+    });
   });
 
   it("shows no names of another account's merchant or user on a receipt that names them", async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EMPTY_GUID, fixedGuid } from "./ids";
-import { ACCOUNT_IDS, DEMO_MERCHANT_AMPERSAND } from "./seed/accounts";
+import { ACCOUNT_IDS, DEMO_MERCHANT_AMPERSAND, USER_IDS } from "./seed/accounts";
 import { demoReceiptId } from "./seed/demo-receipts";
 import type { RunningService } from "./start";
 import { getJson, type SignIn, sessionHeaders, signIn, start, testClock, updateFields } from "./test-support";
@@ -176,23 +176,15 @@ describe("rights and references of receipt writes", () => {
     purchaserid: String(stored.Purchaser_ID),
     ...changes,
   });
-  const foreign = fixedGuid(`${ACCOUNT_IDS.second}:merchants:anything`);
-  const otherAccountUser = fixedGuid("not a member");
 
-  it.each<[string, Record<string, string>]>([
-    ["a merchant of no account", { merchantid: foreign }],
-    ["a client of no account", { clientid: foreign }],
-    ["a project of no account", { projectid: foreign }],
-    ["a second project of no account", { project2id: foreign }],
-    ["a category of no account", { categoryid: foreign }],
-    ["a payment method of no account", { paymentmethodid: foreign }],
-    ["a purchaser who is no member", { purchaserid: otherAccountUser }],
-    ["a currency outside the catalogue", { currencyid: "999" }],
-    ["an export-as value the account does not offer", { exportto: "NOPE" }],
-  ])("an update naming %s is refused with 404 and changes nothing", async (_case, changes) => {
+  it.each<[string, Record<string, string>, string]>([
+    ["a purchaser of another account", { purchaserid: USER_IDS.second }, "belongs to another account"],
+    ["a currency outside the catalogue", { currencyid: "999" }, "names nothing"],
+    ["an export-as value the account does not offer", { exportto: "NOPE" }, "names nothing"],
+  ])("an update naming %s is refused with 404 and changes nothing", async (_case, changes, problem) => {
     const before = await record("inbox-7");
     const reply = await post("update-item", sameAs(before, "inbox-7", changes));
-    expect(reply).toEqual({ body: { ErrorCode: 404 }, problem: expect.stringContaining("names nothing") });
+    expect(reply).toEqual({ body: { ErrorCode: 404 }, problem: expect.stringContaining(problem) });
     expect(await record("inbox-7")).toEqual(before);
   });
 

@@ -107,9 +107,9 @@ export function itemActionRoutes(ctx: ServiceContext): Route[] {
       if (!changes) return 404;
       const refusal = updateRefusal(db, s, changes);
       if (refusal) return refusal;
+      // Like an upload, a save may name an entry whose insert is still on its way.
       const unknown =
-        foreignReference(db, s.accountId, receiptReferences(input), "refused") ??
-        unknownChoice(db, s.accountId, input);
+        foreignReference(db, s.accountId, receiptReferences(input)) ?? unknownChoice(db, s.accountId, input);
       if (unknown) return { code: 404, problem: unknown };
       return updateReceipt(db, s.accountId, input.itemId, input);
     }),

@@ -1,4 +1,4 @@
-import { auditTransportFailure } from "../foundation/audit-log";
+import { auditDataFailure, auditTransportFailure } from "../foundation/audit-log";
 import { byId, fromTemplate } from "../foundation/dom";
 import { KEY } from "../foundation/keys";
 import { asGuid, asObject, asText } from "../foundation/parse";
@@ -82,6 +82,9 @@ export async function getAccounts(attempt?: number): Promise<void> {
       auditTransportFailure(reply.url, status);
     });
   }
+  // Entries without a usable id are bad data: recorded, and the rest still listed.
+  if (reply.ok && Array.isArray(reply.data) && accounts.length < reply.data.length)
+    auditDataFailure(reply.url);
   if (accounts.length === 0) return showState("empty");
   byId("accountList").replaceChildren();
   for (const account of accounts) createAccountItem(account);

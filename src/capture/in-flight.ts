@@ -9,7 +9,7 @@ import {
 import { asNumber, asObject, type Fields } from "../foundation/parse";
 import { activeAccountId } from "../foundation/session";
 import { isOnline } from "../platform/network";
-import { getItem } from "../requests/item-detail";
+import { getItem, isRecordOf } from "../requests/item-detail";
 
 // Receipts that were in flight when the app last closed are kept as drafts with status 10.
 // At start-up the service is asked whether it received each one: if it did, the copy goes;
@@ -17,16 +17,20 @@ import { getItem } from "../requests/item-detail";
 
 export const RESOLVE_WAIT_MS = 3000;
 
-/** What a get-item reply says: a record (processing or not), or a refusal such as an invalid session. */
+/** What a get-item reply says: the record of the receipt asked about, or no answer to the question. */
 type Answer = { kind: "held"; record: Fields } | { kind: "refused" };
 
-/** An empty reply, or one that is no record, means the service does not hold the receipt. */
-export function readAnswer(value: unknown): Answer | undefined {
+/**
+ * An empty reply means the service does not hold the receipt. Only a record of the very
+ * receipt asked about says it does; anything else (an error, a gateway's page, another
+ * receipt's record) answers nothing: the receipt may be there or not.
+ */
+export function readAnswer(value: unknown, itemId: string): Answer | undefined {
   const record = asObject(value);
-  if (record === undefined || Object.keys(record).length === 0) return undefined;
+  if (record === undefined) return undefined;
   const code = asNumber(record.ErrorCode);
-  // An error is no answer to the question: the receipt may be there or not.
   if (code !== undefined && code !== 0) return { kind: "refused" };
+  if (!isRecordOf(record, itemId)) return { kind: "refused" };
   return { kind: "held", record };
 }
 
@@ -34,7 +38,7 @@ export function readAnswer(value: unknown): Answer | undefined {
 export type Holding = { kind: "held"; record: Fields } | { kind: "absent" } | { kind: "unknown" };
 
 async function holding(id: string): Promise<Holding> {
-  const reply = await getItem(id, readAnswer);
+  const reply = await getItem(id, (value) => readAnswer(value, id));
   if (reply.kind === "empty") return { kind: "absent" };
   if (reply.kind === "record" && reply.record.kind === "held") return reply.record;
   return { kind: "unknown" };

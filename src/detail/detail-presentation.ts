@@ -138,7 +138,9 @@ export function editability(record: ReceiptRecord, settings: DetailSettings): Ed
 }
 
 /** The merchant picker offers "Edit Merchant Name" (and its "- OR -") only for a real merchant. */
-export const canEditMerchantName = (record: ReceiptRecord): boolean => !isNoMerchant(record.merchantName);
+/** A rename names the merchant by its id: a record without a readable one offers none. */
+export const canEditMerchantName = (record: ReceiptRecord): boolean =>
+  !isNoMerchant(record.merchantName) && record.merchantId !== EMPTY_GUID;
 
 // ---- Form rows
 

@@ -13,7 +13,7 @@ import { type ReferenceField, selectReference, setCurrencySymbols } from "../ref
 import { clearMarks, openPicker, PICKER_SCREENS, type PickerScreen } from "../reference/pickers";
 import { showEditMerchantName } from "../reference/search-pickers";
 import { markSelectedEntry } from "../reference/selected-marks";
-import { getItem, getItemFile, ITEM_PATH } from "../requests/item-detail";
+import { getItem, getItemFile, ITEM_PATH, isRecordOf } from "../requests/item-detail";
 import { latestRequest, type RequestToken } from "../shared/latest";
 import { type DetailPresentation, presentReceipt, readDetailSettings } from "./detail-presentation";
 import { flagItem, pendingFlag } from "./flag-item";
@@ -60,6 +60,7 @@ import {
   updateActions,
   writeHidden,
 } from "./receipt-screen";
+import { recordIsLatest, savesBegun } from "./saves-under-way";
 
 // The receipt form in "existing" mode: one of the service's receipts, fetched as its
 // record and then its file. Each opening supersedes the one before: replies carry the
@@ -124,6 +125,10 @@ export function showExistingItemDetail(itemId: string, sourceId?: string): void 
     itemId: sourceId ?? itemId,
     originalItemId: sourceId === undefined ? "" : itemId,
   });
+  // The save stays away until this receipt's record is on the form: before that the form
+  // holds another receipt's values (or none).
+  showSaveButton(false);
+  updateActions({ save: () => {} });
   showRetake(false);
   showStatusBanners([]);
   showResolvePrompt(false);
@@ -145,11 +150,7 @@ export function showExistingItemDetail(itemId: string, sourceId?: string): void 
           showLoading();
           showExistingItemDetail(sourceId);
         };
-  setActions({
-    back,
-    hardwareBack: () => showScreen("home"),
-    save: () => handlers.update?.(itemId, sourceId),
-  });
+  setActions({ back, hardwareBack: () => showScreen("home") });
 
   showLoading();
   showImageArea();
@@ -161,14 +162,36 @@ export function showExistingItemDetail(itemId: string, sourceId?: string): void 
   void loadRecord(itemId, sourceId, token);
 }
 
+/** "Unable to load the item": nothing on the screen can be saved any more. */
+function showUnloadable(): void {
+  showLoadFailure();
+  showSaveButton(false);
+  updateActions({ save: () => {} });
+}
+
+/** One save per opening: a second tap (the screen not gone yet) sends nothing. */
+function saveOnce(itemId: string, sourceId: string | undefined): () => void {
+  let saved = false;
+  return () => {
+    if (saved) return;
+    saved = true;
+    updateActions({ save: () => {} });
+    handlers.update?.(itemId, sourceId);
+  };
+}
+
 type RecordReply = { kind: "record"; record: ReceiptRecord } | { kind: "refused" };
 
-/** A reply carrying an ErrorCode (an invalid session, say) is a refusal, not a receipt to fill the form with. */
-function readRecordReply(value: unknown): RecordReply | undefined {
+/**
+ * A reply carrying an ErrorCode (an invalid session, say), or any object that is not this
+ * receipt's record (a gateway's error page), is a refusal, not a receipt to fill the form with.
+ */
+function readRecordReply(value: unknown, itemId: string): RecordReply | undefined {
   const code = asNumber(asObject(value)?.ErrorCode);
   if (code !== undefined && code !== 0) return { kind: "refused" };
   const record = parseReceiptRecord(value);
-  return record && { kind: "record", record };
+  if (!record) return undefined;
+  return isRecordOf(value, itemId) ? { kind: "record", record } : { kind: "refused" };
 }
 
 /** Keeps what an opening fetched in the device's copy, for opening it offline later. */
@@ -186,12 +209,13 @@ async function loadKeptRecord(
   const owner = copyOwner();
   const kept = owner && (await readOpened(owner, itemId, Date.now()).catch(() => undefined));
   if (!currentRequestId.isCurrent(token)) return;
-  const read = kept && readRecordReply(kept.record);
+  const read = kept && readRecordReply(kept.record, itemId);
   if (!kept || read?.kind !== "record") {
     showOfflineUnavailable();
     return;
   }
-  applyRecord(itemId, sourceId, read.record);
+  // A kept record may be older than a save made since: it never speaks for the list row.
+  applyRecord(itemId, sourceId, read.record, false);
   if (kept.file) showFile(kept.file, read.record);
 }
 
@@ -200,14 +224,15 @@ async function loadRecord(itemId: string, sourceId: string | undefined, token: R
     await loadKeptRecord(itemId, sourceId, token);
     return;
   }
+  const saves = savesBegun(itemId);
   let raw: unknown;
   const reply = await getItem(itemId, (value) => {
     raw = value;
-    return readRecordReply(value);
+    return readRecordReply(value, itemId);
   });
   if (!currentRequestId.isCurrent(token)) return;
   if (reply.kind === "failed") {
-    showLoadFailure();
+    showUnloadable();
     reply.audit();
     return;
   }
@@ -216,16 +241,21 @@ async function loadRecord(itemId: string, sourceId: string | undefined, token: R
     return;
   }
   if (reply.record.kind === "refused") {
-    showLoadFailure();
+    showUnloadable();
     auditDataFailure(endpointUrl(ITEM_PATH, { itemid: itemId }));
     return;
   }
   keepForOffline(itemId, { record: raw });
-  applyRecord(itemId, sourceId, reply.record.record);
+  applyRecord(itemId, sourceId, reply.record.record, recordIsLatest(itemId, saves));
   void loadFile(itemId, reply.record.record, token);
 }
 
-function applyRecord(itemId: string, sourceId: string | undefined, record: ReceiptRecord): void {
+function applyRecord(
+  itemId: string,
+  sourceId: string | undefined,
+  record: ReceiptRecord,
+  latest: boolean,
+): void {
   const shown = presentReceipt(record, readDetailSettings());
   showDuplicateArea(sourceId !== undefined);
   if (sourceId !== undefined) {
@@ -248,8 +278,11 @@ function applyRecord(itemId: string, sourceId: string | undefined, record: Recei
   updateActions({ flag: () => flagItem(itemId, flagged ? 0 : 1) });
 
   fillRows(shown);
-  refreshListRow(itemId, shown);
-  noteDescription(itemId, shown.rows.description);
+  // A save since the record was asked for, or on its way, is newer than the record.
+  if (latest) {
+    refreshListRow(itemId, shown);
+    noteDescription(itemId, shown.rows.description);
+  }
   showEditMerchantName(shown.canEditMerchantName);
   applyEditability(shown, itemId, sourceId);
   markPickers(shown);
@@ -313,7 +346,7 @@ function applyEditability(
   );
   enableDescription(editability.description);
   updateActions({
-    save: () => handlers.update?.(itemId, sourceId),
+    save: saveOnce(itemId, sourceId),
     rowTap: (rowId) => {
       if (!opens(rowId)) return;
       const screen = PICKER_OF_ROW[rowId];
@@ -373,7 +406,7 @@ async function loadFile(itemId: string, record: ReceiptRecord, token: RequestTok
   const reply = await getItemFile(itemId);
   if (!currentRequestId.isCurrent(token)) return;
   if (reply.kind === "failed") {
-    showLoadFailure();
+    showUnloadable();
     reply.audit();
     return;
   }

@@ -1,5 +1,6 @@
 import { formatAmount } from "../foundation/amounts";
 import { FORMAT, formatDate, parseCalendarDate, parseFormDate } from "../foundation/dates";
+import { MAX_ATTEMPTS } from "../foundation/retry";
 import { showScreen } from "../foundation/screens";
 import {
   rowApprovalStatus,
@@ -19,9 +20,10 @@ import { promptDialog } from "../platform/dialogs";
 import { isOnline } from "../platform/network";
 import { currencyById, currencySymbol } from "../reference/currency-catalogue";
 import { formFieldId, formFieldText, formFieldValue, selectedReferenceId } from "../reference/form-fields";
-import { updateMerchant } from "../reference/new-entries";
+import { settledMerchantId, updateMerchant } from "../reference/new-entries";
 import { type ItemUpdate, updateItem, type WriteResult } from "../requests/item-actions";
 import { NO_NETWORK } from "../shared/no-network";
+import { oneAtATime } from "../shared/one-at-a-time";
 import { isNoMerchant } from "./detail-presentation";
 import { showExistingItemDetail } from "./existing-item";
 import {
@@ -34,6 +36,7 @@ import {
   showLoading,
   writeHidden,
 } from "./receipt-screen";
+import { saveBegun, saveEnded } from "./saves-under-way";
 
 // Editing a receipt of the service and saving it. The save shows on the list row at once,
 // the screen leaves, and the reply sets the row's final label.
@@ -149,9 +152,30 @@ function savedLabel(row: HTMLElement, result: WriteResult): StatusLabel {
   return inboxLabel(Number(rowApprovalStatus(row)));
 }
 
-/** Sends the update; its reply changes only the receipt's list row, found again by id. */
+/**
+ * Saves of one receipt go one at a time, the last asked for replacing any still waiting,
+ * so the service ends with the user's last save. A save names the merchant as a rename
+ * under way leaves it: the one the service merged it into, never one that is gone.
+ */
+const saves = oneAtATime<ItemUpdate, WriteResult>(async (update, superseded) => {
+  // Not knowing the merchant counts as a failed attempt: three of them fail the save.
+  for (let attempt = 1; ; attempt++) {
+    const merchant = await settledMerchantId(update.merchantid);
+    if (merchant.kind === "settled") return updateItem({ ...update, merchantid: merchant.id }, superseded);
+    if (attempt >= MAX_ATTEMPTS) {
+      merchant.audit();
+      return { kind: "failed", status: 0 };
+    }
+    if (superseded()) return { kind: "superseded" };
+  }
+});
+
+/** Sends the update; the last reply of the receipt's saves changes only its list row, found again by id. */
 export async function sendUpdate(update: ItemUpdate): Promise<void> {
-  const result = await updateItem(update);
+  saveBegun(update.itemid);
+  const result = await saves.write(update.itemid.toUpperCase(), update);
+  saveEnded(update.itemid);
+  if (result === undefined) return;
   if (result.kind === "done") noteDescription(update.itemid, update.description);
   const row = findRow(update.itemid);
   if (row) setRowLabel(row, savedLabel(row, result));

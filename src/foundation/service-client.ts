@@ -28,6 +28,8 @@ export interface RequestSpec {
   keepalive?: boolean;
   /** The share of the body sent so far (0 to 1), for a request that reports its upload. */
   onUploadProgress?: (sent: number) => void;
+  /** No reply within this time is a transport failure. */
+  timeoutMs?: number;
 }
 
 export type Reply =
@@ -91,6 +93,7 @@ export async function sendRequest(spec: RequestSpec): Promise<Reply> {
     body,
     keepalive: spec.keepalive ?? false,
     ...(spec.onUploadProgress ? { onUploadProgress: spec.onUploadProgress } : {}),
+    ...(spec.timeoutMs === undefined ? {} : { timeoutMs: spec.timeoutMs }),
   });
   if (!response.ok) return { ok: false, url, status: 0, error: response.failure.detail };
   const { status, text, retryAfter } = response;

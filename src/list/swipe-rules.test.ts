@@ -22,7 +22,7 @@ describe("which way a row may move", () => {
     ["an inbox row, both ways", {}, {}, { left: true, right: true }],
     ["Processing: neither way", { label: "Processing" }, {}, { left: false, right: false }],
     ["Pending Upload: not left", { label: "Pending Upload" }, {}, { left: false, right: false }],
-    ["Scan limit exceeded: not left", { label: "Scan limit exceeded" }, {}, { left: false, right: false }],
+    ["Scan limit exceeded: left", { label: "Scan limit exceeded" }, {}, { left: true, right: false }],
     [
       "Hourly scan limit exceeded: left",
       { label: "Hourly scan limit exceeded" },

@@ -33,7 +33,8 @@ export interface SwipeSides {
   right: boolean;
 }
 
-const NO_DELETE = new Set(["Processing", "Pending Upload", "Scan limit exceeded"]);
+// A receipt refused for either scan limit stays on the device as a draft, and goes as drafts do.
+const NO_DELETE = new Set(["Processing", "Pending Upload"]);
 const EXPORTABLE = new Set(["Processed", "Inbox", "Export Failed", "Update Failed"]);
 /** The export policies' "may not be exported or archived from the list". */
 const BLOCKED_BY_POLICY = "30";

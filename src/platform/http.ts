@@ -12,6 +12,8 @@ export interface HttpRequest {
   keepalive?: boolean;
   /** The share of the body sent so far, from 0 to 1, as it goes. */
   onUploadProgress?: (sent: number) => void;
+  /** Gives up waiting for the reply after this long (fetch only). */
+  timeoutMs?: number;
 }
 
 /** network: no reply came (offline, refused, reset). */
@@ -25,6 +27,9 @@ export type HttpResult =
 const failed = (detail: string): HttpResult => ({ ok: false, failure: { kind: "network", detail } });
 
 async function withFetch(request: HttpRequest): Promise<HttpResult> {
+  // A timer of the page rather than AbortSignal.timeout, so that a test clock drives it.
+  const abort = request.timeoutMs === undefined ? undefined : new AbortController();
+  const timer = abort && setTimeout(() => abort.abort(), request.timeoutMs);
   try {
     const response = await fetch(request.url, {
       method: request.method,
@@ -33,6 +38,7 @@ async function withFetch(request: HttpRequest): Promise<HttpResult> {
       credentials: "omit",
       cache: "no-store",
       keepalive: request.keepalive ?? false,
+      ...(abort ? { signal: abort.signal } : {}),
     });
     const retryAfter = response.headers.get("retry-after");
     return {
@@ -42,7 +48,10 @@ async function withFetch(request: HttpRequest): Promise<HttpResult> {
       ...(retryAfter === null ? {} : { retryAfter }),
     };
   } catch (error) {
+    if (abort?.signal.aborted) return failed("No reply in time");
     return failed(error instanceof Error ? error.message : String(error));
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -29,11 +29,13 @@ interface SearchPicker {
   noun: string;
 }
 
+export const MERCHANT_SEARCH_PATH = "api/mobile/merchants/get-filtered-merchants.ashx";
+
 const PICKERS = {
   merchants: {
     screen: "merchants",
     noun: "merchant",
-    path: "api/mobile/merchants/get-filtered-merchants.ashx",
+    path: MERCHANT_SEARCH_PATH,
     nameField: "MerchantName",
     field: "merchant",
     resetAfterChoice: true,

@@ -15,7 +15,12 @@ export type WriteResult<T = undefined> =
   /** No usable reply after three attempts; status 0 when nothing came back. */
   | { kind: "failed"; status: number }
   /** A retry found no network connection and was not sent (writes that check before each retry). */
-  | { kind: "offline" };
+  | { kind: "offline" }
+  /** A retry gave way to a later write of the same record, which carries what is wanted now. */
+  | { kind: "superseded" };
+
+/** A write unanswered this long counts as failed, so that the next one can go. */
+export const WRITE_TIMEOUT_MS = 30_000;
 
 export const ITEM_PATH = {
   deleteItem: "api/mobile/items/delete-item.ashx",
@@ -36,6 +41,8 @@ export interface ItemWrite<T = undefined> {
   retryOnlyOnline?: boolean;
   /** Reads what a successful reply carries besides its `ErrorCode`. */
   read?: (reply: Fields) => T;
+  /** Asked before each retry: true when a later write of the same record waits to go instead. */
+  superseded?: () => boolean;
 }
 
 function errorCodeOf(data: unknown): number | null {
@@ -53,12 +60,13 @@ export async function sendItemWrite<T = undefined>(
     path: write.path,
     auth: { kind: "session" },
     params: write.fields,
+    timeoutMs: WRITE_TIMEOUT_MS,
   });
   if (!reply.ok) {
     return new Promise((resolve) =>
       retryOrGiveUp(
         attemptCount,
-        (next) => resolve(sendItemWrite(write, next)),
+        (next) => resolve(write.superseded?.() ? { kind: "superseded" } : sendItemWrite(write, next)),
         () => {
           auditTransportFailure(reply.url, reply.status);
           resolve({ kind: "failed", status: reply.status });
@@ -89,9 +97,18 @@ export function exportItem(itemId: string, attemptCount?: number): Promise<Write
 }
 
 /** Sets (true) or clears (false) a receipt's flag. */
-export function setItemFlag(itemId: string, flagged: boolean, attemptCount?: number): Promise<WriteResult> {
+export function setItemFlag(
+  itemId: string,
+  flagged: boolean,
+  superseded?: () => boolean,
+  attemptCount?: number,
+): Promise<WriteResult> {
   return sendItemWrite(
-    { path: ITEM_PATH.flagItem, fields: { flagged: flagged ? "true" : "false", itemid: itemId } },
+    {
+      path: ITEM_PATH.flagItem,
+      fields: { flagged: flagged ? "true" : "false", itemid: itemId },
+      ...(superseded ? { superseded } : {}),
+    },
     attemptCount,
   );
 }
@@ -118,10 +135,17 @@ const UPDATE_ORDER = [
 export type ItemUpdate = Record<(typeof UPDATE_ORDER)[number], string>;
 
 /** Sends every field of a save, changed or not. */
-export function updateItem(update: ItemUpdate, attemptCount?: number): Promise<WriteResult> {
+export function updateItem(
+  update: ItemUpdate,
+  superseded?: () => boolean,
+  attemptCount?: number,
+): Promise<WriteResult> {
   const fields: Params = {};
   for (const name of UPDATE_ORDER) fields[name] = update[name];
-  return sendItemWrite({ path: ITEM_PATH.updateItem, fields }, attemptCount);
+  return sendItemWrite(
+    { path: ITEM_PATH.updateItem, fields, ...(superseded ? { superseded } : {}) },
+    attemptCount,
+  );
 }
 
 /** Tells the service that a possible duplicate stays beside its matched receipt. */

@@ -1,5 +1,5 @@
 import { auditTransportFailure } from "../foundation/audit-log";
-import { asObject, asText } from "../foundation/parse";
+import { asGuid, asObject, asText } from "../foundation/parse";
 import { type Reply, sendRequest } from "../foundation/service-client";
 
 // The two requests of the detail screen: a receipt's record, then its one file. Neither is
@@ -51,6 +51,11 @@ export async function getItem<T>(
   }
   const record = reply.empty ? undefined : read(reply.data);
   return record === undefined ? { kind: "empty" } : { kind: "record", record };
+}
+
+/** Whether a reply is the record of the receipt asked about (an error page or another receipt's record is not). */
+export function isRecordOf(value: unknown, itemId: string): boolean {
+  return asGuid(asObject(value)?.Item_ID) === itemId.toUpperCase();
 }
 
 // A plain character class: a file runs to megabytes, and a repeated group would backtrack.
