@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test, vi } from "vitest";
 import { createDraftTables, insertDraft, useExecutor } from "../src/drafts/draft-database";
 import { nextTask } from "../src/platform/next-task";
+import { PICKER_SCREENS } from "../src/reference/pickers";
 import { blankDraft } from "../src/test-support/blank-draft";
 import { useFetchXhr } from "../src/test-support/fetch-xhr";
 import { openMainPage } from "../src/test-support/main-page";
@@ -44,18 +45,7 @@ const FAULTS: Fault[] = ["drop", "lost", "http500", "gateway"];
 /** Writes that the app gives up on after a while may also stall. */
 const WRITE_FAULTS: Fault[] = [...FAULTS, "stall"];
 const MERCHANTS = ["Trial Cafe", "Trial Garage", "Trial Books", "Trial Original", "Trial Copy"];
-const PICKERS = [
-  "merchants",
-  "clients",
-  "projects",
-  "secondaryProjects",
-  "currency",
-  "categories",
-  "paymentStatuses",
-  "paymentMethods",
-  "exportOptions",
-  "users",
-];
+const PICKERS: readonly string[] = PICKER_SCREENS;
 const ROWS = [
   "liMerchant",
   "liClient",

@@ -385,17 +385,7 @@ async function loadPage(
     addReceiptRows(batch, receipts, true, firstScreen);
   };
   // The start's stand-in may have been replaced by the early page meanwhile.
-  if (firstLoad && listStandIn() !== undefined) replaceStandIn(build);
-  else {
-    // Uploads may have started while the request was out; their rows stay.
-    if (refresh) {
-      emptyList(isPageUploadRow);
-      loadMoreArea("hidden");
-    }
-    const batch = document.createDocumentFragment();
-    build(batch);
-    createListItems(batch, "append");
-  }
+  putRows(firstLoad && listStandIn() !== undefined, refresh, build);
   if (isInitialLoad) endStandIn();
   keepPage(isInitialLoad ? 0 : offset, receipts, firstScreen);
 
@@ -418,6 +408,25 @@ function auditDraftFailure(error: string): void {
   addAuditLog("102", "Error", `An error error occurred getting draft items. Message: ${error}`);
 }
 
+/**
+ * Puts a batch of rows in the list: in place of the start's stand-in where it still shows,
+ * else after the rows there (a refresh first empties all but this page's uploads, which may
+ * have started while the request was out).
+ */
+function putRows(standing: boolean, refresh: boolean, build: (batch: DocumentFragment) => void): void {
+  if (standing) {
+    replaceStandIn(build);
+    return;
+  }
+  if (refresh) {
+    emptyList(isPageUploadRow);
+    loadMoreArea("hidden");
+  }
+  const batch = document.createDocumentFragment();
+  build(batch);
+  createListItems(batch, "append");
+}
+
 /** Builds the device's own rows and the copy's receipts in place of the list, in one step. */
 function showDeviceList(
   standing: boolean,
@@ -429,16 +438,7 @@ function showDeviceList(
     addDraftRows(batch, drafts);
     copy?.add(batch);
   };
-  if (standing) replaceStandIn(build);
-  else {
-    if (refresh) {
-      emptyList(isPageUploadRow);
-      loadMoreArea("hidden");
-    }
-    const batch = document.createDocumentFragment();
-    build(batch);
-    createListItems(batch, "append");
-  }
+  putRows(standing, refresh, build);
   if (copy) showListFromCopy(copy.fetchedAt);
   else endStandIn();
 }
