@@ -2,8 +2,9 @@ import "fake-indexeddb/auto";
 import { beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { listDrafts } from "../drafts/draft-database";
 import { byId } from "../foundation/dom";
-import { openSettingsStore, writeSetting } from "../platform/settings-store";
+import { openSettingsStore, removeSetting, writeSetting } from "../platform/settings-store";
 import { dropped, json, loadPage, scriptFetch, settle, text } from "../test-support/page";
+import { firstScreenKey } from "./first-screen";
 import { isDuplicateRow, isFlaggedRow, type RowValues } from "./list-row";
 import { updateItemList } from "./load-items";
 import { processingRecords } from "./processing-records";
@@ -29,6 +30,8 @@ beforeAll(async () => {
 beforeEach(() => {
   loadPage("main");
   vi.mocked(listDrafts).mockReset().mockResolvedValue([]);
+  // A first screen kept by an earlier test would stand in for the list: each test starts without one.
+  removeSetting(firstScreenKey("acc-1"));
 });
 
 describe("loading a page", () => {
