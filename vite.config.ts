@@ -13,6 +13,13 @@ export default defineConfig(({ mode }) => ({
   root,
   base: "./",
   define: { __QV_BUILD__: JSON.stringify(build) },
+  // The vision library names Node's modules on a path it takes only under Node: in the
+  // browser build they are an empty module, said once here rather than warned at each build.
+  resolve: {
+    alias: Object.fromEntries(
+      ["fs", "path", "crypto"].map((name) => [name, resolve(root, "build/node-builtin-stub.ts")]),
+    ),
+  },
   plugins: [
     screensPlugin(root),
     // The offline worker, with the build's file list written into it. The manifest and

@@ -1,0 +1,2 @@
+// Stands in for a Node module that browser code names but never reaches.
+export default {};
