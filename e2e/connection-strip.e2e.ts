@@ -1,7 +1,8 @@
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { ServiceControl } from "../service/testing";
 import { draft, putDrafts } from "./drafts";
 import { UPLOAD } from "./endpoints";
+import { swipe } from "./finger";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
 import { jpegs, pickToForm } from "./library-helpers";
 
@@ -15,22 +16,6 @@ const strip = (page: Page) => page.locator("#connectionStripBody");
 const stripText = (page: Page) => page.locator("#lblConnectionStrip");
 const sendNow = (page: Page) => page.locator("#btnSendNow");
 const label = (page: Page, id: string) => page.locator(`#list [data-item-id="${id}"] .status-label`);
-
-/** A finger swiping the row 120 px to the left, which shows its Delete (as e2e/gestures.e2e.ts does). */
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox();
-  if (!box) throw new Error("the row is not on screen");
-  const y = Math.round(box.y + box.height / 2);
-  const x = Math.round(box.x + box.width / 2);
-  // The session stays: detaching it ends the page's offline emulation.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++)
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x - step * 12, y }] });
-  // Lifted at rest, not flicked: a flick would swallow the next tap.
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
 
 /**
  * Main starts under a controlled clock with one failed upload, whose send fails three times
@@ -65,7 +50,7 @@ test("an offline SUBMIT keeps the row's label, and the strip says the receipts g
   await expect(page.locator("#connectionStrip #lblConnectionStrip")).toHaveCount(1);
 
   // A failed upload deleted by the user no longer waits.
-  await swipeLeft(page, rows.first());
+  await swipe(page, rows.first(), -120);
   await expect(rows.first().getByRole("button", { name: "Delete" })).toBeInViewport({ ratio: 1 });
   await rows.first().getByRole("button", { name: "Delete" }).tap();
   await page.getByRole("alertdialog").getByRole("button", { name: "Delete", exact: true }).tap();

@@ -1,8 +1,9 @@
-import type { CDPSession, Locator, Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import type { ReceiptDraft, ServiceControl } from "../service/testing";
 import { BACKDROP_GRACE_MS } from "../src/platform/dialogs";
 import { DEMO_ACCOUNT, draft, putDrafts, readDrafts } from "./drafts";
 import { ARCHIVE, DELETE, EXPORT, SETTINGS } from "./endpoints";
+import { swipe, touchRow } from "./finger";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
 import { holdNext } from "./held-requests";
 import { pullDown, pullIndicator } from "./pull";
@@ -53,74 +54,6 @@ function offsetNow(row: Locator): Promise<number> {
     const shown = merchant.getBoundingClientRect().left - element.getBoundingClientRect().left;
     return Math.round(shown - rest);
   });
-}
-
-const sessions = new WeakMap<Page, CDPSession>();
-
-/** A finger on the touch screen, through the DevTools protocol as the device reports touches. */
-class Finger {
-  private x = 0;
-  private y = 0;
-  private constructor(private readonly cdp: CDPSession) {}
-
-  /** One DevTools session per page serves all its fingers. */
-  static async of(page: Page): Promise<Finger> {
-    let session = sessions.get(page);
-    if (!session) {
-      session = await page.context().newCDPSession(page);
-      sessions.set(page, session);
-    }
-    return new Finger(session);
-  }
-
-  async down(x: number, y: number): Promise<void> {
-    this.x = Math.round(x);
-    this.y = Math.round(y);
-    await this.cdp.send("Input.dispatchTouchEvent", {
-      type: "touchStart",
-      touchPoints: [{ x: this.x, y: this.y }],
-    });
-  }
-
-  /** Moves by (dx, dy) in small steps, as a finger reports its way. */
-  async move(dx: number, dy = 0, steps = 10): Promise<void> {
-    const from = { x: this.x, y: this.y };
-    for (let step = 1; step <= steps; step++) {
-      this.x = Math.round(from.x + (dx * step) / steps);
-      this.y = Math.round(from.y + (dy * step) / steps);
-      await this.cdp.send("Input.dispatchTouchEvent", {
-        type: "touchMove",
-        touchPoints: [{ x: this.x, y: this.y }],
-      });
-    }
-  }
-
-  /**
-   * Lifts the finger after it has come to rest, as a deliberate swipe does. Lifted while
-   * moving, it flicks, and Chromium swallows a tap that follows within about 150 ms (a tap
-   * that stops a fling), which a test would otherwise make at once.
-   */
-  async up(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  }
-}
-
-/** Puts a finger on the middle of the row. */
-async function touchRow(page: Page, row: Locator): Promise<Finger> {
-  await row.scrollIntoViewIfNeeded();
-  const box = await row.boundingBox();
-  if (!box) throw new Error("the row is not on screen");
-  const finger = await Finger.of(page);
-  await finger.down(box.x + box.width / 2, box.y + box.height / 2);
-  return finger;
-}
-
-/** A whole swipe: down on the row, `dx` sideways, up. */
-async function swipe(page: Page, row: Locator, dx: number): Promise<void> {
-  const finger = await touchRow(page, row);
-  await finger.move(dx);
-  await finger.up();
 }
 
 /** A row's slide is a transition: it has ended once no transition runs in the row. */
@@ -544,7 +477,7 @@ test.describe("row actions", () => {
   });
 
   test("a reply for a row no longer listed changes nothing", async ({ page, control }) => {
-    await addReceipts(control, [{}]);
+    await addReceipts(control, [{}, {}]);
     await signInToHome(page);
     // The export waits on its way until the row is gone.
     const exporting = await holdNext(page, EXPORT);
@@ -555,8 +488,11 @@ test.describe("row actions", () => {
     await expect(row).toHaveCount(0);
     await exporting.release();
     await expect.poll(async () => (await control.requests(EXPORT)).length).toBe(1);
-    // A turn of the page's own tasks after the reply came.
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
+    // A later export's reply is taken in after the first one's: once it shows, the first
+    // one's reply has been dealt with.
+    const later = rowOf(page, R(2));
+    await pressAndAnswer(page, later, "Export", "Export");
+    await expect(label(later)).toHaveText("Exported");
     await expect(row).toHaveCount(0);
   });
 
