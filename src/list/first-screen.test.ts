@@ -4,6 +4,7 @@ import { listDrafts } from "../drafts/draft-database";
 import { byId } from "../foundation/dom";
 import { openSettingsStore, readSetting, writeSetting } from "../platform/settings-store";
 import { json, loadPage, scriptFetch, settle } from "../test-support/page";
+import { rowValues } from "../test-support/row-values";
 import {
   copyAgeText,
   copyOwner,
@@ -12,7 +13,7 @@ import {
   paintFirstScreen,
   readFirstScreen,
 } from "./first-screen";
-import { setRowLabel } from "./list-row";
+import { type RowValues, setRowLabel } from "./list-row";
 import { keepFirstScreenDrafts, requestFirstPageAhead, updateItemList } from "./load-items";
 import { findRow, removeListItem } from "./receipt-list";
 
@@ -34,26 +35,14 @@ const SESSION = {
   qv_accountName: "Demo",
 };
 
-const row = (id: string, fields: Partial<Record<string, unknown>> = {}): FirstScreenEntry => ({
+const row = (id: string, fields: Partial<RowValues> = {}): FirstScreenEntry => ({
   kind: "row",
-  values: {
-    groupKey: "122026",
-    receiptId: id,
-    merchantId: "00000000-0000-0000-0000-000000000000",
+  values: rowValues(id, {
     merchantText: `Copy of ${id.slice(0, 8)}`,
-    dateText: "Tuesday, Dec 1st, 2026",
-    currencySymbol: "£",
     total: 5,
     purchaser: "Pat",
-    statusCode: 10,
-    flagged: false,
-    duplicate: false,
-    approvalStatus: 0,
-    exportAppCode: 0,
-    draftMarker: false,
-    draftStatus: 0,
     ...fields,
-  } as Extract<FirstScreenEntry, { kind: "row" }>["values"],
+  }),
 });
 const draftRow = row(DRAFT, { groupKey: "draft", merchantText: "-", draftMarker: true, statusCode: 0 });
 const COPY: FirstScreenEntry[] = [

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { loadPage } from "../test-support/page";
+import { rowValues } from "../test-support/row-values";
 import type { RowValues } from "./list-row";
 
 // The list's search and month totals follow changes that other parts of the app make to
@@ -9,24 +10,14 @@ vi.mock("../platform/navigation", () => ({ currentScreenSet: () => "main", switc
 
 const id = (n: number) => `AAAAAAAA-0000-4000-8000-${String(n).padStart(12, "0")}`;
 
-const values = (n: number, fields: Partial<RowValues> = {}): RowValues => ({
-  groupKey: "122026",
-  receiptId: id(n),
-  merchantId: id(900),
-  merchantText: `Cafe ${n}`,
-  dateText: "Tuesday, Dec 15th, 2026",
-  currencySymbol: "£",
-  total: 10,
-  purchaser: "Dana",
-  statusCode: 10,
-  flagged: false,
-  duplicate: false,
-  approvalStatus: 0,
-  exportAppCode: 0,
-  draftMarker: false,
-  draftStatus: 0,
-  ...fields,
-});
+const values = (n: number, fields: Partial<RowValues> = {}): RowValues =>
+  rowValues(id(n), {
+    merchantId: id(900),
+    merchantText: `Cafe ${n}`,
+    dateText: "Tuesday, Dec 15th, 2026",
+    total: 10,
+    ...fields,
+  });
 
 async function openList(rows: RowValues[]) {
   vi.resetModules();
