@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { copyCounts, DEMO_ACCOUNT, draft, putDrafts } from "./drafts";
 import { ITEMS } from "./endpoints";
 import { DEMO, DEMO_PASSWORD, expect, signInToHome, test } from "./fixtures";
+import { touchRow } from "./finger";
 import { holdNext } from "./held-requests";
 
 // The device's copy of the receipt list: shown at once at the start and while the service
@@ -192,6 +193,59 @@ test.describe("a row of the copy", () => {
     await config.release();
     await expect(page.locator("#itemDetail")).toBeVisible();
     await expect(page.locator("#itemForm")).toBeVisible();
+  });
+  for (const lifted of ["before", "after"] as const) {
+    test(`swiped before the start-up has bound the list, lifted ${lifted}, stands open once it has`, async ({
+      page,
+    }) => {
+      await signInToHome(page);
+      await loaded(page);
+      const config = await holdNext(page, "app-config.json");
+      await page.goto("main.html");
+      await expect(page.locator("#list")).toHaveAttribute("data-from-copy", "");
+      await config.arrived();
+      // A receipt that may be deleted, so a swipe to the left opens it.
+      const id = await page
+        .locator('#list .list-row[data-draft="0"]')
+        .evaluateAll(
+          (rows) =>
+            rows
+              .map((element) => (element as HTMLElement).dataset)
+              .find((data) => data.label !== "Processing" && data.label !== "Pending Upload")?.itemId,
+        );
+      expect(id).toBeDefined();
+      const row = page.locator(`#list .list-row[data-item-id="${id}"]`);
+      const finger = await touchRow(page, row);
+      await finger.move(-200);
+      if (lifted === "before") await finger.up();
+      await expect(row).not.toHaveAttribute("data-swipe");
+      await config.release();
+      // Bound, the row takes up where the finger is (or came to rest) at once.
+      await expect(row).toHaveAttribute("data-swipe", "left");
+      if (lifted === "after") await finger.up();
+      await expect(row.locator(".action-delete")).toBeVisible();
+      await expect(page.locator("#home")).toBeVisible();
+      await expect(page.locator("#itemDetail")).toBeHidden();
+    });
+  }
+
+  test("scrolled before the start-up has bound the list, opens no row", async ({ page }) => {
+    await signInToHome(page);
+    await loaded(page);
+    const config = await holdNext(page, "app-config.json");
+    await page.goto("main.html");
+    await expect(page.locator("#list")).toHaveAttribute("data-from-copy", "");
+    await config.arrived();
+    const row = page.locator("#list .list-row").nth(3);
+    const finger = await touchRow(page, row);
+    // Up the list and to the side, as a thumb scrolls.
+    await finger.move(-120, -300);
+    await finger.up();
+    await expect.poll(() => page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBeGreaterThan(0);
+    await config.release();
+    // The service's rows are in once the start-up is well past binding the list.
+    await expect(page.locator("#list")).not.toHaveAttribute("data-from-copy");
+    await expect(page.locator("#list .list-row[data-swipe]")).toHaveCount(0);
   });
 });
 

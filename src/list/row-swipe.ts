@@ -12,7 +12,8 @@ import {
   rowOffset,
   setRowOffset,
 } from "./list-row";
-import { listElement } from "./receipt-list";
+import { type HeldTouch, takeHeldTouch } from "./held-tap";
+import { findRow, listElement } from "./receipt-list";
 import {
   dragOffset,
   type ExportSettings,
@@ -140,21 +141,38 @@ function onTouchStart(event: TouchEvent): void {
 }
 
 function onTouchMove(event: TouchEvent): void {
-  if (!gesture) return;
   const touch = event.touches[0];
-  if (!touch || gesture.scrolled || isPulled()) return;
+  if (touch) follow(touch.clientX, event);
+}
+
+/** The row follows the finger at `x`; a move's event is stopped once the list stops scrolling. */
+function follow(x: number, event?: TouchEvent): void {
+  if (!gesture || gesture.scrolled || isPulled()) return;
   const { row } = gesture;
-  const change = touch.clientX - gesture.startX;
+  const change = x - gesture.startX;
   const sides = sidesOf(row);
   if (!gesture.locked && locksScroll(change, sides)) {
     gesture.locked = true;
     // The lock catches the moves after this one; this one is stopped here.
     disable_scroll(listElement());
-    if (event.cancelable) event.preventDefault();
+    if (event?.cancelable) event.preventDefault();
   }
   const offset = dragOffset(change, sides);
   if (offset !== 0) gesture.moved = true;
   if (offset !== rowOffset(row)) place(row, offset, false);
+}
+
+/** Carries on a finger put on a row before the handlers were bound, or acts on its release. */
+function resumeHeldTouch(held: HeldTouch | undefined): void {
+  if (!held || held.scrolled) return;
+  const row = findRow(held.itemId);
+  if (!row || row.dataset.removing) return;
+  gesture = { row, startX: held.startX, scrolled: false, locked: false, moved: false };
+  follow(held.x);
+  if (!held.lifted) return;
+  endGesture(true);
+  // That touch's click, if it made one, came before the handlers.
+  swallowClick = false;
 }
 
 function endGesture(release: boolean): void {
@@ -187,6 +205,7 @@ export function attachRowSwipes(): void {
   list.addEventListener("touchmove", onTouchMove, { passive: false });
   list.addEventListener("touchend", () => endGesture(true));
   list.addEventListener("touchcancel", () => endGesture(false));
+  resumeHeldTouch(takeHeldTouch());
   if (documentWatched) return;
   documentWatched = true;
   // Runs before the list's own handler: the document sees the touch first.
