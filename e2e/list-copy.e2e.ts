@@ -1,8 +1,8 @@
 import type { Page } from "@playwright/test";
 import { copyCounts, DEMO_ACCOUNT, draft, putDrafts } from "./drafts";
 import { ITEMS } from "./endpoints";
-import { DEMO, DEMO_PASSWORD, expect, signInToHome, test } from "./fixtures";
 import { touchRow } from "./finger";
+import { DEMO, DEMO_PASSWORD, expect, signInToHome, test } from "./fixtures";
 import { holdNext } from "./held-requests";
 
 // The device's copy of the receipt list: shown at once at the start and while the service
@@ -241,7 +241,9 @@ test.describe("a row of the copy", () => {
     // Up the list and to the side, as a thumb scrolls.
     await finger.move(-120, -300);
     await finger.up();
-    await expect.poll(() => page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.evaluate(() => document.scrollingElement?.scrollTop ?? 0))
+      .toBeGreaterThan(0);
     await config.release();
     // The service's rows are in once the start-up is well past binding the list.
     await expect(page.locator("#list")).not.toHaveAttribute("data-from-copy");

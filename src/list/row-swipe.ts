@@ -2,6 +2,7 @@ import "./row-swipe.css";
 import { KEY } from "../foundation/keys";
 import { disable_scroll, enable_scroll } from "../foundation/scroll-lock";
 import { readSetting } from "../platform/settings-store";
+import { type HeldTouch, takeHeldTouch } from "./held-tap";
 import {
   isDuplicateRow,
   isFlaggedRow,
@@ -12,7 +13,6 @@ import {
   rowOffset,
   setRowOffset,
 } from "./list-row";
-import { type HeldTouch, takeHeldTouch } from "./held-tap";
 import { findRow, listElement } from "./receipt-list";
 import {
   dragOffset,
