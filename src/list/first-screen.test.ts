@@ -13,9 +13,9 @@ import {
   paintFirstScreen,
   readFirstScreen,
 } from "./first-screen";
-import { type RowValues, setRowLabel } from "./list-row";
+import { type RowValues, setRowLabel, setRowProgress } from "./list-row";
 import { keepFirstScreenDrafts, requestFirstPageAhead, updateItemList } from "./load-items";
-import { findRow, removeListItem } from "./receipt-list";
+import { addNewRow, findRow, removeListItem } from "./receipt-list";
 
 vi.mock("../platform/navigation", () => ({ currentScreenSet: () => "main", switchScreenSet: vi.fn() }));
 vi.mock("../drafts/draft-database", () => ({
@@ -213,6 +213,28 @@ describe("the service's rows in place of the copy", () => {
     expect(rowIds()).toEqual([ID(1)]);
     expect(findRow(ID(1))).toBe(acted);
     expect(findRow(ID(1))?.querySelector(".status-label")?.textContent).toBe("Archiving");
+  });
+
+  test("a first load held back by an upload under way is made once the upload is answered", async () => {
+    keepFirstScreen(COPY, Date.now());
+    paintFirstScreen();
+    const UPLOAD = ID(9);
+    addNewRow(rowValues(UPLOAD, { groupKey: "new-item", statusCode: 30 }));
+    const calls = scriptFetch([json([record(1), record(3, "Fresh")])]);
+    await updateItemList(20, true, false);
+    expect(calls).toHaveLength(0);
+    const upload = findRow(UPLOAD);
+    if (!upload) throw new Error("no upload row");
+    // Still on its way: the list is not loaded yet.
+    setRowProgress(upload, 0.5);
+    await settle();
+    expect(calls).toHaveLength(0);
+    expect(fromCopy()).toBe(true);
+    setRowLabel(upload, "Processing");
+    await vi.waitFor(() => expect(fromCopy()).toBe(false));
+    expect(calls.filter((call) => call.url.includes("get-items"))).toHaveLength(1);
+    expect(rowIds()).toEqual([UPLOAD, ID(1), ID(3)]);
+    expect(findRow(UPLOAD)).toBe(upload);
   });
 
   test("with the service unreachable the copy stays in view, marked, with the failure's text", async () => {

@@ -19,6 +19,7 @@ import {
 } from "./first-screen";
 import { keepListPage, type ListCopy, readListCopy } from "./list-copy-store";
 import { getListItemHtml, isDraftRow, isRowInUse, rowId, rowLabel } from "./list-row";
+import { watchList } from "./list-watch";
 import { noteCurrencyCode } from "./month-totals";
 import { setServiceHasMore } from "./paging-state";
 import { addProcessingRecord } from "./processing-records";
@@ -63,6 +64,26 @@ export function isUploadPending(): boolean {
 
 function inBatchOrList(batch: DocumentFragment, id: string): boolean {
   return findRow(id) !== undefined || batch.querySelector(`[data-item-id="${CSS.escape(id)}"]`) !== null;
+}
+
+/**
+ * A first load the upload guard held back while the copy stood in: the list would show the
+ * copy until a pull, so it is loaded once this page's uploads have all been answered.
+ */
+let owedFirstLoad: number | undefined;
+let watchingUploads = false;
+
+function oweFirstLoad(numberOfItems: number): void {
+  owedFirstLoad = numberOfItems;
+  if (watchingUploads) return;
+  watchingUploads = true;
+  watchList(() => {
+    if (owedFirstLoad === undefined || isUploadPending()) return;
+    const owed = owedFirstLoad;
+    owedFirstLoad = undefined;
+    // A pull meanwhile has already replaced the copy.
+    if (listStandIn() !== undefined) void updateItemList(owed, true, false);
+  });
 }
 
 /** The safety copy of an upload still under way on this page is that upload, not a draft. */
@@ -351,6 +372,7 @@ async function loadPage(
 
   if (isInitialLoad && isUploadPending()) {
     showListState("list");
+    if (standing) oweFirstLoad(numberOfItems);
     return true;
   }
   if (!isOnline()) {
