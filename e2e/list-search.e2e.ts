@@ -264,6 +264,33 @@ test.describe("searching the home list", () => {
     await expect(page.locator("#list .list-row")).toHaveCount(25);
   });
 
+  test("offline, older receipts are not searched and the line says why; back online they are", async ({
+    page,
+    control,
+  }) => {
+    const fillers = Array.from({ length: 25 }, (_, n) =>
+      receipt(`Filler ${n}`, `2026-12-${String(1 + (n % 28)).padStart(2, "0")}`),
+    );
+    await startWith(page, fillers, control);
+    await openSearch(page);
+    await page.locator("#txtListSearch").fill("nowhere");
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes(ITEMS)) asked.push(request.url());
+    });
+    await page.context().setOffline(true);
+    await page.locator("#btnSearchOlder").tap();
+    await expect(page.locator("#searchOlderProgress")).toHaveText("No network connection");
+    await expect(page.locator("#btnSearchOlder")).toBeVisible();
+    expect(asked).toEqual([]);
+    await expect(page.locator("#list .list-row")).toHaveCount(20);
+    await page.context().setOffline(false);
+    await page.locator("#btnSearchOlder").tap();
+    await expect(page.locator("#searchOlderProgress")).toHaveText("No older receipts match");
+    await expect(page.locator("#list .list-row")).toHaveCount(25);
+    expect(asked).toHaveLength(1);
+  });
+
   test("a page that fails once is asked again; one that fails three times ends the search with a line that says so", async ({
     page,
     control,
