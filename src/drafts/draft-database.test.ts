@@ -11,6 +11,8 @@ import {
   listDrafts,
   parseDraftDate,
   readDraft,
+  readDraftFirstImage,
+  readDraftPictures,
   replaceDraft,
   useExecutor,
 } from "./draft-database";
@@ -395,6 +397,45 @@ function draftValues21(replace: Record<string, string | number | null>): (string
   };
   return Object.values(columns);
 }
+
+describe("a draft's pictures for its thumbnail", () => {
+  beforeEach(() => createDraftTables());
+
+  it("counts the images, marks the first, and follows a change of the first image only", async () => {
+    await insertDraft(draft({ id: id(1) }), [image(1, 900), image(2, 900)]);
+    await insertDraft(draft({ id: id(2) }), [image(3)]);
+    const [one, two] = await readDraftPictures([id(1).toLowerCase(), id(2), id(3)]);
+    expect([one?.id, one?.count, two?.id, two?.count]).toEqual([id(1), 2, id(2), 1]);
+    expect(await readDraftFirstImage(id(1))).toEqual({ image: image(1, 900), firstMark: one?.firstMark });
+    // Another second image leaves the mark; another first image of the same length changes it.
+    await replaceDraft(id(1), draft({ id: id(1) }), [image(1, 900), image(4, 900)]);
+    expect((await readDraftPictures([id(1)]))[0]?.firstMark).toBe(one?.firstMark);
+    await replaceDraft(id(1), draft({ id: id(1) }), [`${image(1, 899)}Z`]);
+    const [changed] = await readDraftPictures([id(1)]);
+    expect([changed?.count, changed?.firstMark === one?.firstMark]).toEqual([1, false]);
+    expect(await readDraftPictures([])).toEqual([]);
+  });
+
+  it.each([
+    ["no file row", undefined],
+    ["a file that is not JSON", "data:image/jpeg;base64,AAAA"],
+    ["an object, not a list", '{"0":"data:a"}'],
+    ["a list without text first", '[7, "data:a"]'],
+    ["an empty list", "[]"],
+  ])("a draft with %s has none", async (_case, files) => {
+    memory.query(`INSERT INTO DraftItems_v7 (ID, AccountId) VALUES (?, ?)`, [id(5), ACCOUNT_A]);
+    if (files !== undefined) memory.query("INSERT INTO DraftItemFiles VALUES (?, ?)", [id(5), files]);
+    expect(await readDraftPictures([id(5)])).toEqual([]);
+    expect(await readDraftFirstImage(id(5))).toBeUndefined();
+  });
+
+  it("only the first file row counts", async () => {
+    await insertDraft(draft({ id: id(1) }), [image(1)]);
+    memory.query("INSERT INTO DraftItemFiles VALUES (?, ?)", [id(1), JSON.stringify([image(2), image(3)])]);
+    expect((await readDraftPictures([id(1)]))[0]?.count).toBe(1);
+    expect((await readDraftFirstImage(id(1)))?.image).toBe(image(1));
+  });
+});
 
 describe("draft dates", () => {
   it("are local time, zero-padded, largest unit first", () => {

@@ -150,6 +150,53 @@ export async function readDraft(id: string): Promise<StoredDraft | DamagedDraft 
   return { kind: "stored", draft, images: images.map((image) => String(image.image)) };
 }
 
+/** A draft's pictures as its thumbnail needs them: how many, and a mark that changes with its first image. */
+export interface DraftPictures {
+  id: string;
+  count: number;
+  firstMark: string;
+}
+
+// A draft's readable image list, as SELECT_IMAGES reads it, from its first file row.
+const FIRST_FILES =
+  "SELECT ItemId, CASE WHEN typeof(FileBase64) = 'text' AND json_valid(FileBase64)" +
+  " AND json_type(FileBase64) = 'array' THEN FileBase64 ELSE '[]' END AS Images, min(rowid)" +
+  " FROM DraftItemFiles WHERE ItemId IN";
+
+/**
+ * The drafts among `ids` whose first image can be read. The mark is the image's length and
+ * its last characters: a JPEG's last bytes are its compressed data, so another picture ends
+ * otherwise; it is read by the database, and the image stays off the page.
+ */
+export async function readDraftPictures(ids: string[]): Promise<DraftPictures[]> {
+  if (ids.length === 0) return [];
+  const bind = ids.map((id) => id.toUpperCase());
+  const sql =
+    "SELECT ItemId, (SELECT count(*) FROM json_each(Images) WHERE type = 'text') AS Count," +
+    " length(json_extract(Images, '$[0]')) || ':' || substr(json_extract(Images, '$[0]'), -48) AS Mark" +
+    ` FROM (${FIRST_FILES} (${placeholders(bind.length)}) GROUP BY ItemId)` +
+    " WHERE json_type(Images, '$[0]') = 'text'";
+  const [rows = []] = await executor.run([{ sql, bind }]);
+  return rows.map((row) => ({
+    id: String(row.ItemId).toUpperCase(),
+    count: Number(row.Count),
+    firstMark: String(row.Mark),
+  }));
+}
+
+/** The draft's first image with the mark of it, or undefined when it has no readable image. */
+export async function readDraftFirstImage(
+  id: string,
+): Promise<{ image: string; firstMark: string } | undefined> {
+  const sql =
+    "SELECT json_extract(Images, '$[0]') AS Image," +
+    " length(json_extract(Images, '$[0]')) || ':' || substr(json_extract(Images, '$[0]'), -48) AS Mark" +
+    ` FROM (${FIRST_FILES} (?) GROUP BY ItemId) WHERE json_type(Images, '$[0]') = 'text'`;
+  const [rows = []] = await executor.run([{ sql, bind: [id.toUpperCase()] }]);
+  const row = rows[0];
+  return row && typeof row.Image === "string" ? { image: row.Image, firstMark: String(row.Mark) } : undefined;
+}
+
 export async function insertDraft(draft: DraftRecord, images: string[]): Promise<void> {
   await executor.run(insertStatements(draft, images), { transaction: true });
   changed();
