@@ -1,24 +1,23 @@
-import { readFileSync, statSync } from "node:fs";
+import { statSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { forgetListCopy } from "../e2e/drafts";
-import { DEMO, expect, signInToHome, TODAY } from "../e2e/fixtures";
-import { serviceControl } from "../service/testing";
+import { draft, forgetListCopy } from "../e2e/drafts";
+import { signInToHome } from "../e2e/fixtures";
 import { installMarks, longestTask, mark, withPersistentContext } from "./browser";
 import { photos } from "./library";
 import { mb, printTasks, printTimes, repeat } from "./report";
 
-// Thumbnails of 20 rows whose receipts are 12-megapixel photos on the service: each file
-// fetched, decoded and made small in a picture worker, then kept; on the next visit read
-// back from the device's copy. The page is tall enough that all 20 rows lie within a
-// screen of the view.
+// Thumbnails of 20 rows whose pictures are 12-megapixel photos: 20 drafts, each holding a
+// photo's bytes as they are. Each thumbnail is made in a picture worker from the draft's
+// first image and kept; on the next visit it is read back from the device's copy. The page
+// is tall enough for all 20 rows to lie within a screen of the view.
 
 const ROWS = 20;
 const VIEWPORT = { width: 412, height: 1400 };
+const draftId = (n: number) => `BE0C0000-0000-4000-8000-${String(n).padStart(12, "0")}`;
 
-// Counts the rows showing a picture from before the page's scripts, and notes when all have one.
+// Notes, from before the page's scripts, when every row shows a picture.
 const WATCH_SCRIPT = `(() => {
   const wanted = ${ROWS};
-  window.qvThumbsAt = undefined;
   new MutationObserver(() => {
     if (window.qvThumbsAt !== undefined) return;
     if (document.querySelectorAll('#list .row-thumb[data-thumb="picture"]').length >= wanted)
@@ -40,33 +39,27 @@ async function visit(page: Page): Promise<[number, number]> {
 }
 
 export async function benchThumbs(baseURL: string, root: string): Promise<void> {
-  const control = serviceControl(baseURL);
   await withPersistentContext(baseURL, async (context) => {
     const files = await photos(context, root);
     const bytes = files.reduce((sum, file) => sum + statSync(file).size, 0) / files.length;
-    for (let i = 0; i < ROWS; i++) {
-      await control.addItems(DEMO.standard, [
-        {
-          MerchantName: `Photo Receipt ${i + 1}`,
-          ItemDate: "2026-12-16T00:00:00",
-          ContentType: "image/jpeg",
-          FileBase64: readFileSync(files[i % files.length] ?? "").toString("base64"),
-        },
-      ]);
-    }
     await installMarks(context, { states: { rows: [{ selector: "#list .list-row", state: "shown" }] } });
     await context.addInitScript(WATCH_SCRIPT);
     const page = await context.newPage();
     await page.setViewportSize(VIEWPORT);
     await signInToHome(page);
-    await expect(page.locator("#list .list-row", { hasText: "Photo Receipt 20" })).toBeVisible();
-    const note = `${ROWS} JPEGs of 4000x3000, ${mb(bytes)} each, fetched 3 at a time`;
+    await page.goto("about:blank");
+    await page.goto("bench/harness/bench.html");
+    await page.waitForFunction(() => document.getElementById("ready")?.hidden === false);
+    await page.locator("#benchFiles").setInputFiles(files);
+    const records = Array.from({ length: ROWS }, (_, i) => draft(draftId(i + 1)));
+    const stored = await page.evaluate((list) => window.qvBench.storeFilesAsDrafts(list), records);
+    const note = `${ROWS} drafts of a 4000x3000 JPEG, ${mb(bytes)} each, ${mb(stored)} as data URLs`;
     const made = await repeat(3, async () => {
       await forgetListCopy(page);
       return visit(page);
     });
     printTimes(
-      "thumbs: rows shown to 20 thumbnails made from 12 MP files",
+      "thumbs: rows shown to 20 thumbnails made from 12 MP images",
       made.map(([time]) => time),
       undefined,
       note,
@@ -87,6 +80,4 @@ export async function benchThumbs(baseURL: string, root: string): Promise<void> 
       "no task over 50 ms",
     );
   });
-  // The receipts added go again: the parts that follow see the demo data as seeded.
-  await control.reset("demo", TODAY);
 }

@@ -43,8 +43,10 @@ function colourJpeg(page: Page, [r, g, b]: Colour, width = 1200, height = 1600):
 /** The colour in the middle of the row's picture, read from the picture the row shows. */
 async function shownColour(page: Page, id: string): Promise<Colour> {
   return thumb(page, id)
-    .locator("img")
-    .evaluate(async (img: HTMLImageElement) => {
+    .locator(".row-thumb-picture")
+    .evaluate(async (element) => {
+      const img = new Image();
+      img.src = /url\("(.*)"\)/.exec(getComputedStyle(element).backgroundImage)?.[1] ?? "";
       await img.decode();
       const canvas = document.createElement("canvas");
       canvas.width = img.naturalWidth;
@@ -140,7 +142,10 @@ test.describe("thumbnails on the home list", () => {
     const waiting = await boxes(page, [D(1), D(2), pictured ?? "", paper ?? ""]);
     await files.stop();
     await expect(thumb(page, pictured ?? "")).toHaveAttribute("data-thumb", "picture");
-    await expect(thumb(page, pictured ?? "").locator("img")).toHaveAttribute("src", /^blob:/);
+    await expect(thumb(page, pictured ?? "").locator(".row-thumb-picture")).toHaveCSS(
+      "background-image",
+      /^url\("blob:/,
+    );
     await expect(thumb(page, paper ?? "")).toHaveAttribute("data-thumb", "pdf");
     await expect(thumb(page, paper ?? "").locator("svg")).toBeVisible();
     const shown = await boxes(page, [D(1), D(2), pictured ?? "", paper ?? ""]);

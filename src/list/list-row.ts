@@ -190,15 +190,16 @@ const thumbUrls = new WeakMap<HTMLElement, string>();
 
 export function setRowThumb(row: HTMLElement, thumb: RowThumb): void {
   const box = part(row, ".row-thumb");
-  const picture = part<HTMLImageElement>(box, ".row-thumb-picture");
+  // A background, not an image element: the picture is decoration, as the row names its receipt.
+  const picture = part(box, ".row-thumb-picture");
   const old = thumbUrls.get(row);
   if (thumb.kind === "picture") {
     const url = URL.createObjectURL(thumb.picture);
     thumbUrls.set(row, url);
-    picture.src = url;
+    picture.style.backgroundImage = `url("${url}")`;
   } else {
     thumbUrls.delete(row);
-    picture.removeAttribute("src");
+    picture.removeAttribute("style");
   }
   if (old !== undefined) URL.revokeObjectURL(old);
   box.dataset.thumb = thumb.kind;
