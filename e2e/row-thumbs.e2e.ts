@@ -5,6 +5,7 @@ import { damageDrafts, draft, keepFailedUploadsListed, putDrafts, thumbIds } fro
 import { GET_FILE, ITEMS, UPLOAD } from "./endpoints";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
 import { holdNext, holdRequests } from "./held-requests";
+import { pullDown } from "./pull";
 
 // The small picture at the left of every row of the home list: drafts' and uploads' own,
 // the service's receipts' from the device's copy or fetched over a connection that allows
@@ -265,6 +266,38 @@ test.describe("thumbnails on the home list", () => {
     expect((await filesAsked(control)).includes(ids.at(-1) ?? "")).toBe(true);
   });
 
+  test("a refresh rebuilds the rows with their pictures, and the pictures of the rows gone are let go", async ({
+    page,
+  }) => {
+    // Every picture's address the page makes and lets go, watched from before its scripts.
+    await page.addInitScript(() => {
+      const live = new Set<string>();
+      const create = URL.createObjectURL.bind(URL);
+      const revoke = URL.revokeObjectURL.bind(URL);
+      URL.createObjectURL = (blob: Blob | MediaSource) => {
+        const url = create(blob);
+        live.add(url);
+        return url;
+      };
+      URL.revokeObjectURL = (url: string) => {
+        live.delete(url);
+        revoke(url);
+      };
+      Object.assign(window, { qvLiveUrls: live });
+    });
+    const liveUrls = () =>
+      page.evaluate(() => (window as unknown as { qvLiveUrls: Set<string> }).qvLiveUrls.size);
+    const pictures = page.locator('#list .row-thumb[data-thumb="picture"]');
+    await signInToHome(page);
+    await expect.poll(() => pictures.count()).toBeGreaterThan(5);
+    const before = await page.locator("#list .list-row").first().elementHandle();
+    await pullDown(page);
+    // The rows are new elements, and each shows its picture again at once.
+    await expect.poll(() => before?.evaluate((element) => element.isConnected)).toBe(false);
+    await expect.poll(() => pictures.count()).toBeGreaterThan(5);
+    await expect.poll(async () => (await liveUrls()) === (await pictures.count())).toBe(true);
+  });
+
   test("the copy shown at the start has the same boxes, and its pictures come from the device, not the service", async ({
     page,
     control,
@@ -290,5 +323,10 @@ test.describe("thumbnails on the home list", () => {
     for (const id of kept) await expect(thumb(page, id)).toHaveAttribute("data-thumb", "picture");
     const asked = new Set(await filesAsked(control));
     expect(kept.filter((id) => asked.has(id))).toEqual([]);
+    // A sign-out takes them from the device with the rest of the copy.
+    await page.locator("#btnSettings").tap();
+    await page.locator("#btnSignOut").tap();
+    await expect(page).toHaveURL(/index\.html$/);
+    expect(await thumbIds(page)).toEqual([]);
   });
 });

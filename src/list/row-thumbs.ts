@@ -286,7 +286,8 @@ function inView(entries: IntersectionObserverEntry[]): void {
     const row = entry.target as HTMLElement;
     if (entry.isIntersecting) {
       near.add(row);
-      entered.push(row);
+      // A row showing its picture comes back into view with it; a draft's change is told apart.
+      if (!shownSource.has(row)) entered.push(row);
     } else leave(row);
   }
   lookSoon(entered);
