@@ -25,24 +25,33 @@ const WATCH_SCRIPT = `(() => {
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ["data-thumb"] });
 })();`;
 
-/** From the list's rows shown to every row's picture shown, and the longest task meanwhile. */
-async function visit(page: Page): Promise<[number, number]> {
+/**
+ * From the list's first rows shown (the device's copy, on a repeat visit) to every row's
+ * picture shown, the longest task meanwhile, and the time from the service's rows in.
+ */
+async function visit(page: Page): Promise<[number, number, number]> {
   await page.goto("main.html");
   const rows = await mark(page, "rows");
+  const fresh = await mark(page, "fresh");
   const handle = await page.waitForFunction(
     () => (window as unknown as { qvThumbsAt?: number }).qvThumbsAt,
     undefined,
     { polling: 250, timeout: 120_000 },
   );
   const done = (await handle.jsonValue()) as number;
-  return [done - rows, await longestTask(page, rows, done)];
+  return [done - rows, await longestTask(page, rows, done), done - fresh];
 }
 
 export async function benchThumbs(baseURL: string, root: string): Promise<void> {
   await withPersistentContext(baseURL, async (context) => {
     const files = await photos(context, root);
     const bytes = files.reduce((sum, file) => sum + statSync(file).size, 0) / files.length;
-    await installMarks(context, { states: { rows: [{ selector: "#list .list-row", state: "shown" }] } });
+    await installMarks(context, {
+      states: {
+        rows: [{ selector: "#list .list-row", state: "shown" }],
+        fresh: [{ selector: "#list:not([data-from-copy]) .list-row", state: "shown" }],
+      },
+    });
     await context.addInitScript(WATCH_SCRIPT);
     const page = await context.newPage();
     await page.setViewportSize(VIEWPORT);
@@ -69,10 +78,20 @@ export async function benchThumbs(baseURL: string, root: string): Promise<void> 
       made.map(([, task]) => task),
       "no task over 50 ms",
     );
+    printTimes(
+      "thumbs: the service's rows in to the 20 thumbnails made",
+      made.map(([, , time]) => time),
+    );
     const kept = await repeat(3, () => visit(page));
     printTimes(
       "thumbs: rows shown to the 20 thumbnails read back from the device",
       kept.map(([time]) => time),
+      undefined,
+      "the first rows are the device's copy",
+    );
+    printTimes(
+      "thumbs: the service's rows in to the 20 thumbnails read back",
+      kept.map(([, , time]) => time),
     );
     printTasks(
       "thumbs: longest page task while they are read back",

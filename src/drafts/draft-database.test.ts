@@ -404,15 +404,22 @@ describe("a draft's pictures for its thumbnail", () => {
   it("counts the images, marks the first, and follows a change of the first image only", async () => {
     await insertDraft(draft({ id: id(1) }), [image(1, 900), image(2, 900)]);
     await insertDraft(draft({ id: id(2) }), [image(3)]);
-    const [one, two] = await readDraftPictures([id(1).toLowerCase(), id(2), id(3)]);
-    expect([one?.id, one?.count, two?.id, two?.count]).toEqual([id(1), 2, id(2), 1]);
+    await insertDraft(draft({ id: id(3) }), [image(5), image(6), image(7)]);
+    const [one, two, three] = await readDraftPictures([id(1).toLowerCase(), id(2), id(3), id(4)]);
+    expect([one?.id, one?.several, two?.id, two?.several, three?.several]).toEqual([
+      id(1),
+      true,
+      id(2),
+      false,
+      true,
+    ]);
     expect(await readDraftFirstImage(id(1))).toEqual({ image: image(1, 900), firstMark: one?.firstMark });
     // Another second image leaves the mark; another first image of the same length changes it.
     await replaceDraft(id(1), draft({ id: id(1) }), [image(1, 900), image(4, 900)]);
     expect((await readDraftPictures([id(1)]))[0]?.firstMark).toBe(one?.firstMark);
     await replaceDraft(id(1), draft({ id: id(1) }), [`${image(1, 899)}Z`]);
     const [changed] = await readDraftPictures([id(1)]);
-    expect([changed?.count, changed?.firstMark === one?.firstMark]).toEqual([1, false]);
+    expect([changed?.several, changed?.firstMark === one?.firstMark]).toEqual([false, false]);
     expect(await readDraftPictures([])).toEqual([]);
   });
 
@@ -422,6 +429,8 @@ describe("a draft's pictures for its thumbnail", () => {
     ["an object, not a list", '{"0":"data:a"}'],
     ["a list without text first", '[7, "data:a"]'],
     ["an empty list", "[]"],
+    ["a list whose first text never ends", '["data:a'],
+    ["a list whose first text is empty", '["", "data:a"]'],
   ])("a draft with %s has none", async (_case, files) => {
     memory.query(`INSERT INTO DraftItems_v7 (ID, AccountId) VALUES (?, ?)`, [id(5), ACCOUNT_A]);
     if (files !== undefined) memory.query("INSERT INTO DraftItemFiles VALUES (?, ?)", [id(5), files]);
@@ -432,7 +441,7 @@ describe("a draft's pictures for its thumbnail", () => {
   it("only the first file row counts", async () => {
     await insertDraft(draft({ id: id(1) }), [image(1)]);
     memory.query("INSERT INTO DraftItemFiles VALUES (?, ?)", [id(1), JSON.stringify([image(2), image(3)])]);
-    expect((await readDraftPictures([id(1)]))[0]?.count).toBe(1);
+    expect((await readDraftPictures([id(1)]))[0]?.several).toBe(false);
     expect((await readDraftFirstImage(id(1)))?.image).toBe(image(1));
   });
 });

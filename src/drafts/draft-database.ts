@@ -150,10 +150,10 @@ export async function readDraft(id: string): Promise<StoredDraft | DamagedDraft 
   return { kind: "stored", draft, images: images.map((image) => String(image.image)) };
 }
 
-/** A draft's pictures as its thumbnail needs them: how many, and a mark that changes with its first image. */
+/** A draft's pictures as its thumbnail needs them: whether it has several, and a mark that changes with its first image. */
 export interface DraftPictures {
   id: string;
-  count: number;
+  several: boolean;
   firstMark: string;
 }
 
@@ -164,22 +164,25 @@ const FIRST_FILES =
   " FROM DraftItemFiles WHERE ItemId IN";
 
 /**
- * The drafts among `ids` whose first image can be read. The mark is the image's length and
- * its last characters: a JPEG's last bytes are its compressed data, so another picture ends
- * otherwise; it is read by the database, and the image stays off the page.
+ * The mark is the first image's length and its last characters: a JPEG's last bytes are
+ * its compressed data, so another picture ends otherwise.
  */
+const MARK = "length(json_extract(Images, '$[0]')) || ':' || substr(json_extract(Images, '$[0]'), -48)";
+
+const HAS_FIRST = "json_type(Images, '$[0]') = 'text' AND json_extract(Images, '$[0]') <> ''";
+
+/** The drafts among `ids` whose first image can be read; the images stay in the database. */
 export async function readDraftPictures(ids: string[]): Promise<DraftPictures[]> {
   if (ids.length === 0) return [];
   const bind = ids.map((id) => id.toUpperCase());
   const sql =
-    "SELECT ItemId, (SELECT count(*) FROM json_each(Images) WHERE type = 'text') AS Count," +
-    " length(json_extract(Images, '$[0]')) || ':' || substr(json_extract(Images, '$[0]'), -48) AS Mark" +
-    ` FROM (${FIRST_FILES} (${placeholders(bind.length)}) GROUP BY ItemId)` +
-    " WHERE json_type(Images, '$[0]') = 'text'";
+    "SELECT ItemId, (SELECT count(*) FROM json_each(Images) WHERE type = 'text') > 1 AS Several," +
+    ` ${MARK} AS Mark FROM (${FIRST_FILES} (${placeholders(bind.length)}) GROUP BY ItemId)` +
+    ` WHERE ${HAS_FIRST}`;
   const [rows = []] = await executor.run([{ sql, bind }]);
   return rows.map((row) => ({
     id: String(row.ItemId).toUpperCase(),
-    count: Number(row.Count),
+    several: Number(row.Several) === 1,
     firstMark: String(row.Mark),
   }));
 }
@@ -189,9 +192,8 @@ export async function readDraftFirstImage(
   id: string,
 ): Promise<{ image: string; firstMark: string } | undefined> {
   const sql =
-    "SELECT json_extract(Images, '$[0]') AS Image," +
-    " length(json_extract(Images, '$[0]')) || ':' || substr(json_extract(Images, '$[0]'), -48) AS Mark" +
-    ` FROM (${FIRST_FILES} (?) GROUP BY ItemId) WHERE json_type(Images, '$[0]') = 'text'`;
+    `SELECT json_extract(Images, '$[0]') AS Image, ${MARK} AS Mark` +
+    ` FROM (${FIRST_FILES} (?) GROUP BY ItemId) WHERE ${HAS_FIRST}`;
   const [rows = []] = await executor.run([{ sql, bind: [id.toUpperCase()] }]);
   const row = rows[0];
   return row && typeof row.Image === "string" ? { image: row.Image, firstMark: String(row.Mark) } : undefined;

@@ -3,7 +3,7 @@ import type { ThumbEntry } from "./list-copy-store";
 import { draftSource, nextStep, type ThumbFacts } from "./row-thumbs";
 
 const ID = "AAAAAAAA-0000-4000-8000-000000000001";
-const draft = (count: number, firstMark: string) => ({ id: ID, count, firstMark });
+const draft = (pictures: number, firstMark: string) => ({ id: ID, several: pictures > 1, firstMark });
 const kept = (source: string): ThumbEntry => ({
   itemId: ID,
   source,
@@ -49,8 +49,13 @@ describe("where a row's thumbnail comes from", () => {
       "wait",
     ],
     [
-      "an upload the service took: its draft's picture",
-      { draft: undefined, onDevice: false, held: RED, kept: kept(RED) },
+      "an upload the service took: its copy's picture",
+      { draft: undefined, onDevice: true, held: RED, kept: kept(RED) },
+      "held",
+    ],
+    [
+      "a receipt whose picture is held",
+      { draft: undefined, onDevice: false, held: "file", kept: kept("file") },
       "held",
     ],
     [
@@ -67,7 +72,7 @@ describe("where a row's thumbnail comes from", () => {
     expect(nextStep(facts).kind).toBe(step);
   });
 
-  it("a draft's picture is made for its present first image and count", () => {
+  it("a draft's picture is made for its present first image and whether it has several", () => {
     expect(nextStep({ draft: draft(2, "9:x"), onDevice: true, held: undefined, kept: undefined })).toEqual({
       kind: "make",
       source: draftSource(draft(2, "9:x")),

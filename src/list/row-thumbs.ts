@@ -16,8 +16,8 @@ import {
   readThumbs,
   type ThumbEntry,
 } from "./list-copy-store";
-import { isDraftRow, type RowThumb, rowId, rowLabel, setRowThumb } from "./list-row";
-import { findRow, listElement } from "./receipt-list";
+import { isDraftRow, type RowThumb, rowId, setRowThumb } from "./list-row";
+import { findRow, isPageUpload, listElement } from "./receipt-list";
 import { taskLane } from "./task-lane";
 
 // The small picture at the left of every row. Drafts and uploads take it from their own
@@ -38,13 +38,13 @@ const HELD_IN_MEMORY = 400;
 const SERVICE_FILE = "file";
 
 /** What a draft's thumbnail is made from: its number of pictures and the mark of its first. */
-export const draftSource = (draft: Pick<DraftPictures, "count" | "firstMark">): string =>
-  `draft:${draft.count}:${draft.firstMark}`;
+export const draftSource = (draft: Pick<DraftPictures, "several" | "firstMark">): string =>
+  `draft:${draft.several ? "several" : "one"}:${draft.firstMark}`;
 
 /** Whether the thumbnail was made from a receipt of several pictures. */
 const stacked = (source: string): boolean => {
-  const [kind, count] = source.split(":");
-  return kind === "draft" && Number(count) > 1;
+  const [kind, pictures] = source.split(":");
+  return kind === "draft" && pictures === "several";
 };
 
 /** What is known of a row when its thumbnail is looked for. */
@@ -79,8 +79,9 @@ export function nextStep({ draft, onDevice, held, kept }: ThumbFacts): ThumbStep
     if (kept?.source === source) return { kind: "kept", entry: kept };
     return { kind: "make", source };
   }
-  if (onDevice) return { kind: "wait" };
+  // An upload of this page that the service took keeps the picture of its copy.
   if (held !== undefined) return { kind: "held" };
+  if (onDevice) return { kind: "wait" };
   if (kept) return { kind: "kept", entry: kept };
   return { kind: "service" };
 }
@@ -159,11 +160,11 @@ const fromFile = (id: string, file: OpenedFile): Promise<void> =>
     ? finish(id, SERVICE_FILE, { kind: "pdf" })
     : fromPicture(id, SERVICE_FILE, file.dataUrl);
 
-async function makeFromDraft(id: string, count: number): Promise<void> {
+async function makeFromDraft(id: string, several: boolean): Promise<void> {
   if (!nearRow(id)) return;
   const first = await readDraftFirstImage(id);
   if (!first) return;
-  await fromPicture(id, draftSource({ count, firstMark: first.firstMark }), first.image);
+  await fromPicture(id, draftSource({ several, firstMark: first.firstMark }), first.image);
 }
 
 const mayFetch = (): boolean => isOnline() && connectionAllowsBackgroundFetch();
@@ -196,15 +197,18 @@ async function fromService(id: string): Promise<void> {
   else if (nearRow(id)) askService(id);
 }
 
-/** The device's own rows: drafts, and uploads of this page until the service has them. */
-const onDevice = (row: HTMLElement): boolean => isDraftRow(row) || rowLabel(row) === "Pending Upload";
+/** The device's own rows: drafts, and this page's uploads (their copies are drafts until the service has them). */
+const onDevice = (row: HTMLElement): boolean => isDraftRow(row) || isPageUpload(rowId(row));
 
 async function look(rows: Iterable<HTMLElement>): Promise<void> {
-  const ids = [...new Set([...rows].map(rowId).filter((id) => id !== ""))];
+  const list = [...rows];
+  const ids = [...new Set(list.map(rowId).filter((id) => id !== ""))];
   if (ids.length === 0) return;
+  // Only the device's own rows have drafts: the service's are not looked for among them.
+  const devices = [...new Set(list.filter(onDevice).map(rowId))];
   const owner = copyOwner();
   const [drafts, kept] = await Promise.all([
-    readDraftPictures(ids).catch(() => []),
+    readDraftPictures(devices).catch(() => []),
     owner ? readThumbs(owner, ids, Date.now()).catch(() => []) : Promise.resolve([]),
   ]);
   const draftOf = new Map(drafts.map((draft) => [draft.id, draft]));
@@ -228,7 +232,7 @@ async function look(rows: Iterable<HTMLElement>): Promise<void> {
         source: step.entry.source,
       });
     } else if (step.kind === "make" && draft) {
-      making.add(`draft:${id}`, () => makeFromDraft(id, draft.count));
+      making.add(`draft:${id}`, () => makeFromDraft(id, draft.several));
     } else if (step.kind === "service") {
       making.add(`service:${id}`, () => fromService(id));
     }
