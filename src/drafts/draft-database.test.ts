@@ -413,7 +413,10 @@ describe("a draft's pictures for its thumbnail", () => {
       false,
       true,
     ]);
-    expect(await readDraftFirstImage(id(1))).toEqual({ image: image(1, 900), firstMark: one?.firstMark });
+    expect(await readDraftFirstImage(id(1))).toEqual({
+      image: new TextEncoder().encode(image(1, 900)),
+      firstMark: one?.firstMark,
+    });
     // Another second image leaves the mark; another first image of the same length changes it.
     await replaceDraft(id(1), draft({ id: id(1) }), [image(1, 900), image(4, 900)]);
     expect((await readDraftPictures([id(1)]))[0]?.firstMark).toBe(one?.firstMark);
@@ -442,7 +445,7 @@ describe("a draft's pictures for its thumbnail", () => {
     await insertDraft(draft({ id: id(1) }), [image(1)]);
     memory.query("INSERT INTO DraftItemFiles VALUES (?, ?)", [id(1), JSON.stringify([image(2), image(3)])]);
     expect((await readDraftPictures([id(1)]))[0]?.several).toBe(false);
-    expect((await readDraftFirstImage(id(1)))?.image).toBe(image(1));
+    expect((await readDraftFirstImage(id(1)))?.image).toEqual(new TextEncoder().encode(image(1)));
   });
 });
 

@@ -187,16 +187,22 @@ export async function readDraftPictures(ids: string[]): Promise<DraftPictures[]>
   }));
 }
 
-/** The draft's first image with the mark of it, or undefined when it has no readable image. */
+/**
+ * The draft's first image, as the bytes of its data URL, with the mark of it; undefined when
+ * it has no readable image. As bytes, megabytes of it pass through the page without making
+ * a text the page's memory must hold and sweep.
+ */
 export async function readDraftFirstImage(
   id: string,
-): Promise<{ image: string; firstMark: string } | undefined> {
+): Promise<{ image: Uint8Array; firstMark: string } | undefined> {
   const sql =
-    `SELECT json_extract(Images, '$[0]') AS Image, ${MARK} AS Mark` +
+    `SELECT CAST(json_extract(Images, '$[0]') AS BLOB) AS Image, ${MARK} AS Mark` +
     ` FROM (${FIRST_FILES} (?) GROUP BY ItemId) WHERE ${HAS_FIRST}`;
   const [rows = []] = await executor.run([{ sql, bind: [id.toUpperCase()] }]);
   const row = rows[0];
-  return row && typeof row.Image === "string" ? { image: row.Image, firstMark: String(row.Mark) } : undefined;
+  return row && row.Image instanceof Uint8Array
+    ? { image: row.Image, firstMark: String(row.Mark) }
+    : undefined;
 }
 
 export async function insertDraft(draft: DraftRecord, images: string[]): Promise<void> {

@@ -150,7 +150,11 @@ async function finish(id: string, source: string, thumb: KeptThumb, picture?: Bl
   if (owner) await keepThumb(owner, { itemId: id, source, thumb }, Date.now()).catch(() => undefined);
 }
 
-async function fromPicture(id: string, source: string, picture: string): Promise<void> {
+async function fromPicture(
+  id: string,
+  source: string,
+  picture: string | Uint8Array<ArrayBuffer>,
+): Promise<void> {
   const blob = await makeThumbnail(picture, THUMB_SIDE, THUMB_QUALITY);
   await finish(id, source, { kind: "picture", picture: new Uint8Array(await blob.arrayBuffer()) }, blob);
 }
@@ -164,7 +168,8 @@ async function makeFromDraft(id: string, several: boolean): Promise<void> {
   if (!nearRow(id)) return;
   const first = await readDraftFirstImage(id);
   if (!first) return;
-  await fromPicture(id, draftSource({ several, firstMark: first.firstMark }), first.image);
+  const bytes = first.image as Uint8Array<ArrayBuffer>;
+  await fromPicture(id, draftSource({ several, firstMark: first.firstMark }), bytes);
 }
 
 const mayFetch = (): boolean => isOnline() && connectionAllowsBackgroundFetch();
@@ -200,43 +205,39 @@ async function fromService(id: string): Promise<void> {
 /** The device's own rows: drafts, and this page's uploads (their copies are drafts until the service has them). */
 const onDevice = (row: HTMLElement): boolean => isDraftRow(row) || isPageUpload(rowId(row));
 
+function take(id: string, draft: DraftPictures | undefined, kept: ThumbEntry | undefined): void {
+  const row = nearRow(id);
+  if (!row) return;
+  const step = nextStep({ draft, onDevice: onDevice(row), held: held.get(id)?.source, kept });
+  if (step.kind === "held") {
+    const entry = held.get(id);
+    if (entry) show(row, entry);
+  } else if (step.kind === "kept") {
+    showEverywhere(id, { thumb: asRowThumb(step.entry.thumb, step.entry.source), source: step.entry.source });
+  } else if (step.kind === "make" && draft) {
+    making.add(`draft:${id}`, () => makeFromDraft(id, draft.several));
+  } else if (step.kind === "service") {
+    making.add(`service:${id}`, () => fromService(id));
+  }
+}
+
+/**
+ * What the copy keeps of the rows comes first; the device's own rows then wait for their
+ * drafts' marks, which the database reads from their images.
+ */
 async function look(rows: Iterable<HTMLElement>): Promise<void> {
   const list = [...rows];
   const ids = [...new Set(list.map(rowId).filter((id) => id !== ""))];
   if (ids.length === 0) return;
-  // Only the device's own rows have drafts: the service's are not looked for among them.
-  const devices = [...new Set(list.filter(onDevice).map(rowId))];
+  const devices = new Set(list.filter(onDevice).map(rowId));
   const owner = copyOwner();
-  const [drafts, kept] = await Promise.all([
-    readDraftPictures(devices).catch(() => []),
-    owner ? readThumbs(owner, ids, Date.now()).catch(() => []) : Promise.resolve([]),
-  ]);
-  const draftOf = new Map(drafts.map((draft) => [draft.id, draft]));
+  const kept = owner ? await readThumbs(owner, ids, Date.now()).catch(() => []) : [];
   const keptOf = new Map(kept.map((entry) => [entry.itemId.toUpperCase(), entry]));
-  for (const id of ids) {
-    const row = nearRow(id);
-    if (!row) continue;
-    const draft = draftOf.get(id);
-    const step = nextStep({
-      draft,
-      onDevice: onDevice(row),
-      held: held.get(id)?.source,
-      kept: keptOf.get(id),
-    });
-    if (step.kind === "held") {
-      const entry = held.get(id);
-      if (entry) show(row, entry);
-    } else if (step.kind === "kept") {
-      showEverywhere(id, {
-        thumb: asRowThumb(step.entry.thumb, step.entry.source),
-        source: step.entry.source,
-      });
-    } else if (step.kind === "make" && draft) {
-      making.add(`draft:${id}`, () => makeFromDraft(id, draft.several));
-    } else if (step.kind === "service") {
-      making.add(`service:${id}`, () => fromService(id));
-    }
-  }
+  for (const id of ids) if (!devices.has(id)) take(id, undefined, keptOf.get(id));
+  if (devices.size === 0) return;
+  const drafts = await readDraftPictures([...devices]).catch(() => []);
+  const draftOf = new Map(drafts.map((draft) => [draft.id, draft]));
+  for (const id of devices) take(id, draftOf.get(id), keptOf.get(id));
 }
 
 function lookSoon(rows: Iterable<HTMLElement>): void {

@@ -205,10 +205,16 @@ export async function scanVideo(
  * A JPEG of `side` x `side` pixels from the top of the picture (a data URL or Base64), made
  * in a picture worker; without one it fails: no thumbnail is drawn on the page's thread.
  */
-export async function makeThumbnail(picture: string, side: number, quality: number): Promise<Blob> {
+export async function makeThumbnail(
+  picture: string | Uint8Array<ArrayBuffer>,
+  side: number,
+  quality: number,
+): Promise<Blob> {
   if (!workerDrawing()) throw new Error("no picture worker");
   const { worker, id, reply } = openPictureCall();
-  worker.postMessage({ id, kind: "thumb", picture, side, quality } satisfies ThumbRequest);
+  // Bytes go over to the worker rather than being copied.
+  const transfer = typeof picture === "string" ? [] : [picture.buffer];
+  worker.postMessage({ id, kind: "thumb", picture, side, quality } satisfies ThumbRequest, transfer);
   const answer = await reply;
   if ("thumb" in answer) return answer.thumb;
   throw new Error("error" in answer ? answer.error : "the worker sent no thumbnail");

@@ -49,8 +49,8 @@ export interface WarmRequest {
 export interface ThumbRequest {
   id: number;
   kind: "thumb";
-  /** A "data:image/...;base64," text, or the Base64 alone. */
-  picture: string;
+  /** A "data:image/...;base64," text or the Base64 alone, or the bytes of either. */
+  picture: string | Uint8Array;
   /** The square's side in pixels. */
   side: number;
   /** 0 to 1 */

@@ -136,8 +136,9 @@ async function outline(frame: Source): Promise<ScanOutcome> {
 }
 
 /** The bytes of a data URL or of Base64 alone, decoded here rather than on the page. */
-function bytesOf(picture: string): Uint8Array<ArrayBuffer> {
-  const text = atob(picture.slice(picture.indexOf(",") + 1));
+function bytesOf(picture: string | Uint8Array): Uint8Array<ArrayBuffer> {
+  const url = typeof picture === "string" ? picture : new TextDecoder().decode(picture);
+  const text = atob(url.slice(url.indexOf(",") + 1));
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
   return bytes;
