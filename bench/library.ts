@@ -15,7 +15,7 @@ const HEIGHT = 3000;
 const DRAFT_ID = "BE0C0000-0000-4000-8000-0000000000D1";
 
 /** Photo-like JPEGs drawn once by the browser and kept under .bench/photos. */
-async function photos(context: BrowserContext, root: string): Promise<string[]> {
+export async function photos(context: BrowserContext, root: string): Promise<string[]> {
   const dir = resolve(root, ".bench/photos");
   const paths = Array.from({ length: PHOTOS }, (_, i) => resolve(dir, `photo-${WIDTH}x${HEIGHT}-${i}.jpg`));
   if (paths.every((path) => existsSync(path))) return paths;

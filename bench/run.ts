@@ -17,6 +17,7 @@ import { benchServiceLoad } from "./service-load";
 import { benchSizes } from "./sizes";
 import { benchStartup } from "./startup";
 import { benchSwipe } from "./swipe";
+import { benchThumbs } from "./thumbs";
 
 // `npm run bench`: builds the app under .bench/, starts a local service on 127.0.0.1 and
 // prints each figure as it is measured. Nothing passes or fails on a figure. Names given
@@ -59,6 +60,7 @@ try {
   if (wanted("capture")) await benchCapture(service.url);
   if (wanted("autosend")) await benchAutoSend(service.url);
   if (wanted("library")) await benchLibrary(service.url, root);
+  if (wanted("thumbs")) await benchThumbs(service.url, root);
 } finally {
   await service.close();
 }

@@ -89,3 +89,9 @@ export async function copyCounts(page: Page): Promise<{ pages: number; opened: n
   await openHarness(page);
   return page.evaluate(() => window.qvHarness.copyCounts());
 }
+
+/** The receipts whose thumbnails the device's copy holds, all accounts together. */
+export async function thumbIds(page: Page): Promise<string[]> {
+  await openHarness(page);
+  return page.evaluate(() => window.qvHarness.thumbIds());
+}

@@ -32,6 +32,8 @@ interface WorkerFixtures {
 
 interface TestFixtures {
   control: Control;
+  /** Whether the app may fetch receipts' pictures in the background (off: as when saving data). */
+  thumbnailFetches: boolean;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -45,6 +47,20 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: "worker" },
   ],
   baseURL: async ({ service }, use) => use(service.url),
+  thumbnailFetches: [false, { option: true }],
+  context: async ({ context, thumbnailFetches }, use) => {
+    // The list fetches receipts' pictures in the background where the connection allows:
+    // elsewhere the browser saves data, so a test sees only the file requests it makes itself.
+    if (!thumbnailFetches) {
+      await context.addInitScript(() => {
+        Object.defineProperty(Navigator.prototype, "connection", {
+          configurable: true,
+          get: () => ({ saveData: true, type: "wifi" }),
+        });
+      });
+    }
+    await use(context);
+  },
   control: [
     async ({ service }, use) => {
       const control = serviceControl(service.url);

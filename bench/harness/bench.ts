@@ -328,6 +328,26 @@ async function storeFilesAsDraft(record: DraftRecord): Promise<{ images: number;
   return { images: images.length, length: images.reduce((sum, image) => sum + image.length, 0) };
 }
 
+/** Each picked file as a draft of its own, in turn, its image the file's bytes as they are (not scaled down). */
+async function storeFilesAsDrafts(records: DraftRecord[]): Promise<number> {
+  const files = Array.from(document.querySelector<HTMLInputElement>("#benchFiles")?.files ?? []);
+  await createDraftTables();
+  let length = 0;
+  for (const [i, record] of records.entries()) {
+    const file = files[i % files.length];
+    if (!file) throw new Error("no file picked");
+    const image = await new Promise<string>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, "data:image/jpeg;base64,"));
+      reader.onerror = () => reject(reader.error ?? new Error("the file could not be read"));
+      reader.readAsDataURL(file);
+    });
+    await insertDraft(record, [image]);
+    length += image.length;
+  }
+  return length;
+}
+
 function scanWorker(): Worker {
   return new Worker(new URL("./scan-worker.ts", import.meta.url), { type: "module", name: "qv-scan-bench" });
 }
@@ -416,6 +436,7 @@ const bench = {
   timePickerShow,
   timeKeystroke,
   storeFilesAsDraft,
+  storeFilesAsDrafts,
   prepareSwipeList,
   watchFrames,
   stopFrames,

@@ -32,6 +32,13 @@ async function copyCounts(): Promise<{ pages: number; opened: number }> {
 }
 
 /** The device as it is before any list was kept: no pages, no opened receipts, no first screen. */
+/** The receipts whose thumbnails the device's copy holds, all accounts together. */
+async function thumbIds(): Promise<string[]> {
+  await createCopyTables();
+  const [rows = []] = await runBatch([{ sql: "SELECT ItemId FROM ListCopyThumbs ORDER BY rowid" }]);
+  return rows.map((row) => String(row.ItemId));
+}
+
 async function forgetListCopy(): Promise<void> {
   await createCopyTables();
   await forgetAllCopies();
@@ -47,6 +54,7 @@ const harness = {
   deleteDraft,
   damageDraft,
   copyCounts,
+  thumbIds,
   forgetListCopy,
 };
 

@@ -11,6 +11,8 @@ import {
   listDrafts,
   parseDraftDate,
   readDraft,
+  readDraftFirstImage,
+  readDraftPictures,
   replaceDraft,
   useExecutor,
 } from "./draft-database";
@@ -395,6 +397,57 @@ function draftValues21(replace: Record<string, string | number | null>): (string
   };
   return Object.values(columns);
 }
+
+describe("a draft's pictures for its thumbnail", () => {
+  beforeEach(() => createDraftTables());
+
+  it("counts the images, marks the first, and follows a change of the first image only", async () => {
+    await insertDraft(draft({ id: id(1) }), [image(1, 900), image(2, 900)]);
+    await insertDraft(draft({ id: id(2) }), [image(3)]);
+    await insertDraft(draft({ id: id(3) }), [image(5), image(6), image(7)]);
+    const [one, two, three] = await readDraftPictures([id(1).toLowerCase(), id(2), id(3), id(4)]);
+    expect([one?.id, one?.several, two?.id, two?.several, three?.several]).toEqual([
+      id(1),
+      true,
+      id(2),
+      false,
+      true,
+    ]);
+    expect(await readDraftFirstImage(id(1))).toEqual({
+      image: new TextEncoder().encode(image(1, 900)),
+      firstMark: one?.firstMark,
+    });
+    // Another second image leaves the mark; another first image of the same length changes it.
+    await replaceDraft(id(1), draft({ id: id(1) }), [image(1, 900), image(4, 900)]);
+    expect((await readDraftPictures([id(1)]))[0]?.firstMark).toBe(one?.firstMark);
+    await replaceDraft(id(1), draft({ id: id(1) }), [`${image(1, 899)}Z`]);
+    const [changed] = await readDraftPictures([id(1)]);
+    expect([changed?.several, changed?.firstMark === one?.firstMark]).toEqual([false, false]);
+    expect(await readDraftPictures([])).toEqual([]);
+  });
+
+  it.each([
+    ["no file row", undefined],
+    ["a file that is not JSON", "data:image/jpeg;base64,AAAA"],
+    ["an object, not a list", '{"0":"data:a"}'],
+    ["a list without text first", '[7, "data:a"]'],
+    ["an empty list", "[]"],
+    ["a list whose first text never ends", '["data:a'],
+    ["a list whose first text is empty", '["", "data:a"]'],
+  ])("a draft with %s has none", async (_case, files) => {
+    memory.query(`INSERT INTO DraftItems_v7 (ID, AccountId) VALUES (?, ?)`, [id(5), ACCOUNT_A]);
+    if (files !== undefined) memory.query("INSERT INTO DraftItemFiles VALUES (?, ?)", [id(5), files]);
+    expect(await readDraftPictures([id(5)])).toEqual([]);
+    expect(await readDraftFirstImage(id(5))).toBeUndefined();
+  });
+
+  it("only the first file row counts", async () => {
+    await insertDraft(draft({ id: id(1) }), [image(1)]);
+    memory.query("INSERT INTO DraftItemFiles VALUES (?, ?)", [id(1), JSON.stringify([image(2), image(3)])]);
+    expect((await readDraftPictures([id(1)]))[0]?.several).toBe(false);
+    expect((await readDraftFirstImage(id(1)))?.image).toEqual(new TextEncoder().encode(image(1)));
+  });
+});
 
 describe("draft dates", () => {
   it("are local time, zero-padded, largest unit first", () => {

@@ -150,6 +150,61 @@ export async function readDraft(id: string): Promise<StoredDraft | DamagedDraft 
   return { kind: "stored", draft, images: images.map((image) => String(image.image)) };
 }
 
+/** A draft's pictures as its thumbnail needs them: whether it has several, and a mark that changes with its first image. */
+export interface DraftPictures {
+  id: string;
+  several: boolean;
+  firstMark: string;
+}
+
+// A draft's readable image list, as SELECT_IMAGES reads it, from its first file row.
+const FIRST_FILES =
+  "SELECT ItemId, CASE WHEN typeof(FileBase64) = 'text' AND json_valid(FileBase64)" +
+  " AND json_type(FileBase64) = 'array' THEN FileBase64 ELSE '[]' END AS Images, min(rowid)" +
+  " FROM DraftItemFiles WHERE ItemId IN";
+
+/**
+ * The mark is the first image's length and its last characters: a JPEG's last bytes are
+ * its compressed data, so another picture ends otherwise.
+ */
+const MARK = "length(json_extract(Images, '$[0]')) || ':' || substr(json_extract(Images, '$[0]'), -48)";
+
+const HAS_FIRST = "json_type(Images, '$[0]') = 'text' AND json_extract(Images, '$[0]') <> ''";
+
+/** The drafts among `ids` whose first image can be read; the images stay in the database. */
+export async function readDraftPictures(ids: string[]): Promise<DraftPictures[]> {
+  if (ids.length === 0) return [];
+  const bind = ids.map((id) => id.toUpperCase());
+  const sql =
+    "SELECT ItemId, (SELECT count(*) FROM json_each(Images) WHERE type = 'text') > 1 AS Several," +
+    ` ${MARK} AS Mark FROM (${FIRST_FILES} (${placeholders(bind.length)}) GROUP BY ItemId)` +
+    ` WHERE ${HAS_FIRST}`;
+  const [rows = []] = await executor.run([{ sql, bind }]);
+  return rows.map((row) => ({
+    id: String(row.ItemId).toUpperCase(),
+    several: Number(row.Several) === 1,
+    firstMark: String(row.Mark),
+  }));
+}
+
+/**
+ * The draft's first image, as the bytes of its data URL, with the mark of it; undefined when
+ * it has no readable image. As bytes, megabytes of it pass through the page without making
+ * a text the page's memory must hold and sweep.
+ */
+export async function readDraftFirstImage(
+  id: string,
+): Promise<{ image: Uint8Array; firstMark: string } | undefined> {
+  const sql =
+    `SELECT CAST(json_extract(Images, '$[0]') AS BLOB) AS Image, ${MARK} AS Mark` +
+    ` FROM (${FIRST_FILES} (?) GROUP BY ItemId) WHERE ${HAS_FIRST}`;
+  const [rows = []] = await executor.run([{ sql, bind: [id.toUpperCase()] }]);
+  const row = rows[0];
+  return row && row.Image instanceof Uint8Array
+    ? { image: row.Image, firstMark: String(row.Mark) }
+    : undefined;
+}
+
 export async function insertDraft(draft: DraftRecord, images: string[]): Promise<void> {
   await executor.run(insertStatements(draft, images), { transaction: true });
   changed();

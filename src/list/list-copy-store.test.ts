@@ -9,9 +9,12 @@ import {
   forgetAllCopies,
   keepListPage,
   keepOpened,
+  keepThumb,
   purgeOtherCopies,
   readListCopy,
   readOpened,
+  readOpenedFile,
+  readThumbs,
 } from "./list-copy-store";
 import type { ReceiptRecord } from "./receipt-records";
 
@@ -170,5 +173,87 @@ describe("opened receipts", () => {
     expect(await readOpened(A, id(1), 11)).toEqual({ record: { n: 1 }, file: undefined });
     db.query("UPDATE ListCopyOpened SET Record = '{oops'");
     expect(await readOpened(A, id(1), 12)).toBeUndefined();
+  });
+});
+
+describe("thumbnails", () => {
+  const jpeg = (bytes: number, fill = 1) => ({
+    kind: "picture" as const,
+    picture: new Uint8Array(bytes).fill(fill),
+  });
+  const sizes = (entries: Awaited<ReturnType<typeof readThumbs>>) =>
+    entries.map((entry) => [
+      entry.itemId,
+      entry.source,
+      entry.thumb.kind === "picture" ? entry.thumb.picture.byteLength : "pdf",
+    ]);
+
+  it("keeps one per receipt, the latest, with what it was made from, for its owner only", async () => {
+    await keepThumb(A, { itemId: id(1).toLowerCase(), source: "draft:1", thumb: jpeg(10) }, 1);
+    await keepThumb(A, { itemId: id(1), source: "draft:2", thumb: jpeg(12, 7) }, 2);
+    await keepThumb(A, { itemId: id(2), source: "file", thumb: { kind: "pdf" } }, 3);
+    const read = await readThumbs(A, [id(1), id(2), id(3)], 4);
+    expect(sizes(read).sort()).toEqual([
+      [id(1), "draft:2", 12],
+      [id(2), "file", "pdf"],
+    ]);
+    expect(read.find((entry) => entry.itemId === id(1))?.thumb).toEqual(jpeg(12, 7));
+    expect(await readThumbs({ ...A, build: "b2" }, [id(1)], 5)).toEqual([]);
+    expect(await readThumbs(A, [], 5)).toEqual([]);
+  });
+
+  it("an empty or unknown kept picture reads as none", async () => {
+    await keepThumb(A, { itemId: id(1), source: "file", thumb: jpeg(10) }, 1);
+    await keepThumb(A, { itemId: id(2), source: "file", thumb: jpeg(10) }, 1);
+    db.query("UPDATE ListCopyThumbs SET Thumb = NULL WHERE ItemId = ?", [id(1)]);
+    db.query("UPDATE ListCopyThumbs SET Kind = 'gif' WHERE ItemId = ?", [id(2)]);
+    expect(await readThumbs(A, [id(1), id(2)], 2)).toEqual([]);
+  });
+
+  it("share the opened receipts' cap, the least recently used of either going first", async () => {
+    const cap = 1000;
+    const file = { kind: "image" as const, dataUrl: "x".repeat(400) };
+    await keepThumb(A, { itemId: id(2), source: "file", thumb: jpeg(200) }, 5, cap);
+    await keepOpened(A, id(1), { record: { n: 1 } }, 10, cap);
+    await keepOpened(A, id(1), { file }, 11, cap);
+    await keepThumb(A, { itemId: id(3), source: "file", thumb: jpeg(200) }, 30, cap);
+    // Reading the oldest thumbnail makes the opened receipt the least recently used.
+    expect(await readThumbs(A, [id(2)], 40)).toHaveLength(1);
+    await keepThumb(A, { itemId: id(4), source: "file", thumb: jpeg(200) }, 50, cap);
+    expect(await readOpened(A, id(1), 60)).toBeUndefined();
+    const keptThumbs = () =>
+      db.query("SELECT ItemId FROM ListCopyThumbs ORDER BY ItemId").map((row) => row.ItemId);
+    expect(keptThumbs()).toEqual([id(2), id(3), id(4)]);
+    // An opened receipt kept now pushes out the least recently used thumbnails.
+    await keepOpened(A, id(5), { record: { n: 5 } }, 70, cap);
+    await keepOpened(A, id(5), { file }, 71, cap);
+    const [{ opened } = { opened: 0 }] = db.query("SELECT sum(Bytes) AS opened FROM ListCopyOpened");
+    const [{ thumbs } = { thumbs: 0 }] = db.query("SELECT sum(Bytes) AS thumbs FROM ListCopyThumbs");
+    expect(Number(opened) + Number(thumbs)).toBeLessThanOrEqual(cap);
+    expect(await readOpened(A, id(5), 80)).toBeDefined();
+    expect(keptThumbs()).toEqual([id(2), id(4)]);
+  });
+
+  it("go with the copy: other sign-ins purged, an account forgotten, all forgotten", async () => {
+    const B = { ...A, accountId: "BBBBBBBB-0000-4000-8000-000000000002" };
+    const old = { ...A, copyId: "copy-0" };
+    for (const owner of [A, B, old])
+      await keepThumb(owner, { itemId: id(1), source: "file", thumb: jpeg(5) }, 1);
+    const count = () => Number(db.query("SELECT count(*) AS n FROM ListCopyThumbs")[0]?.n);
+    await purgeOtherCopies("copy-1");
+    expect(count()).toBe(2);
+    await forgetAccountCopy(B.accountId.toLowerCase());
+    expect(await readThumbs(B, [id(1)], 2)).toEqual([]);
+    expect(await readThumbs(A, [id(1)], 2)).toHaveLength(1);
+    await forgetAllCopies();
+    expect(count()).toBe(0);
+  });
+
+  it("an opened receipt's kept file is read without renewing its use", async () => {
+    await keepOpened(A, id(1), { record: { n: 1 } }, 10);
+    expect(await readOpenedFile(A, id(1))).toBeUndefined();
+    await keepOpened(A, id(1), { file: { kind: "pdf", base64: "JVBERi0=" } }, 11);
+    expect(await readOpenedFile(A, id(1).toLowerCase())).toEqual({ kind: "pdf", base64: "JVBERi0=" });
+    expect(db.query("SELECT UsedAt FROM ListCopyOpened")[0]?.UsedAt).toBe(11);
   });
 });

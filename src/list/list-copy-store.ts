@@ -48,6 +48,9 @@ export async function createCopyTables(): Promise<void> {
     {
       sql: "CREATE TABLE IF NOT EXISTS ListCopyOpened (CopyId, AccountId, UserId, Build, ItemId, Record, File, Bytes, UsedAt)",
     },
+    {
+      sql: "CREATE TABLE IF NOT EXISTS ListCopyThumbs (CopyId, AccountId, UserId, Build, ItemId, Source, Kind, Thumb, Bytes, UsedAt)",
+    },
   ]);
 }
 
@@ -57,6 +60,7 @@ export async function purgeOtherCopies(copyId: string): Promise<void> {
     [
       { sql: "DELETE FROM ListCopyPages WHERE CopyId IS NOT ?", bind: [copyId] },
       { sql: "DELETE FROM ListCopyOpened WHERE CopyId IS NOT ?", bind: [copyId] },
+      { sql: "DELETE FROM ListCopyThumbs WHERE CopyId IS NOT ?", bind: [copyId] },
     ],
     { transaction: true },
   );
@@ -69,15 +73,21 @@ export async function forgetAccountCopy(accountId: string): Promise<void> {
     [
       { sql: "DELETE FROM ListCopyPages WHERE AccountId = ?", bind },
       { sql: "DELETE FROM ListCopyOpened WHERE AccountId = ?", bind },
+      { sql: "DELETE FROM ListCopyThumbs WHERE AccountId = ?", bind },
     ],
     { transaction: true },
   );
 }
 
 export async function forgetAllCopies(): Promise<void> {
-  await runSql([{ sql: "DELETE FROM ListCopyPages" }, { sql: "DELETE FROM ListCopyOpened" }], {
-    transaction: true,
-  });
+  await runSql(
+    [
+      { sql: "DELETE FROM ListCopyPages" },
+      { sql: "DELETE FROM ListCopyOpened" },
+      { sql: "DELETE FROM ListCopyThumbs" },
+    ],
+    { transaction: true },
+  );
 }
 
 /**
@@ -143,12 +153,21 @@ export async function readListCopy(owner: CopyOwner): Promise<ListCopy | undefin
   return { records, fetchedAt: Number.isFinite(fetchedAt) ? fetchedAt : 0 };
 }
 
-// The least recently used go first once the kept bytes pass the cap; a single receipt larger
-// than the cap is not kept at all.
+// Opened receipts and thumbnails share one cap: the least recently used of either go first
+// once the kept bytes pass it; a single receipt larger than the cap is not kept at all.
 const TRIM_LARGE = "DELETE FROM ListCopyOpened WHERE Bytes > ?";
-const TRIM =
-  "DELETE FROM ListCopyOpened WHERE rowid IN (SELECT rowid FROM (SELECT rowid," +
-  " SUM(Bytes) OVER (ORDER BY UsedAt DESC, rowid DESC) AS Running FROM ListCopyOpened) WHERE Running > ?)";
+const trimFrom = (table: "ListCopyOpened" | "ListCopyThumbs"): string =>
+  `DELETE FROM ${table} WHERE rowid IN (SELECT R FROM (SELECT T, R,` +
+  " SUM(Bytes) OVER (ORDER BY UsedAt DESC, T, R DESC) AS Running FROM" +
+  " (SELECT 'ListCopyOpened' AS T, rowid AS R, Bytes, UsedAt FROM ListCopyOpened" +
+  " UNION ALL SELECT 'ListCopyThumbs', rowid, Bytes, UsedAt FROM ListCopyThumbs))" +
+  ` WHERE T = '${table}' AND Running > ?)`;
+
+const trim = (capBytes: number) => [
+  { sql: TRIM_LARGE, bind: [capBytes] },
+  { sql: trimFrom("ListCopyOpened"), bind: [capBytes] },
+  { sql: trimFrom("ListCopyThumbs"), bind: [capBytes] },
+];
 
 /**
  * Keeps what an opening fetched: the record replaces the one kept (and its file), the file
@@ -172,8 +191,7 @@ export async function keepOpened(
           sql: "INSERT INTO ListCopyOpened VALUES (?, ?, ?, ?, ?, ?, NULL, ?, ?)",
           bind: [...bind, id, record, record.length, now],
         },
-        { sql: TRIM_LARGE, bind: [capBytes] },
-        { sql: TRIM, bind: [capBytes] },
+        ...trim(capBytes),
       ],
       { transaction: true },
     );
@@ -186,8 +204,7 @@ export async function keepOpened(
         sql: `UPDATE ListCopyOpened SET File = ?, Bytes = length(Record) + ?, UsedAt = ? WHERE ${OWNER} AND ItemId = ?`,
         bind: [file, file.length, now, ...bind, id],
       },
-      { sql: TRIM_LARGE, bind: [capBytes] },
-      { sql: TRIM, bind: [capBytes] },
+      ...trim(capBytes),
     ],
     { transaction: true },
   );
@@ -228,4 +245,77 @@ export async function readOpened(
     return undefined;
   }
   return { record, file: readFile(row.File) };
+}
+
+/** A receipt's small picture as kept: a JPEG, or that its file is a PDF. */
+export type KeptThumb = { kind: "picture"; picture: Uint8Array } | { kind: "pdf" };
+
+/** A thumbnail with what it was made from: a draft's first image, or the service's file. */
+export interface ThumbEntry {
+  itemId: string;
+  source: string;
+  thumb: KeptThumb;
+}
+
+/** What a PDF's mark counts against the cap: its row, as it holds no picture. */
+const PDF_MARK_BYTES = 64;
+
+/** Keeps a receipt's thumbnail in place of the one kept, within the shared cap. */
+export async function keepThumb(
+  owner: CopyOwner,
+  entry: ThumbEntry,
+  now: number,
+  capBytes = OPENED_CAP_BYTES,
+): Promise<void> {
+  const bind = ownerBind(owner);
+  const id = entry.itemId.toUpperCase();
+  const { thumb } = entry;
+  const picture = thumb.kind === "picture" ? thumb.picture : null;
+  await runSql(
+    [
+      { sql: `DELETE FROM ListCopyThumbs WHERE ${OWNER} AND ItemId = ?`, bind: [...bind, id] },
+      {
+        sql: "INSERT INTO ListCopyThumbs VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+        bind: [...bind, id, entry.source, thumb.kind, picture, picture?.byteLength ?? PDF_MARK_BYTES, now],
+      },
+      ...trim(capBytes),
+    ],
+    { transaction: true },
+  );
+}
+
+function asThumb(kind: unknown, picture: unknown): KeptThumb | undefined {
+  if (kind === "pdf") return { kind: "pdf" };
+  if (kind === "picture" && picture instanceof Uint8Array && picture.byteLength > 0)
+    return { kind: "picture", picture };
+  return undefined;
+}
+
+/** The thumbnails kept of these receipts, marked as used now. */
+export async function readThumbs(owner: CopyOwner, itemIds: string[], now: number): Promise<ThumbEntry[]> {
+  if (itemIds.length === 0) return [];
+  const ids = itemIds.map((itemId) => itemId.toUpperCase());
+  const [rows = []] = await runSql([
+    {
+      sql:
+        `UPDATE ListCopyThumbs SET UsedAt = ? WHERE ${OWNER}` +
+        ` AND ItemId IN (${ids.map(() => "?").join(", ")}) RETURNING ItemId, Source, Kind, Thumb`,
+      bind: [now, ...ownerBind(owner), ...ids],
+    },
+  ]);
+  return rows.flatMap((row) => {
+    const thumb = asThumb(row.Kind, row.Thumb);
+    return thumb ? [{ itemId: String(row.ItemId), source: String(row.Source ?? ""), thumb }] : [];
+  });
+}
+
+/** The file kept of an opened receipt, for its thumbnail; the receipt's use is not renewed. */
+export async function readOpenedFile(owner: CopyOwner, itemId: string): Promise<OpenedFile | undefined> {
+  const [rows = []] = await runSql([
+    {
+      sql: `SELECT File FROM ListCopyOpened WHERE ${OWNER} AND ItemId = ?`,
+      bind: [...ownerBind(owner), itemId.toUpperCase()],
+    },
+  ]);
+  return readFile(rows[0]?.File);
 }

@@ -1,7 +1,16 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { byId } from "../foundation/dom";
 import { loadPage, loadStyles } from "../test-support/page";
-import { getListItemHtml, type RowValues, setRowLabel, setRowProgress } from "./list-row";
+import {
+  getListItemHtml,
+  type RowValues,
+  rowsLookAlike,
+  rowThumbKind,
+  setRowLabel,
+  setRowMerchant,
+  setRowProgress,
+  setRowThumb,
+} from "./list-row";
 import { addProcessingRecord } from "./processing-records";
 import { createListItems, findRow, getListHeaderHtml, removeListItem, serviceRowCount } from "./receipt-list";
 
@@ -130,6 +139,54 @@ describe("upload progress", () => {
     setRowProgress(built, 0.5);
     expect(built.querySelector<HTMLElement>(".upload-progress-fill")?.style.width).toBe("50%");
     expect(bar()?.getAttribute("aria-valuemax")).toBe("100");
+  });
+});
+
+describe("the row's picture", () => {
+  test("each picture has its own object URL, revoked when another replaces it or the picture goes", () => {
+    const made: string[] = [];
+    const revoked: string[] = [];
+    vi.spyOn(URL, "createObjectURL").mockImplementation(() => {
+      made.push(`blob:t/${made.length + 1}`);
+      return made.at(-1) ?? "";
+    });
+    vi.spyOn(URL, "revokeObjectURL").mockImplementation((url) => void revoked.push(url));
+    const built = row({});
+    const box = built.querySelector<HTMLElement>(".row-thumb");
+    const picture = built.querySelector<HTMLElement>(".row-thumb-picture");
+    expect([rowThumbKind(built), box?.hasAttribute("data-stack")]).toEqual(["none", false]);
+    setRowThumb(built, { kind: "picture", picture: new Blob(["a"]), stack: true });
+    expect([rowThumbKind(built), box?.hasAttribute("data-stack"), picture?.style.backgroundImage]).toEqual([
+      "picture",
+      true,
+      'url("blob:t/1")',
+    ]);
+    setRowThumb(built, { kind: "picture", picture: new Blob(["b"]), stack: false });
+    expect([revoked, box?.hasAttribute("data-stack"), picture?.style.backgroundImage]).toEqual([
+      ["blob:t/1"],
+      false,
+      'url("blob:t/2")',
+    ]);
+    setRowThumb(built, { kind: "pdf" });
+    expect([rowThumbKind(built), revoked, picture?.getAttribute("style")]).toEqual([
+      "pdf",
+      ["blob:t/1", "blob:t/2"],
+      null,
+    ]);
+    setRowThumb(built, { kind: "none" });
+    expect([rowThumbKind(built), revoked.length]).toEqual(["none", 2]);
+    vi.restoreAllMocks();
+  });
+
+  test("two rows look alike whatever their pictures show, and differ by anything else", () => {
+    const shown = row({});
+    setRowThumb(shown, { kind: "pdf" });
+    expect(rowsLookAlike(shown, row({}))).toBe(true);
+    expect(shown.querySelector(".row-thumb")?.getAttribute("data-thumb")).toBe("pdf");
+    const renamed = row({});
+    setRowMerchant(renamed, "Other Cafe");
+    expect(rowsLookAlike(shown, renamed)).toBe(false);
+    expect(rowsLookAlike(row({ flagged: true }), row({}))).toBe(false);
   });
 });
 

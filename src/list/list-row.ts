@@ -181,6 +181,50 @@ export function setDraftMarker(row: HTMLElement, isDraft: boolean): void {
   row.dataset.draft = isDraft ? "1" : "0";
 }
 
+/** What the row's picture shows: the receipt's picture (with sheets behind it for several), a PDF's mark, or nothing yet. */
+export type RowThumb =
+  { kind: "picture"; picture: Blob; stack: boolean } | { kind: "pdf" } | { kind: "none" };
+
+// Each row's picture is an object URL of its own, revoked when the picture changes or goes.
+const thumbUrls = new WeakMap<HTMLElement, string>();
+
+export function setRowThumb(row: HTMLElement, thumb: RowThumb): void {
+  const box = part(row, ".row-thumb");
+  // A background, not an image element: the picture is decoration, as the row names its receipt.
+  const picture = part(box, ".row-thumb-picture");
+  const old = thumbUrls.get(row);
+  if (thumb.kind === "picture") {
+    const url = URL.createObjectURL(thumb.picture);
+    thumbUrls.set(row, url);
+    picture.style.backgroundImage = `url("${url}")`;
+  } else {
+    thumbUrls.delete(row);
+    picture.removeAttribute("style");
+  }
+  if (old !== undefined) URL.revokeObjectURL(old);
+  box.dataset.thumb = thumb.kind;
+  box.toggleAttribute("data-stack", thumb.kind === "picture" && thumb.stack);
+}
+
+/** What the row's picture shows now. */
+export const rowThumbKind = (row: HTMLElement): RowThumb["kind"] => {
+  const kind = part(row, ".row-thumb").dataset.thumb;
+  return kind === "picture" || kind === "pdf" ? kind : "none";
+};
+
+let blankThumb: Element | undefined;
+
+/** The row's markup as built, whatever its picture shows: two rows alike show the same receipt alike. */
+export function rowsLookAlike(a: HTMLElement, b: HTMLElement): boolean {
+  blankThumb ??= part(fromTemplate("tplListRow"), ".row-thumb");
+  const face = (row: HTMLElement): string => {
+    const copy = row.cloneNode(true) as HTMLElement;
+    part(copy, ".row-thumb").replaceWith(blankThumb?.cloneNode(true) ?? "");
+    return copy.outerHTML;
+  };
+  return face(a) === face(b);
+}
+
 /**
  * Moves the row's face sideways, at once or sliding (the slide's timing is the stylesheet's).
  * Only the transform changes, so following a finger costs no layout.

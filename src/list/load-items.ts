@@ -18,7 +18,7 @@ import {
   showListFromCopy,
 } from "./first-screen";
 import { keepListPage, type ListCopy, readListCopy } from "./list-copy-store";
-import { getListItemHtml, isDraftRow, isRowInUse, rowId, rowLabel } from "./list-row";
+import { getListItemHtml, isDraftRow, isRowInUse, rowId, rowLabel, rowsLookAlike } from "./list-row";
 import { watchList } from "./list-watch";
 import { noteCurrencyCode } from "./month-totals";
 import { setServiceHasMore } from "./paging-state";
@@ -154,7 +154,7 @@ function replaceStandIn(build: (batch: DocumentFragment) => void): void {
   build(batch);
   for (const row of batch.querySelectorAll<HTMLElement>(".list-row")) {
     const old = standing.get(rowId(row));
-    if (old && old !== row && (isRowInUse(old) || old.outerHTML === row.outerHTML)) row.replaceWith(old);
+    if (old && old !== row && (isRowInUse(old) || rowsLookAlike(old, row))) row.replaceWith(old);
   }
   createListItems(batch, "append");
 }

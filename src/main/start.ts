@@ -31,6 +31,7 @@ import { getProcessingRecords } from "../list/processing-tracker";
 import { bindListItems } from "../list/row-gestures";
 import { rowsHoldPull, setPullCheck } from "../list/row-swipe";
 import { onRowTap, openHeldTap } from "../list/row-taps";
+import { startRowThumbs } from "../list/row-thumbs";
 import { hideSplash } from "../platform/lifecycle";
 import { switchScreenSet } from "../platform/navigation";
 import { setUpPullToRefresh } from "../platform/pull-to-refresh";
@@ -138,6 +139,10 @@ function startReceiptList(): void {
     .then(() => {
       markStart("drafts-prepared");
       return updateItemList(PAGE_SIZE, true, false);
+    })
+    .then((answered) => {
+      startRowThumbs();
+      return answered;
     })
     .then(startOutbox)
     .finally(attachConnectionStrip);

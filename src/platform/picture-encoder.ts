@@ -3,7 +3,7 @@ import { openPictureCall, warmPicturePool, workerDrawing } from "./picture-pool"
 
 export { preparePictureEncoder } from "./picture-pool";
 
-import type { EncodeRequest, OutlineRequest, ScanOrder, ScanOutcome } from "./picture-protocol";
+import type { EncodeRequest, OutlineRequest, ScanOrder, ScanOutcome, ThumbRequest } from "./picture-protocol";
 import type { ScanAnswer } from "./receipt-scan";
 
 // Turns a camera frame or a picked file into a "data:image/jpeg;base64,..." text, cleaned
@@ -199,4 +199,23 @@ export async function scanVideo(
 ): Promise<ScanAnswer> {
   const encoded = await encodeVideoFrame(video, crop, quality, order);
   return asScan(encoded, encoded.original);
+}
+
+/**
+ * A JPEG of `side` x `side` pixels from the top of the picture (a data URL or Base64), made
+ * in a picture worker; without one it fails: no thumbnail is drawn on the page's thread.
+ */
+export async function makeThumbnail(
+  picture: string | Uint8Array<ArrayBuffer>,
+  side: number,
+  quality: number,
+): Promise<Blob> {
+  if (!workerDrawing()) throw new Error("no picture worker");
+  const { worker, id, reply } = openPictureCall();
+  // Bytes go over to the worker rather than being copied.
+  const transfer = typeof picture === "string" ? [] : [picture.buffer];
+  worker.postMessage({ id, kind: "thumb", picture, side, quality } satisfies ThumbRequest, transfer);
+  const answer = await reply;
+  if ("thumb" in answer) return answer.thumb;
+  throw new Error("error" in answer ? answer.error : "the worker sent no thumbnail");
 }

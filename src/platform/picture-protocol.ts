@@ -45,7 +45,19 @@ export interface WarmRequest {
   kind: "warm";
 }
 
-export type PictureRequest = EncodeRequest | OutlineRequest | WarmRequest;
+/** A small square picture of a receipt for its list row, from the top of a tall picture. */
+export interface ThumbRequest {
+  id: number;
+  kind: "thumb";
+  /** A "data:image/...;base64," text or the Base64 alone, or the bytes of either. */
+  picture: string | Uint8Array;
+  /** The square's side in pixels. */
+  side: number;
+  /** 0 to 1 */
+  quality: number;
+}
+
+export type PictureRequest = EncodeRequest | OutlineRequest | WarmRequest | ThumbRequest;
 
 /** What became of the receipt's detection. */
 export type ScanOutcome =
@@ -55,4 +67,5 @@ export type EncodeReply =
   | { id: number; dataUrl: string; outcome?: ScanOutcome; original?: Blob }
   | { id: number; outline: ScanOutcome }
   | { id: number; ready: boolean }
+  | { id: number; thumb: Blob }
   | { id: number; error: string };

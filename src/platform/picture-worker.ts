@@ -1,5 +1,12 @@
 import { type FrameCrop, fitWithin } from "./picture-frame";
-import type { EncodeReply, EncodeRequest, PictureRequest, ScanOrder, ScanOutcome } from "./picture-protocol";
+import type {
+  EncodeReply,
+  EncodeRequest,
+  PictureRequest,
+  ScanOrder,
+  ScanOutcome,
+  ThumbRequest,
+} from "./picture-protocol";
 import { fitSize, type Quad, scaleQuad, straightSize, turnQuad, WHOLE_PICTURE } from "./scan-geometry";
 import { DETECT_SIDE, findReceipt, type Pixels, straighten } from "./scan-vision";
 import { visionLibrary } from "./vision-library";
@@ -128,17 +135,49 @@ async function outline(frame: Source): Promise<ScanOutcome> {
   }
 }
 
+/** The bytes of a data URL or of Base64 alone, decoded here rather than on the page. */
+function bytesOf(picture: string | Uint8Array): Uint8Array<ArrayBuffer> {
+  const url = typeof picture === "string" ? picture : new TextDecoder().decode(picture);
+  const text = atob(url.slice(url.indexOf(",") + 1));
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * The picture scaled so that its shorter side is `side`, then the square at its top (a
+ * tall receipt shows its head, where the merchant is) or its middle (a wide one).
+ */
+async function thumbnail(request: ThumbRequest): Promise<Blob> {
+  const { side } = request;
+  const file = new Blob([bytesOf(request.picture)], { type: "image/jpeg" });
+  let bitmap = await createImageBitmap(file, { resizeWidth: side, resizeQuality: "medium" });
+  if (bitmap.height < side) {
+    bitmap.close();
+    bitmap = await createImageBitmap(file, { resizeHeight: side, resizeQuality: "medium" });
+  }
+  try {
+    const sx = Math.max(0, Math.floor((bitmap.width - side) / 2));
+    const canvas = draw(bitmap, { sx, sy: 0, sw: side, sh: side, width: side, height: side }, side, side);
+    return await encode(canvas, request.quality);
+  } finally {
+    bitmap.close();
+  }
+}
+
 scope.addEventListener("message", (event) => {
   const request = event.data;
   const work: Promise<EncodeReply> =
     request.kind === "outline"
       ? outline(request.frame).then((found) => ({ id: request.id, outline: found }))
-      : request.kind === "warm"
-        ? visionLibrary().then(
-            () => ({ id: request.id, ready: true }),
-            () => ({ id: request.id, ready: false }),
-          )
-        : handle(request);
+      : request.kind === "thumb"
+        ? thumbnail(request).then((thumb) => ({ id: request.id, thumb }))
+        : request.kind === "warm"
+          ? visionLibrary().then(
+              () => ({ id: request.id, ready: true }),
+              () => ({ id: request.id, ready: false }),
+            )
+          : handle(request);
   work.then(
     (reply) => scope.postMessage(reply),
     (error: unknown) => scope.postMessage({ id: request.id, error: String(error) }),
