@@ -8,7 +8,7 @@ import { markStart } from "../platform/start-marks";
 import { holdTapsUntilBound } from "./held-tap";
 import type { CopyOwner } from "./list-copy-store";
 import { getListItemHtml, type RowValues } from "./list-row";
-import { GROUP, listElement, setStandIn } from "./receipt-list";
+import { createListItems, GROUP, listElement, setStandIn } from "./receipt-list";
 
 // The first screen of the list as it last stood, kept in the settings store so that it can
 // be shown before the draft database opens; and what names a copy's owner. Both live
@@ -203,7 +203,7 @@ export function paintFirstScreen(): void {
   const list = listElement();
   // The start-up is ahead of this (it showed the home screen): it builds the list itself.
   if (list.childElementCount > 0 || !byId("home").hidden) return;
-  list.replaceChildren(buildEntries(screen.entries));
+  createListItems(buildEntries(screen.entries), "append");
   showListFromCopy(screen.fetchedAt);
   holdTapsUntilBound();
   byId("lblUserName").textContent = names[0] ?? "";
