@@ -39,6 +39,7 @@ export async function benchSwipe(browser: Browser, baseURL: string): Promise<voi
   });
   await context.close();
   const measured = runs.slice(1); // the first run warms up
+  print(`swipe: rows the page holds of the ${PAGES * 20}-row list`, String(start.drawn));
   const opened = measured.filter((run) => run.offset === -138).length;
   printTimes(
     `swipe: longest frame while a row of ${PAGES * 20} follows the finger and slides open`,

@@ -68,6 +68,7 @@ function held(target: HTMLElement): HTMLElement[] | undefined {
     // A list element made afresh (a page loaded again) starts with what it holds.
     list = target;
     entries = undefined;
+    idIndex = undefined;
     drawnRows = new Set();
     spacers.length = 0;
   }
@@ -81,6 +82,26 @@ export function listEntries(target: HTMLElement): readonly HTMLElement[] {
   return held(target) ?? (Array.from(target.children) as HTMLElement[]);
 }
 
+// Rows by receipt id (an id is given once, when the row is built), made again after a change.
+let idIndex: Map<string, HTMLElement[]> | undefined;
+
+/** The windowed list's rows with this id, drawn or not, in order; undefined when not windowed. */
+export function windowedRowsWithId(target: HTMLElement, id: string): readonly HTMLElement[] | undefined {
+  const all = held(target);
+  if (!all) return undefined;
+  if (!idIndex) {
+    idIndex = new Map();
+    for (const entry of all) {
+      if (!isRow(entry)) continue;
+      const key = entry.dataset.itemId ?? "";
+      const rows = idIndex.get(key);
+      if (rows) rows.push(entry);
+      else idIndex.set(key, [entry]);
+    }
+  }
+  return idIndex.get(id) ?? [];
+}
+
 /** The entry after this one, drawn or not. */
 export function entryAfter(target: HTMLElement, entry: HTMLElement): HTMLElement | undefined {
   const all = held(target);
@@ -90,7 +111,11 @@ export function entryAfter(target: HTMLElement, entry: HTMLElement): HTMLElement
 }
 
 /** Puts the batch's entries (or one entry) in before `before`, or at the end. */
-export function putEntries(target: HTMLElement, batch: DocumentFragment | HTMLElement, before?: HTMLElement): void {
+export function putEntries(
+  target: HTMLElement,
+  batch: DocumentFragment | HTMLElement,
+  before?: HTMLElement,
+): void {
   const fresh = batch instanceof DocumentFragment ? (Array.from(batch.children) as HTMLElement[]) : [batch];
   const all = held(target);
   if (!all) {
@@ -102,7 +127,7 @@ export function putEntries(target: HTMLElement, batch: DocumentFragment | HTMLEl
     all.splice(at < 0 ? all.length : at, 0, ...fresh);
     entryHolder().append(batch);
   }
-  fit(target);
+  fitWindow(target);
 }
 
 /** Takes one entry out of the list. */
@@ -118,7 +143,7 @@ export function takeEntry(target: HTMLElement, entry: HTMLElement): void {
     drawnRows.delete(entry);
     tellDrawn([], [entry]);
   }
-  fit(target);
+  fitWindow(target);
 }
 
 /** The list holds `kept` alone, in that order. */
@@ -126,7 +151,9 @@ export function keepEntries(target: HTMLElement, kept: readonly HTMLElement[]): 
   const all = held(target);
   const stays = new Set(kept);
   const before = all ?? (Array.from(target.children) as HTMLElement[]);
-  const undrawn = before.filter((entry) => !stays.has(entry) && isRow(entry) && entry.parentElement === target);
+  const undrawn = before.filter(
+    (entry) => !stays.has(entry) && isRow(entry) && entry.parentElement === target,
+  );
   if (!all) target.replaceChildren(...kept);
   else {
     for (const entry of before) if (!stays.has(entry)) entry.remove();
@@ -134,7 +161,7 @@ export function keepEntries(target: HTMLElement, kept: readonly HTMLElement[]): 
   }
   for (const row of undrawn) drawnRows.delete(row);
   tellDrawn([], undrawn);
-  fit(target);
+  fitWindow(target);
 }
 
 function rowCount(all: readonly HTMLElement[]): number {
@@ -144,7 +171,8 @@ function rowCount(all: readonly HTMLElement[]): number {
 }
 
 /** Windows the list once it holds more than WINDOW_FROM rows, and holds them all again below. */
-function fit(target: HTMLElement): void {
+function fitWindow(target: HTMLElement): void {
+  idIndex = undefined;
   const all = held(target);
   const count = rowCount(all ?? (Array.from(target.children) as HTMLElement[]));
   if (!all) {
@@ -240,12 +268,17 @@ export function planWindow(
   }
   const [first, last] = spanIn(ends, band);
   const wanted = new Set<number>();
-  for (let i = first; i < last; i++) if (shows(all[i] as HTMLElement)) wanted.add(i);
+  for (let i = first; i < last; i++) {
+    const entry = all[i] as HTMLElement;
+    // A total comes with its header, never alone.
+    if (shows(entry) && !isTotal(entry)) wanted.add(i);
+  }
   for (let i = 0; i < all.length; i++) if (!wanted.has(i) && keep(all[i] as HTMLElement)) wanted.add(i);
   const start = (i: number): number => (i === 0 ? 0 : (ends[i - 1] as number));
   const tops = new Map<number, number>();
   let firstRow: number | undefined;
-  for (const i of wanted) if (isRow(all[i] as HTMLElement) && (firstRow === undefined || i < firstRow)) firstRow = i;
+  for (const i of wanted)
+    if (isRow(all[i] as HTMLElement) && (firstRow === undefined || i < firstRow)) firstRow = i;
   const lead = firstRow === undefined ? undefined : headerBefore(all, firstRow);
   if (firstRow !== undefined && lead !== undefined && !wanted.has(lead) && shows(all[lead] as HTMLElement)) {
     wanted.add(lead);

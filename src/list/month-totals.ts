@@ -2,8 +2,8 @@ import { formatAmount } from "../foundation/amounts";
 import { fromTemplate } from "../foundation/dom";
 import { rowGroup, rowId } from "./list-row";
 import { quietly, watchList } from "./list-watch";
-import { onServiceHasMoreChange, serviceHasMore } from "./paging-state";
 import { entryAfter, listEntries, putEntries, takeEntry } from "./list-window";
+import { onServiceHasMoreChange, serviceHasMore } from "./paging-state";
 import { GROUP, listElement } from "./receipt-list";
 
 // Each month's total per currency, from the rows the list holds for it, on the header's

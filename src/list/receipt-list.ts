@@ -1,6 +1,14 @@
 import { byId, fromTemplate } from "../foundation/dom";
 import { getListItemHtml, isDraftRow, type RowValues, rowGroup, rowId } from "./list-row";
-import { entryAfter, isWindowed, keepEntries, listEntries, putEntries, redrawWindow, takeEntry } from "./list-window";
+import {
+  entryAfter,
+  keepEntries,
+  listEntries,
+  putEntries,
+  redrawWindow,
+  takeEntry,
+  windowedRowsWithId,
+} from "./list-window";
 import { ROW_CODE } from "./status-labels";
 
 // The receipt list: month headers and rows in sequence. Every row is found by its
@@ -20,7 +28,8 @@ const isListedRow = (entry: HTMLElement): boolean =>
 export function findRow(receiptId: string): HTMLElement | undefined {
   const list = listElement();
   const wanted = receiptId.toUpperCase();
-  if (isWindowed(list)) return listEntries(list).find((entry) => isListedRow(entry) && rowId(entry) === wanted);
+  const windowed = windowedRowsWithId(list, wanted);
+  if (windowed) return windowed.find(isListedRow);
   const id = CSS.escape(wanted);
   return list.querySelector<HTMLElement>(`.list-row[data-item-id="${id}"]:not([data-removing])`) ?? undefined;
 }
@@ -152,7 +161,8 @@ export function emptyList(keep: (row: HTMLElement) => boolean = () => false): vo
   const kept = allRows().filter(keep);
   const groups = new Set(kept.map(rowGroup));
   const stays = (entry: HTMLElement): boolean =>
-    kept.includes(entry) || (entry.classList.contains("list-header") && groups.has(entry.dataset.group ?? ""));
+    kept.includes(entry) ||
+    (entry.classList.contains("list-header") && groups.has(entry.dataset.group ?? ""));
   keepEntries(list, listEntries(list).filter(stays));
 }
 
