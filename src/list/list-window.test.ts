@@ -33,7 +33,8 @@ async function openList(count: number) {
     for (let n = from; n < to; n++) {
       const month = monthOf(n);
       // Only where a month starts: a look for the header in a long batch is slow in this page.
-      const header = n === from || n === 200 ? list.getListHeaderHtml(batch, month.name, month.key) : undefined;
+      const header =
+        n === from || n === 200 ? list.getListHeaderHtml(batch, month.name, month.key) : undefined;
       if (header) batch.append(header);
       batch.append(
         row.getListItemHtml(rowValues(id(n), { groupKey: month.key, merchantText: `Shop ${n}`, total: 1 })),
