@@ -15,6 +15,9 @@ const HEADER = 34;
 const monthOf = (n: number) =>
   n < 200 ? { key: "122026", name: "December 2026" } : { key: "112026", name: "November 2026" };
 
+const valuesOf = (n: number) =>
+  rowValues(id(n), { groupKey: monthOf(n).key, merchantText: `Shop ${n}`, total: 1 });
+
 async function openList(count: number) {
   vi.resetModules();
   loadPage("main");
@@ -36,9 +39,7 @@ async function openList(count: number) {
       const header =
         n === from || n === 200 ? list.getListHeaderHtml(batch, month.name, month.key) : undefined;
       if (header) batch.append(header);
-      batch.append(
-        row.getListItemHtml(rowValues(id(n), { groupKey: month.key, merchantText: `Shop ${n}`, total: 1 })),
-      );
+      batch.append(row.getListItemHtml(valuesOf(n)));
     }
     list.createListItems(batch, "append");
   };
@@ -189,6 +190,14 @@ describe("a list past the window's size", () => {
     expect(page.element.classList.contains("windowed")).toBe(false);
     const plain = await openList(300);
     expect(windowedOnce).toBe(plain.element.innerHTML);
+  });
+
+  test("a row taken out of the window keeps no mark of it: it is the same as the row built afresh", async () => {
+    const page = await openList(400);
+    const row = page.find(2);
+    expect(row.getAttribute("aria-posinset")).toBe("3");
+    page.list.emptyList((kept) => kept !== row);
+    expect(row.outerHTML).toBe(page.row.getListItemHtml(valuesOf(2)).outerHTML);
   });
 
   test("the drawn-rows hook hears of every row put in or taken out of the page", async () => {

@@ -62,6 +62,13 @@ function tellDrawn(drawn: readonly HTMLElement[], undrawn: readonly HTMLElement[
   for (const listener of drawnListeners) listener(drawn, undrawn);
 }
 
+/** A row out of the window (taken out, or the list plain again) carries none of its marks. */
+function unmark(entry: HTMLElement): void {
+  if (!isRow(entry)) return;
+  entry.removeAttribute("aria-setsize");
+  entry.removeAttribute("aria-posinset");
+}
+
 /** The entries windowed for this list element, or undefined when the page holds them all. */
 function held(target: HTMLElement): HTMLElement[] | undefined {
   if (target !== list) {
@@ -139,6 +146,7 @@ export function takeEntry(target: HTMLElement, entry: HTMLElement): void {
   }
   const drawn = entry.parentElement === target;
   entry.remove();
+  unmark(entry);
   if (drawn && isRow(entry)) {
     drawnRows.delete(entry);
     tellDrawn([], [entry]);
@@ -156,7 +164,11 @@ export function keepEntries(target: HTMLElement, kept: readonly HTMLElement[]): 
   );
   if (!all) target.replaceChildren(...kept);
   else {
-    for (const entry of before) if (!stays.has(entry)) entry.remove();
+    for (const entry of before) {
+      if (stays.has(entry)) continue;
+      entry.remove();
+      unmark(entry);
+    }
     entries = [...kept];
   }
   for (const row of undrawn) drawnRows.delete(row);
@@ -190,12 +202,7 @@ function fitWindow(target: HTMLElement): void {
   }
   const attached = all.filter((entry) => isRow(entry) && !drawnRows.has(entry));
   quiet(() => {
-    for (const entry of all) {
-      if (isRow(entry)) {
-        entry.removeAttribute("aria-setsize");
-        entry.removeAttribute("aria-posinset");
-      }
-    }
+    for (const entry of all) unmark(entry);
     target.replaceChildren(...all);
     target.classList.remove("windowed");
     target.style.height = "";
