@@ -101,6 +101,12 @@ describe("a list past the window's size", () => {
     for (const total of page.element.querySelectorAll<HTMLElement>(".month-total")) {
       expect(total.previousElementSibling?.getAttribute("data-group")).toBe(total.dataset.totalGroup);
     }
+    // Rows put in or taken out later are found, or not, as they are now; so are rows on their way out.
+    page.append(400, 402);
+    page.list.removeListItem(page.find(245));
+    page.list.removeListItem(page.find(1), true);
+    expect([245, 1, 401].map((n) => page.list.findRow(id(n)) !== undefined)).toEqual([false, false, true]);
+    expect(page.list.allRows()).toHaveLength(400);
   });
 
   test("the first drawn row's month header stands right above it, so the month's name stays in view", async () => {

@@ -186,9 +186,9 @@ function rowCount(all: readonly HTMLElement[]): number {
 function fitWindow(target: HTMLElement): void {
   idIndex = undefined;
   const all = held(target);
-  const count = rowCount(all ?? (Array.from(target.children) as HTMLElement[]));
+  const long = rowCount(all ?? (Array.from(target.children) as HTMLElement[])) > WINDOW_FROM;
   if (!all) {
-    if (count <= WINDOW_FROM) return;
+    if (!long) return;
     entries = Array.from(target.children) as HTMLElement[];
     drawnRows = new Set(entries.filter(isRow));
     target.classList.add("windowed");
@@ -196,7 +196,7 @@ function fitWindow(target: HTMLElement): void {
     drawAfterChanges();
     return;
   }
-  if (count > WINDOW_FROM) {
+  if (long) {
     drawAfterChanges();
     return;
   }

@@ -14,6 +14,7 @@ describe("the span drawn", () => {
   test.each([
     ["the whole column", -1000, 5000, [0, 6]],
     ["above the column", -500, -10, [0, 0]],
+    ["a band ending at the column's top", -500, 0, [0, 0]],
     ["below the column", 460, 900, [6, 6]],
     ["an item touching the band's top edge is left out", 100, 150, [1, 2]],
     ["an item starting at the band's end is left out", 150, 300, [1, 4]],
