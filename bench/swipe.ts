@@ -6,6 +6,8 @@ import { ms, print, printTimes, repeat } from "./report";
 // frame as a finger reports it, then let go to slide open. Frames are timed in the page.
 
 const PAGES = 50;
+/** The longest list the page holds whole (the home list draws a window past 300 rows). */
+const WHOLE_PAGES = 15;
 const RUNS = 8;
 const MOVES = 30;
 const STEP_PX = -5;
@@ -15,11 +17,16 @@ const SLIDE_WAIT_MS = 400;
 const pause = (time: number) => new Promise((resolve) => setTimeout(resolve, time));
 
 export async function benchSwipe(browser: Browser, baseURL: string): Promise<void> {
+  await benchSwipeOn(browser, baseURL, PAGES);
+  await benchSwipeOn(browser, baseURL, WHOLE_PAGES);
+}
+
+async function benchSwipeOn(browser: Browser, baseURL: string, pages: number): Promise<void> {
   const context = await browser.newContext(contextOptions(baseURL));
   const page = await context.newPage();
   await page.goto("bench/harness/bench.html");
   await page.waitForFunction(() => document.getElementById("ready")?.hidden === false);
-  const start = await page.evaluate((pages) => window.qvBench.prepareSwipeList(pages), PAGES);
+  const start = await page.evaluate((count) => window.qvBench.prepareSwipeList(count), pages);
   const x = Math.round(start.x);
   const y = Math.round(start.y);
   const cdp = await context.newCDPSession(page);
@@ -39,10 +46,10 @@ export async function benchSwipe(browser: Browser, baseURL: string): Promise<voi
   });
   await context.close();
   const measured = runs.slice(1); // the first run warms up
-  print(`swipe: rows the page holds of the ${PAGES * 20}-row list`, String(start.drawn));
+  print(`swipe: rows the page holds of the ${pages * 20}-row list`, String(start.drawn));
   const opened = measured.filter((run) => run.offset === -138).length;
   printTimes(
-    `swipe: longest frame while a row of ${PAGES * 20} follows the finger and slides open`,
+    `swipe: longest frame while a row of ${pages * 20} follows the finger and slides open`,
     measured.map((run) => run.longestFrame),
     "no frame over 16.7 ms",
     `worst ${ms(Math.max(...measured.map((run) => run.longestFrame)))}, ${opened}/${measured.length} opened`,
@@ -50,6 +57,10 @@ export async function benchSwipe(browser: Browser, baseURL: string): Promise<voi
   printTimes(
     "swipe: longest handling of one touch move",
     measured.map((run) => run.longestMove),
+  );
+  print(
+    `swipe: frames that missed a refresh (over 20 ms) on ${pages * 20} rows, all swipes together`,
+    String(measured.reduce((sum, run) => sum + run.missed, 0)),
   );
   print(
     "swipe: long animation frames (over 50 ms) during the swipes",

@@ -203,6 +203,7 @@ function stopFrames(
   frames: number;
   longestMove: number;
   longFrames: number;
+  missed: number;
   offset: number;
 } {
   if (!watch) throw new Error("frames are not being watched");
@@ -213,6 +214,8 @@ function stopFrames(
     frames: watch.intervals.length,
     longestMove: Math.max(0, ...watch.handlers),
     longFrames: watch.longFrames.length,
+    // A frame more than 20 ms after the last one missed a refresh of the screen (one is 16.7 ms).
+    missed: watch.intervals.filter((interval) => interval > 20).length,
     offset: row ? rowOffset(row) : Number.NaN,
   };
   watch = undefined;
