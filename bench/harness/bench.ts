@@ -92,7 +92,7 @@ function appendPage(records: ReceiptRecord[], lookUp: boolean): void {
     batch.append(getListItemHtml(receiptRowValues(record, group)));
   }
   createListItems(batch, "append");
-  // A long list draws its window at the end of the task: here, inside the timed part.
+  // A long list draws its window at the end of the task: here, inside the timed stretch.
   rowsShownChanged();
 }
 

@@ -1,4 +1,4 @@
-// Which items of a column laid out top to bottom reach into a band of it: the part of a
+// Which items of a column laid out top to bottom reach into a band of it: the stretch of a
 // long list that is drawn. Positions are pixels from the column's top.
 
 export interface Band {
@@ -8,7 +8,7 @@ export interface Band {
 
 /**
  * The band to draw for a column whose top stands `columnTop` from the top of a view of
- * `viewHeight`: the part in view, and `margin` (one view unless told) above and below it.
+ * `viewHeight`: what is in view, and `margin` (one view unless told) above and below it.
  */
 export function viewBand(columnTop: number, viewHeight: number, margin = viewHeight): Band {
   const top = -columnTop;
