@@ -4,6 +4,7 @@ import { ARCHIVE, DELETE } from "./endpoints";
 import { swipe } from "./finger";
 import { DEMO, expect, signInToHome, test } from "./fixtures";
 import { holdNext } from "./held-requests";
+import { pullDown } from "./pull";
 
 // A long home list draws only the rows near the view; everything that works on rows works
 // on all of them, drawn or not.
@@ -204,6 +205,21 @@ test.describe("a long home list", () => {
     await expect(row).toHaveCount(0);
     await expect.poll(() => setSize(page)).toBe(String(ROWS - 1));
     await expect(rowOf(page, ROWS - 4)).toHaveAttribute("aria-posinset", String(ROWS - 4));
+  });
+
+  test("pulled down, the list loads afresh and the page holds its first page whole, as a short list", async ({
+    page,
+    control,
+  }) => {
+    await longList(page, control);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await expect(rowOf(page, 0)).toHaveCount(1);
+    await pullDown(page);
+    await expect(drawnRows(page)).toHaveCount(20);
+    await expect(page.locator("#list .list-spacer")).toHaveCount(0);
+    await expect(page.locator("#list [aria-posinset], #list [aria-setsize]")).toHaveCount(0);
+    await expect(page.locator("#list")).not.toHaveClass(/windowed/);
+    await expect(page.locator("#btnLoadMoreItems")).toBeVisible();
   });
 
   test("the answer for a row that is no longer drawn shows once the row is scrolled back into view", async ({
