@@ -207,6 +207,29 @@ test.describe("a long home list", () => {
     await expect(rowOf(page, ROWS - 4)).toHaveAttribute("aria-posinset", String(ROWS - 4));
   });
 
+  test("a row holding the focus stays drawn, in its place, while the list scrolls away, and goes once the focus leaves", async ({
+    page,
+    control,
+  }) => {
+    await longList(page, control);
+    await scrollToFraction(page, 0);
+    const row = rowOf(page, 2);
+    // Focus within the row, as assistive technology puts it there.
+    await row.locator(".merchant").evaluate((merchant: HTMLElement) => {
+      merchant.tabIndex = -1;
+      merchant.focus();
+    });
+    await scrollToFraction(page, 1);
+    await expect(rowOf(page, 3)).toHaveCount(0);
+    await expect(row).toHaveCount(1);
+    await expect(row.locator(".merchant")).toBeFocused();
+    await expect(row).toHaveAttribute("aria-posinset", "3");
+    const before = await row.evaluate((element) => element.nextElementSibling?.className);
+    expect(before).toBe("list-spacer");
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await expect(row).toHaveCount(0);
+  });
+
   test("pulled down, the list loads afresh and the page holds its first page whole, as a short list", async ({
     page,
     control,
