@@ -330,6 +330,17 @@ function timeMonthTotals(): Timed {
   return { total: end - start, layout: end - built };
 }
 
+/** Milliseconds to draw the long list's window afresh after the page scrolled `by` px, layout included. */
+function timeListScroll(by: number): Timed {
+  window.scrollBy(0, by);
+  const start = performance.now();
+  rowsShownChanged();
+  const drawn = performance.now();
+  layout();
+  const end = performance.now();
+  return { total: end - start, layout: end - drawn };
+}
+
 /** Stores the files of #benchFiles, read as the photo library reads them, as one draft; answers the images' total length. */
 async function storeFilesAsDraft(record: DraftRecord): Promise<{ images: number; length: number }> {
   const files = Array.from(document.querySelector<HTMLInputElement>("#benchFiles")?.files ?? []);
@@ -428,6 +439,7 @@ const bench = {
   timeListSearch,
   timeLaterMarks,
   timeMonthTotals,
+  timeListScroll,
   timePickerShow,
   timeKeystroke,
   storeFilesAsDraft,
