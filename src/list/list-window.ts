@@ -10,10 +10,10 @@ import { rowOffset } from "./list-row";
 // focus stays drawn wherever it is.
 
 /**
- * Windowed past this many rows. A row the page holds costs style work on every frame
- * that restyles the list (a swipe's first move, a relabel); up to fifteen pages of the
- * service that stays well inside a frame, and a list that short never jumps as rows are
- * measured.
+ * Windowed past this many rows (fifteen pages of the service). Each row the page holds
+ * costs style and layout whenever the list changes; a swipe on a list held whole this long
+ * still misses no frame, and most accounts' lists never reach it, so they keep the page
+ * they always had.
  */
 export const WINDOW_FROM = 300;
 
@@ -32,6 +32,8 @@ const guess: { row: number; header: number } = { ...GUESS };
 let drawnRows = new Set<HTMLElement>();
 const drawnListeners: DrawnListener[] = [];
 let quiet: (change: () => void) => void = (change) => change();
+// Rows by receipt id (an id is given once, when the row is built), made again after a change.
+let idIndex: Map<string, HTMLElement[]> | undefined;
 
 const isRow = (entry: Element): boolean => entry.classList.contains("list-row");
 const isHeader = (entry: Element): boolean => entry.classList.contains("list-header");
@@ -82,15 +84,10 @@ function held(target: HTMLElement): HTMLElement[] | undefined {
   return entries;
 }
 
-export const isWindowed = (target: HTMLElement): boolean => held(target) !== undefined;
-
 /** Every entry of the list in order, drawn or not. */
 export function listEntries(target: HTMLElement): readonly HTMLElement[] {
   return held(target) ?? (Array.from(target.children) as HTMLElement[]);
 }
-
-// Rows by receipt id (an id is given once, when the row is built), made again after a change.
-let idIndex: Map<string, HTMLElement[]> | undefined;
 
 /** The windowed list's rows with this id, drawn or not, in order; undefined when not windowed. */
 export function windowedRowsWithId(target: HTMLElement, id: string): readonly HTMLElement[] | undefined {
