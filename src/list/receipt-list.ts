@@ -1,4 +1,13 @@
 import { byId, fromTemplate } from "../foundation/dom";
+import {
+  GROUP,
+  GROUP_TEXT,
+  listElement,
+  listStandIn,
+  noteRemovedFromStandIn,
+  removedFromStandInList,
+  setStandIn,
+} from "./list-element";
 import { getListItemHtml, isDraftRow, type RowValues, rowGroup, rowId } from "./list-row";
 import {
   entryAfter,
@@ -15,12 +24,10 @@ import { ROW_CODE } from "./status-labels";
 // receipt id, upper-cased. Entries go in and out through the list's window, which holds
 // every one of them, drawn or not.
 
-export const GROUP = { draft: "draft", newItems: "new-item" } as const;
-export const GROUP_TEXT = { draft: "Draft Items", newItems: "New Items" } as const;
+export type { StandIn } from "./list-element";
+export { GROUP, GROUP_TEXT, listElement, listStandIn, removedFromStandInList, setStandIn };
 
 const SLIDE_UP_MS = 200;
-
-export const listElement = (): HTMLElement => byId("list");
 
 const isListedRow = (entry: HTMLElement): boolean =>
   entry.classList.contains("list-row") && entry.dataset.removing === undefined;
@@ -166,32 +173,9 @@ export function emptyList(keep: (row: HTMLElement) => boolean = () => false): vo
   keepEntries(list, listEntries(list).filter(stays));
 }
 
-/**
- * Rows that stand in for the list while the start waits for the service: the device's copy
- * ("copy"), or the service's first page under the copy's drafts until the drafts are read
- * ("early"). Meanwhile `#list` carries `data-from-copy`.
- */
-export type StandIn = "copy" | "early" | undefined;
-
-let standIn: StandIn;
-const removedFromStandIn = new Set<string>();
-
-export function setStandIn(state: StandIn): void {
-  standIn = state;
-  // Early rows still hold the copy's drafts: the list is the service's once the drafts are read.
-  listElement().toggleAttribute("data-from-copy", state !== undefined);
-  if (state === undefined) removedFromStandIn.clear();
-}
-
-export const listStandIn = (): StandIn => standIn;
-
-/** A row the user removed while the list stood in: the list that replaces it leaves it out. */
-export const removedFromStandInList = (receiptId: string): boolean =>
-  removedFromStandIn.has(receiptId.toUpperCase());
-
 /** Removes a row, its month header with its last row, and shows the empty state after the last row. */
 export function removeListItem(row: HTMLElement, instant = false): void {
-  if (standIn) removedFromStandIn.add(rowId(row));
+  noteRemovedFromStandIn(rowId(row));
   const group = rowGroup(row);
   const list = listElement();
   const others = allRows().filter((other) => other !== row && rowGroup(other) === group);
