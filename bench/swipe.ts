@@ -26,12 +26,22 @@ async function benchSwipeOn(browser: Browser, baseURL: string, pages: number): P
   const page = await context.newPage();
   await page.goto("bench/harness/bench.html");
   await page.waitForFunction(() => document.getElementById("ready")?.hidden === false);
-  const start = await page.evaluate((count) => window.qvBench.prepareSwipeList(count), pages);
-  const x = Math.round(start.x);
-  const y = Math.round(start.y);
+  await page.evaluate((count) => window.qvBench.prepareSwipeList(count), pages);
   const cdp = await context.newCDPSession(page);
   const touch = (type: "touchStart" | "touchMove" | "touchEnd", at?: { x: number; y: number }) =>
     cdp.send("Input.dispatchTouchEvent", { type, touchPoints: at ? [at] : [] });
+
+  // A steady fling down the list first: the rows coming into view each frame.
+  const flings = await repeat(4, () => page.evaluate(() => window.qvBench.scrollFrames(120, 60)));
+  printTimes(
+    `scroll: longest frame while ${pages * 20} rows scroll by 60 px a frame`,
+    flings.slice(1).map((fling) => fling.longest),
+    "no frame over 16.7 ms",
+    `${flings.slice(1).reduce((sum, fling) => sum + fling.missed, 0)} frames over 20 ms in ${3 * 119}`,
+  );
+  const start = await page.evaluate((count) => window.qvBench.prepareSwipeList(count), pages);
+  const x = Math.round(start.x);
+  const y = Math.round(start.y);
 
   const runs = await repeat(RUNS + 1, async () => {
     await page.evaluate(() => window.qvBench.watchFrames());

@@ -142,6 +142,32 @@ async function prepareSwipeList(pages: number): Promise<{ x: number; y: number; 
   return { x: box.left + box.width / 2, y: box.top + box.height / 2, drawn };
 }
 
+/**
+ * The page scrolled down the list `px` a frame for `frames` frames, from the top, as a
+ * steady fling: the longest frame interval and the frames that missed a refresh (over 20 ms).
+ */
+async function scrollFrames(frames: number, px: number): Promise<{ longest: number; missed: number }> {
+  window.scrollTo(0, 0);
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const intervals: number[] = [];
+  await new Promise<void>((resolve) => {
+    let last: number | undefined;
+    let left = frames;
+    const tick = (time: number): void => {
+      if (last !== undefined) intervals.push(time - last);
+      last = time;
+      window.scrollBy(0, px);
+      if (--left > 0) requestAnimationFrame(tick);
+      else resolve();
+    };
+    requestAnimationFrame(tick);
+  });
+  return {
+    longest: Math.max(0, ...intervals),
+    missed: intervals.filter((interval) => interval > 20).length,
+  };
+}
+
 interface FrameWatch {
   intervals: number[];
   handlers: number[];
@@ -444,6 +470,7 @@ const bench = {
   timeKeystroke,
   storeFilesAsDraft,
   prepareSwipeList,
+  scrollFrames,
   watchFrames,
   stopFrames,
 };
