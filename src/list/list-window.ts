@@ -202,7 +202,6 @@ function fitWindow(target: HTMLElement): void {
     for (const entry of all) unmark(entry);
     target.replaceChildren(...all);
     target.classList.remove("windowed");
-    target.style.height = "";
   });
   entries = undefined;
   drawnRows = new Set();
