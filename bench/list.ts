@@ -58,5 +58,13 @@ export async function benchList(browser: Browser, baseURL: string): Promise<void
     `list: month totals brought up to date over ${rows} rows`,
     await repeat(20, () => page.evaluate(() => window.qvBench.timeMonthTotals())),
   );
+  // Scrolled down a few rows at a time, then back up: the window drawn afresh each time.
+  const steps = [...Array(40).fill(300), ...Array(40).fill(-300)];
+  const scrolls = await page.evaluate((bys) => bys.map((by) => window.qvBench.timeListScroll(by)), steps);
+  printTimed(
+    `list: the window of ${rows} rows drawn afresh after a scroll of 300 px`,
+    scrolls.slice(2),
+    "< 16.7 ms",
+  );
   await context.close();
 }

@@ -17,10 +17,12 @@ import { getListItemHtml, rowOffset } from "../../src/list/list-row";
 import { attachListSearch } from "../../src/list/list-search";
 import { updateMonthTotals } from "../../src/list/month-totals";
 import {
+  allRows,
   createListItems,
+  emptyList,
   findRow,
   getListHeaderHtml,
-  listElement,
+  rowsShownChanged,
   showListState,
 } from "../../src/list/receipt-list";
 import { parseReceiptRecords, type ReceiptRecord } from "../../src/list/receipt-records";
@@ -90,11 +92,13 @@ function appendPage(records: ReceiptRecord[], lookUp: boolean): void {
     batch.append(getListItemHtml(receiptRowValues(record, group)));
   }
   createListItems(batch, "append");
+  // A long list draws its window at the end of the task: here, inside the timed stretch.
+  rowsShownChanged();
 }
 
 function resetList(): void {
   showScreen("home");
-  listElement().replaceChildren();
+  emptyList();
   showListState("list");
   layout();
 }
@@ -113,21 +117,55 @@ function timeListPage(pages: number, lookUp: boolean): Timed {
   return { total: end - start, layout: end - built };
 }
 
-/** A list of `pages` pages with its row handlers, scrolled so that its middle row shows; answers that row's centre. */
-async function prepareSwipeList(pages: number): Promise<{ x: number; y: number }> {
+/** A list of `pages` pages with its row handlers, scrolled to its middle; answers the centre of the row there, and how many rows the page holds. */
+async function prepareSwipeList(pages: number): Promise<{ x: number; y: number; drawn: number }> {
   resetList();
   for (let page = 0; page < pages; page++) appendPage(receiptPage(page), false);
   bindListItems();
-  const rows = listElement().querySelectorAll<HTMLElement>(".list-row");
+  // The middle of the list in view, the row at the view's centre swiped. Rows coming into
+  // view take their real height a frame later (the rest keep an estimate).
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const rows = allRows();
   const middle = rows[Math.floor(rows.length / 2)];
   if (!middle) throw new Error("no rows");
-  // Rows coming into view take their real height a frame later (the rest keep an estimate).
   for (let pass = 0; pass < 3; pass++) {
-    middle.scrollIntoView({ block: "center" });
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    if (middle.isConnected) middle.scrollIntoView({ block: "center" });
+    else window.scrollTo(0, (document.documentElement.scrollHeight - window.innerHeight) / 2);
+    await frame();
   }
-  const box = middle.getBoundingClientRect();
-  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  const centre = document
+    .elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)
+    ?.closest<HTMLElement>(".list-row");
+  if (!centre) throw new Error("no row in view");
+  const box = centre.getBoundingClientRect();
+  const drawn = document.querySelectorAll("#list .list-row").length;
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2, drawn };
+}
+
+/**
+ * The page scrolled down the list `px` a frame for `frames` frames, from the top, as a
+ * steady fling: the longest frame interval and the frames that missed a refresh (over 20 ms).
+ */
+async function scrollFrames(frames: number, px: number): Promise<{ longest: number; missed: number }> {
+  window.scrollTo(0, 0);
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const intervals: number[] = [];
+  await new Promise<void>((resolve) => {
+    let last: number | undefined;
+    let left = frames;
+    const tick = (time: number): void => {
+      if (last !== undefined) intervals.push(time - last);
+      last = time;
+      window.scrollBy(0, px);
+      if (--left > 0) requestAnimationFrame(tick);
+      else resolve();
+    };
+    requestAnimationFrame(tick);
+  });
+  return {
+    longest: Math.max(0, ...intervals),
+    missed: intervals.filter((interval) => interval > 20).length,
+  };
 }
 
 interface FrameWatch {
@@ -191,6 +229,7 @@ function stopFrames(
   frames: number;
   longestMove: number;
   longFrames: number;
+  missed: number;
   offset: number;
 } {
   if (!watch) throw new Error("frames are not being watched");
@@ -201,6 +240,8 @@ function stopFrames(
     frames: watch.intervals.length,
     longestMove: Math.max(0, ...watch.handlers),
     longFrames: watch.longFrames.length,
+    // A frame more than 20 ms after the last one missed a refresh of the screen (one is 16.7 ms).
+    missed: watch.intervals.filter((interval) => interval > 20).length,
     offset: row ? rowOffset(row) : Number.NaN,
   };
   watch = undefined;
@@ -268,7 +309,7 @@ function prepareSearchList(pages: number): number {
   field.value = "";
   field.dispatchEvent(new Event("input", { bubbles: true }));
   layout();
-  return listElement().querySelectorAll(".list-row").length;
+  return allRows().length;
 }
 
 /** Milliseconds for the home list's search text to become `text`, layout included. */
@@ -292,7 +333,7 @@ async function timeLaterMarks(text: string): Promise<{ longest: number; tasks: n
   const field = document.getElementById("txtListSearch") as HTMLInputElement;
   field.value = text;
   field.dispatchEvent(new Event("input", { bubbles: true }));
-  const rows = listElement().querySelectorAll(".list-row");
+  const rows = allRows();
   const last = rows[rows.length - 1];
   let longest = 0;
   let tasks = 0;
@@ -313,6 +354,17 @@ function timeMonthTotals(): Timed {
   layout();
   const end = performance.now();
   return { total: end - start, layout: end - built };
+}
+
+/** Milliseconds to draw the long list's window afresh after the page scrolled `by` px, layout included. */
+function timeListScroll(by: number): Timed {
+  window.scrollBy(0, by);
+  const start = performance.now();
+  rowsShownChanged();
+  const drawn = performance.now();
+  layout();
+  const end = performance.now();
+  return { total: end - start, layout: end - drawn };
 }
 
 /** Stores the files of #benchFiles, read as the photo library reads them, as one draft; answers the images' total length. */
@@ -433,11 +485,13 @@ const bench = {
   timeListSearch,
   timeLaterMarks,
   timeMonthTotals,
+  timeListScroll,
   timePickerShow,
   timeKeystroke,
   storeFilesAsDraft,
   storeFilesAsDrafts,
   prepareSwipeList,
+  scrollFrames,
   watchFrames,
   stopFrames,
 };

@@ -7,8 +7,8 @@ import { readSetting, writeSetting } from "../platform/settings-store";
 import { markStart } from "../platform/start-marks";
 import { holdTapsUntilBound } from "./held-tap";
 import type { CopyOwner } from "./list-copy-store";
+import { GROUP, listElement, setStandIn } from "./list-element";
 import { getListItemHtml, type RowValues } from "./list-row";
-import { GROUP, listElement, setStandIn } from "./receipt-list";
 
 // The first screen of the list as it last stood, kept in the settings store so that it can
 // be shown before the draft database opens; and what names a copy's owner. Both live
@@ -203,6 +203,7 @@ export function paintFirstScreen(): void {
   const list = listElement();
   // The start-up is ahead of this (it showed the home screen): it builds the list itself.
   if (list.childElementCount > 0 || !byId("home").hidden) return;
+  // The page holds so few rows whole; views that follow the rows find them there once they start.
   list.replaceChildren(buildEntries(screen.entries));
   showListFromCopy(screen.fetchedAt);
   holdTapsUntilBound();

@@ -1,4 +1,4 @@
-import { listElement } from "./receipt-list";
+import { listElement } from "./list-element";
 
 // Rows shown before the start-up binds the list's handlers (the kept first screen): the
 // last row tapped meanwhile is held, to be opened once they are bound, and so is a finger

@@ -9,7 +9,7 @@ import { isDraftRow, isDuplicateRow, isFlaggedRow, rowGroup, rowId, rowLabel } f
 import { quietly, watchList } from "./list-watch";
 import { PAGE_SIZE, updateItemList } from "./load-items";
 import { onServiceHasMoreChange, serviceHasMore, serviceReplies } from "./paging-state";
-import { allRows, listElement, serviceRowCount } from "./receipt-list";
+import { allRows, listHeaders, rowsShownChanged, serviceRowCount } from "./receipt-list";
 import {
   type Field,
   type Hits,
@@ -56,7 +56,7 @@ const active = (): boolean => open && (words.length > 0 || chosen.size > 0);
 
 function monthNames(): Map<string, string> {
   const names = new Map<string, string>();
-  for (const header of listElement().querySelectorAll<HTMLElement>(".list-header")) {
+  for (const header of listHeaders()) {
     names.set(header.dataset.group ?? "", header.textContent ?? "");
   }
   return names;
@@ -213,9 +213,10 @@ function search(): void {
   }
   markInTurn(toMark);
   // A month's total follows its header (the stylesheet hides it with the header).
-  for (const header of listElement().querySelectorAll<HTMLElement>(".list-header")) {
+  for (const header of listHeaders()) {
     setUnmatched(header, searching && !shownGroups.has(header.dataset.group ?? ""));
   }
+  rowsShownChanged();
   byId("searchNoMatches").hidden = !searching || matchedRows > 0;
   // While rows are filtered, older pages come through "Search older receipts" instead of "Load More".
   const home = byId("home");
@@ -242,7 +243,7 @@ function progress(text: string | undefined): void {
 }
 
 function lastMonthName(): string {
-  const headers = listElement().querySelectorAll<HTMLElement>(".list-header");
+  const headers = listHeaders();
   return headers[headers.length - 1]?.textContent ?? "";
 }
 

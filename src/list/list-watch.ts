@@ -1,8 +1,10 @@
+import { drawThrough, entryHolder } from "./list-window";
 import { listElement } from "./receipt-list";
 
 // Views over the receipt list (its search, its month totals) follow every change of the
 // list, whoever makes it, through one observer. Their own changes to the list are made
-// quietly, so they do not answer themselves.
+// quietly, so they do not answer themselves. Rows of a long list that are not drawn wait
+// in the window's holder, which is watched as the list is; drawing them is no change.
 
 type Listener = (rows: ReadonlySet<HTMLElement>) => void;
 
@@ -33,13 +35,16 @@ export function watchList(listener: Listener): void {
   listeners.push(listener);
   if (observer) return;
   observer = new MutationObserver(tell);
-  observer.observe(listElement(), {
+  const options: MutationObserverInit = {
     childList: true,
     subtree: true,
     characterData: true,
     attributes: true,
     attributeFilter: ["data-label", "data-draft", "data-group", "hidden", "data-symbol"],
-  });
+  };
+  observer.observe(listElement(), options);
+  observer.observe(entryHolder(), options);
+  drawThrough(quietly);
 }
 
 /** Runs a view's own change to the list without telling the views about it. */

@@ -2,6 +2,7 @@ import { formatAmount } from "../foundation/amounts";
 import { fromTemplate } from "../foundation/dom";
 import { rowGroup, rowId } from "./list-row";
 import { quietly, watchList } from "./list-watch";
+import { entryAfter, listEntries, putEntries, takeEntry } from "./list-window";
 import { onServiceHasMoreChange, serviceHasMore } from "./paging-state";
 import { GROUP, listElement } from "./receipt-list";
 
@@ -59,8 +60,8 @@ interface Month {
 
 function readMonths(list: HTMLElement): Month[] {
   const months = new Map<string, Month>();
-  for (const entry of list.children) {
-    if (!(entry instanceof HTMLElement) || entry.dataset.removing !== undefined) continue;
+  for (const entry of listEntries(list)) {
+    if (entry.dataset.removing !== undefined) continue;
     if (entry.classList.contains("list-header")) {
       const group = entry.dataset.group ?? "";
       if (isMonthGroup(group) && !months.has(group)) months.set(group, { header: entry, sums: new Map() });
@@ -77,13 +78,14 @@ function readMonths(list: HTMLElement): Month[] {
   return Array.from(months.values());
 }
 
-function place(month: Month, text: string, soFar: boolean): HTMLElement {
+function place(list: HTMLElement, month: Month, text: string, soFar: boolean): HTMLElement {
   const group = month.header.dataset.group ?? "";
-  let total = month.header.nextElementSibling as HTMLElement | null;
+  const next = entryAfter(list, month.header);
+  let total = next;
   if (!total?.classList.contains("month-total") || total.dataset.totalGroup !== group) {
     total = fromTemplate("tplMonthTotal");
     total.dataset.totalGroup = group;
-    month.header.after(total);
+    putEntries(list, total, next);
   }
   const sum = total.querySelector<HTMLElement>(".month-sum");
   const more = total.querySelector<HTMLElement>(".month-so-far");
@@ -101,10 +103,10 @@ export function updateMonthTotals(): void {
     const months = readMonths(list);
     const last = months[months.length - 1];
     const kept = new Set(
-      months.map((month) => place(month, totalText(month.sums), month === last && serviceHasMore())),
+      months.map((month) => place(list, month, totalText(month.sums), month === last && serviceHasMore())),
     );
-    for (const total of list.querySelectorAll<HTMLElement>(".month-total")) {
-      if (!kept.has(total)) total.remove();
+    for (const total of listEntries(list).filter((entry) => entry.classList.contains("month-total"))) {
+      if (!kept.has(total)) takeEntry(list, total);
     }
   });
 }

@@ -1,27 +1,58 @@
 import { byId, fromTemplate } from "../foundation/dom";
+import {
+  GROUP,
+  GROUP_TEXT,
+  listElement,
+  listStandIn,
+  noteRemovedFromStandIn,
+  removedFromStandInList,
+  setStandIn,
+} from "./list-element";
 import { getListItemHtml, isDraftRow, type RowValues, rowGroup, rowId } from "./list-row";
+import {
+  entryAfter,
+  keepEntries,
+  listEntries,
+  putEntries,
+  redrawWindow,
+  takeEntry,
+  windowedRowsWithId,
+} from "./list-window";
 import { ROW_CODE } from "./status-labels";
 
 // The receipt list: month headers and rows in sequence. Every row is found by its
-// receipt id, upper-cased.
+// receipt id, upper-cased. Entries go in and out through the list's window, which holds
+// every one of them, drawn or not.
 
-export const GROUP = { draft: "draft", newItems: "new-item" } as const;
-export const GROUP_TEXT = { draft: "Draft Items", newItems: "New Items" } as const;
+export type { StandIn } from "./list-element";
+export { GROUP, GROUP_TEXT, listElement, listStandIn, removedFromStandInList, setStandIn };
 
 const SLIDE_UP_MS = 200;
 
-export const listElement = (): HTMLElement => byId("list");
+const isListedRow = (entry: HTMLElement): boolean =>
+  entry.classList.contains("list-row") && entry.dataset.removing === undefined;
 
 export function findRow(receiptId: string): HTMLElement | undefined {
-  const id = CSS.escape(receiptId.toUpperCase());
-  return (
-    listElement().querySelector<HTMLElement>(`.list-row[data-item-id="${id}"]:not([data-removing])`) ??
-    undefined
-  );
+  const list = listElement();
+  const wanted = receiptId.toUpperCase();
+  const windowed = windowedRowsWithId(list, wanted);
+  if (windowed) return windowed.find(isListedRow);
+  const id = CSS.escape(wanted);
+  return list.querySelector<HTMLElement>(`.list-row[data-item-id="${id}"]:not([data-removing])`) ?? undefined;
 }
 
 export function allRows(): HTMLElement[] {
-  return Array.from(listElement().querySelectorAll<HTMLElement>(".list-row:not([data-removing])"));
+  return listEntries(listElement()).filter(isListedRow);
+}
+
+/** The month headers (and "Draft Items", "New Items"), drawn or not. */
+export function listHeaders(): HTMLElement[] {
+  return listEntries(listElement()).filter((entry) => entry.classList.contains("list-header"));
+}
+
+/** What the rows show has changed (a search hid some): a windowed list draws afresh. */
+export function rowsShownChanged(): void {
+  redrawWindow(listElement());
 }
 
 /** Receipts of the service and upload rows: where the next page of the service starts. */
@@ -30,7 +61,9 @@ export function serviceRowCount(): number {
 }
 
 function headerOf(group: string, scope: ParentNode): HTMLElement | undefined {
-  for (const header of scope.querySelectorAll<HTMLElement>(".list-header")) {
+  const headers =
+    scope === listElement() ? listHeaders() : scope.querySelectorAll<HTMLElement>(".list-header");
+  for (const header of headers) {
     if (header.dataset.group === group) return header;
   }
   return undefined;
@@ -55,16 +88,16 @@ export function getListHeaderHtml(
  */
 export function createListItems(batch: DocumentFragment, mode: "append" | "prepend"): void {
   const list = listElement();
-  if (mode === "append") list.append(batch);
+  if (mode === "append") putEntries(list, batch);
   else {
     let header = headerOf(GROUP.newItems, list);
     if (!header) {
       header = fromTemplate("tplListHeader");
       header.dataset.group = GROUP.newItems;
       header.textContent = GROUP_TEXT.newItems;
-      list.prepend(header);
+      putEntries(list, header, listEntries(list)[0]);
     }
-    header.after(batch);
+    putEntries(list, batch, entryAfter(list, header));
   }
   // The rows' tap and swipe handlers sit on the list (`bindListItems`): new rows need none.
 }
@@ -134,48 +167,26 @@ export function emptyList(keep: (row: HTMLElement) => boolean = () => false): vo
   const list = listElement();
   const kept = allRows().filter(keep);
   const groups = new Set(kept.map(rowGroup));
-  const stays = (entry: Element): boolean =>
-    entry instanceof HTMLElement &&
-    (kept.includes(entry) ||
-      (entry.classList.contains("list-header") && groups.has(entry.dataset.group ?? "")));
-  list.replaceChildren(...Array.from(list.children).filter(stays));
+  const stays = (entry: HTMLElement): boolean =>
+    kept.includes(entry) ||
+    (entry.classList.contains("list-header") && groups.has(entry.dataset.group ?? ""));
+  keepEntries(list, listEntries(list).filter(stays));
 }
-
-/**
- * Rows that stand in for the list while the start waits for the service: the device's copy
- * ("copy"), or the service's first page under the copy's drafts until the drafts are read
- * ("early"). Meanwhile `#list` carries `data-from-copy`.
- */
-export type StandIn = "copy" | "early" | undefined;
-
-let standIn: StandIn;
-const removedFromStandIn = new Set<string>();
-
-export function setStandIn(state: StandIn): void {
-  standIn = state;
-  // Early rows still hold the copy's drafts: the list is the service's once the drafts are read.
-  listElement().toggleAttribute("data-from-copy", state !== undefined);
-  if (state === undefined) removedFromStandIn.clear();
-}
-
-export const listStandIn = (): StandIn => standIn;
-
-/** A row the user removed while the list stood in: the list that replaces it leaves it out. */
-export const removedFromStandInList = (receiptId: string): boolean =>
-  removedFromStandIn.has(receiptId.toUpperCase());
 
 /** Removes a row, its month header with its last row, and shows the empty state after the last row. */
 export function removeListItem(row: HTMLElement, instant = false): void {
-  if (standIn) removedFromStandIn.add(rowId(row));
+  noteRemovedFromStandIn(rowId(row));
   const group = rowGroup(row);
   const list = listElement();
   const others = allRows().filter((other) => other !== row && rowGroup(other) === group);
-  if (others.length === 0) headerOf(group, list)?.remove();
+  const header = others.length === 0 ? headerOf(group, list) : undefined;
+  if (header) takeEntry(list, header);
   const finish = (): void => {
-    row.remove();
+    takeEntry(list, row);
     if (allRows().length === 0) showListState(receiptsMissing ?? "empty");
   };
-  if (instant || !row.animate) {
+  // A row that is not drawn has nothing to show on its way out.
+  if (instant || !row.animate || !row.isConnected) {
     finish();
     return;
   }

@@ -1,7 +1,7 @@
 import { showToast } from "../platform/toast";
 import { takeHeldTap } from "./held-tap";
 import { isDraftRow, rowActionAt, rowId, rowLabel } from "./list-row";
-import { listElement } from "./receipt-list";
+import { findRow, listElement } from "./receipt-list";
 import { takeRowTap } from "./row-swipe";
 
 // A tap on a row opens the draft or the receipt behind it; each opener shows its own
@@ -23,8 +23,8 @@ let boundList: HTMLElement | undefined;
 export function openHeldTap(): void {
   const id = takeHeldTap();
   if (id === undefined) return;
-  const row = listElement().querySelector<HTMLElement>(`.list-row[data-item-id="${CSS.escape(id)}"]`);
-  if (!row || row.dataset.removing) return;
+  const row = findRow(id);
+  if (!row) return;
   const open = isDraftRow(row) ? openers.draft : openers.receipt;
   open?.(id);
 }

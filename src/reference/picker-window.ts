@@ -1,4 +1,5 @@
 import { fromTemplate } from "../foundation/dom";
+import { evenSpan, viewBand } from "../shared/window-span";
 
 // A long picker list keeps its entries as data and draws only the rows in view and a
 // screen either side, in a list as tall as all the rows that match the search. The
@@ -56,10 +57,8 @@ function rowFor(win: Windowed, index: number): HTMLElement {
 function draw(win: Windowed): void {
   const { list, shown } = win;
   list.style.height = `${shown.length * ROW_HEIGHT}px`;
-  const screen = Math.ceil((window.innerHeight || 800) / ROW_HEIGHT);
-  const top = list.getBoundingClientRect().top;
-  const first = Math.max(0, Math.floor(-top / ROW_HEIGHT) - screen);
-  const last = Math.min(shown.length, first + 3 * screen + (first === 0 ? 0 : screen));
+  const band = viewBand(list.getBoundingClientRect().top, window.innerHeight || 800);
+  const [first, last] = evenSpan(shown.length, ROW_HEIGHT, band);
   const wanted = new Map<number, number>();
   for (let position = first; position < last; position++) wanted.set(shown[position] as number, position);
   if (win.focused !== undefined && !wanted.has(win.focused)) {
