@@ -1,7 +1,7 @@
 import { type FrameCrop, fitWithin } from "./picture-frame";
 import { openPictureCall, warmPicturePool, workerDrawing } from "./picture-pool";
 
-export { preparePictureEncoder } from "./picture-pool";
+export { preparePictureEncoder, releaseSpareWorkers as releaseScans } from "./picture-pool";
 
 import type { EncodeRequest, OutlineRequest, ScanOrder, ScanOutcome } from "./picture-protocol";
 import type { ScanAnswer } from "./receipt-scan";

@@ -1,13 +1,13 @@
-import { poolSize } from "./picture-pool-size";
+import { devicePoolSize } from "./picture-pool-size";
 import type { EncodeReply, WarmRequest } from "./picture-protocol";
 import { type Call, type WorkerClient, workerClient } from "./worker-client";
 
-// The picture workers: as many as the device has cores to spare, up to four, each
+// The picture workers: as many as the device has cores and memory to spare, each
 // decoding, cleaning and encoding pictures of its own. A request goes to the worker with
 // the fewest requests open; the first is started with the page so that pictures can be
 // taken with no network, the others as they are needed.
 
-export { MOST_WORKERS, poolSize } from "./picture-pool-size";
+export { devicePoolSize, MOST_WORKERS, poolSize } from "./picture-pool-size";
 
 interface Member {
   client: WorkerClient<EncodeReply>;
@@ -44,8 +44,7 @@ export function preparePictureEncoder(): void {
   if (workerDrawing()) member(0).client.start();
 }
 
-const size = (): number =>
-  poolSize(typeof navigator === "undefined" ? undefined : navigator.hardwareConcurrency);
+const size = devicePoolSize;
 
 /**
  * `workers` of the pool (all by default) started and loading the vision library, for
@@ -59,6 +58,14 @@ export function warmPicturePool(workers = size()): void {
     reply.catch(() => undefined);
     worker.postMessage({ id, kind: "warm" } satisfies WarmRequest);
   }
+}
+
+/**
+ * The workers past the first let go once they hold no picture: each keeps its copy of the
+ * vision library and its memory while it runs. The first stays for the camera and Adjust.
+ */
+export function releaseSpareWorkers(): void {
+  for (const [index, { client, open }] of members.entries()) if (index > 0 && open === 0) client.stop();
 }
 
 /** A request on the least busy worker; its open count falls when the reply settles. */
