@@ -37,7 +37,7 @@ async function encodeInWorker(
   frame: ImageBitmap | VideoFrame | Blob,
   options: EncodeOptions,
 ): Promise<EncodedPicture> {
-  const { worker, id, reply, client } = openPictureCall();
+  const { worker, id, reply, client } = await openPictureCall();
   const request: EncodeRequest = { id, frame, ...options };
   try {
     worker.postMessage(request, frame instanceof Blob ? [] : [frame]);
@@ -156,7 +156,7 @@ export async function outlineVideoFrame(video: HTMLVideoElement): Promise<ScanOu
   let frame: ImageBitmap | VideoFrame | undefined;
   try {
     frame = await grabFrame(video);
-    const { worker, id, reply, client } = openPictureCall();
+    const { worker, id, reply, client } = await openPictureCall();
     const request: OutlineRequest = { id, kind: "outline", frame };
     try {
       worker.postMessage(request, [frame]);

@@ -43,8 +43,23 @@ class FakeWorker {
   terminate(): void {
     this.terminated = true;
   }
-  reply(data: unknown): void {
-    for (const listener of this.listeners.get("message") ?? []) listener({ data });
+  private emit(type: string, event: unknown): void {
+    for (const listener of this.listeners.get(type) ?? []) listener(event);
+  }
+  /** Answers its oldest message not yet answered: the library loaded, or a picture done. */
+  answer(): void {
+    const message = this.posted.shift();
+    if (!message) throw new Error("nothing to answer");
+    this.emit("message", {
+      data: message.kind === "warm" ? { id: message.id, ready: true } : { id: message.id, dataUrl: "data:," },
+    });
+  }
+  breakDown(): void {
+    this.emit("error", { message: "out of memory", preventDefault: () => undefined });
+  }
+  /** Whether it holds a picture (not a load of the library). */
+  get holdsPicture(): boolean {
+    return this.posted.some((message) => message.kind !== "warm");
   }
 }
 
@@ -59,56 +74,138 @@ async function freshPool(cores: number, memory: number | undefined): Promise<Poo
   return import("./picture-pool");
 }
 
+/** Lets the pool's promises run, with no clock involved. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+const loading = () => FakeWorker.all.filter((w) => !w.terminated && w.posted.some((m) => m.kind === "warm"));
 const running = () => FakeWorker.all.filter((worker) => !worker.terminated);
+const workerOf = (index: number): FakeWorker => {
+  const worker = FakeWorker.all[index];
+  if (!worker) throw new Error(`no worker ${index}`);
+  return worker;
+};
+
+/** Pictures asked for, each with the worker it was given to once it has one. */
+function ask(pool: Pool, count: number) {
+  return Array.from({ length: count }, () => {
+    const asked: { worker?: FakeWorker; reply?: Promise<unknown> } = {};
+    void pool.openPictureCall().then((call) => {
+      asked.worker = call.worker as unknown as FakeWorker;
+      asked.reply = call.reply;
+      call.worker.postMessage({ id: call.id, kind: "encode" });
+    });
+    return asked;
+  });
+}
 
 describe("the picture workers of a pick", () => {
   afterEach(() => {
     vi.unstubAllGlobals();
   });
 
-  test("a pick warms every worker the device bears, and ten pictures go one to each", async () => {
+  test("a pick loads the library in every worker the device bears, a few at a time", async () => {
     const pool = await freshPool(16, 8);
     pool.warmPicturePool();
+    expect(loading()).toHaveLength(pool.LOADS_AT_ONCE);
+    // Each load done starts the next, until all ten workers have the library.
+    workerOf(0).answer();
+    await settle();
+    expect(loading()).toHaveLength(pool.LOADS_AT_ONCE);
+    expect(FakeWorker.all).toHaveLength(pool.LOADS_AT_ONCE + 1);
+    for (let done = 1; done < 10; done++) {
+      workerOf(done).answer();
+      await settle();
+    }
     expect(FakeWorker.all).toHaveLength(10);
-    expect(FakeWorker.all.every((worker) => worker.posted[0]?.kind === "warm")).toBe(true);
-    const calls = Array.from({ length: 10 }, () => pool.openPictureCall());
-    expect(new Set(calls.map((call) => call.worker)).size).toBe(10);
-    // A reply frees its worker, which takes the next picture.
-    const first = calls[3];
-    if (!first) throw new Error("no call");
-    (first.worker as unknown as FakeWorker).reply({ id: first.id, dataUrl: "data:," });
-    await first.reply;
-    expect(pool.openPictureCall().worker).toBe(first.worker);
+    expect(loading()).toHaveLength(0);
+
+    // Ten pictures then go one to each.
+    const pictures = ask(pool, 10);
+    await settle();
+    expect(new Set(pictures.map((picture) => picture.worker)).size).toBe(10);
   });
 
-  test("a small device's pictures share its workers, the least busy first", async () => {
+  test("pictures wait for a worker with the library, not in one still loading it", async () => {
+    const pool = await freshPool(16, 8);
+    pool.warmPicturePool();
+    const pictures = ask(pool, 3);
+    await settle();
+    expect(pictures.every((picture) => picture.worker === undefined)).toBe(true);
+
+    workerOf(2).answer();
+    await settle();
+    expect(pictures.map((picture) => picture.worker)).toEqual([workerOf(2), undefined, undefined]);
+    // A picture done frees its worker for the next in turn.
+    workerOf(2).answer();
+    await settle();
+    await expect(pictures[0]?.reply).resolves.toMatchObject({ dataUrl: "data:," });
+    expect(pictures[1]?.worker).toBe(workerOf(2));
+    workerOf(0).answer();
+    await settle();
+    expect(pictures[2]?.worker).toBe(workerOf(0));
+  });
+
+  test("with no worker warmed, the first takes the first picture and the others wait for it", async () => {
     const pool = await freshPool(4, 1);
-    const calls = Array.from({ length: 3 }, () => pool.openPictureCall());
+    const pictures = ask(pool, 3);
+    await settle();
     expect(FakeWorker.all).toHaveLength(1);
-    expect(new Set(calls.map((call) => call.worker)).size).toBe(1);
+    expect(pictures.map((picture) => picture.worker)).toEqual([workerOf(0), undefined, undefined]);
+    workerOf(0).answer();
+    await settle();
+    expect(pictures[1]?.worker).toBe(workerOf(0));
+  });
+
+  test("a worker that breaks down fails its picture, and the next starts a new one", async () => {
+    const pool = await freshPool(2, 1);
+    const pictures = ask(pool, 2);
+    await settle();
+    workerOf(0).breakDown();
+    await settle();
+    await expect(pictures[0]?.reply).rejects.toThrow("out of memory");
+    expect(pictures[1]?.worker).toBe(workerOf(1));
+    expect(running()).toEqual([workerOf(1)]);
   });
 
   test("after the pick, the spare workers are let go, but not one still holding a picture, nor the first", async () => {
     const pool = await freshPool(16, 8);
     pool.warmPicturePool();
-    const calls = Array.from({ length: 10 }, () => pool.openPictureCall());
-    for (const [index, call] of calls.entries())
-      if (index !== 4) (call.worker as unknown as FakeWorker).reply({ id: call.id, dataUrl: "data:," });
-    await Promise.all(calls.filter((_, index) => index !== 4).map((call) => call.reply));
+    for (let i = 0; i < 10; i++) {
+      workerOf(i).answer();
+      await settle();
+    }
+    const pictures = ask(pool, 10);
+    await settle();
+    for (const worker of FakeWorker.all) if (worker !== workerOf(4)) worker.answer();
+    await settle();
     pool.releaseSpareWorkers();
-    const holding = calls[4]?.worker as unknown as FakeWorker;
-    expect(running()).toEqual([FakeWorker.all[0], holding]);
+    expect(running()).toEqual([workerOf(0), workerOf(4)]);
 
     // The picture it held still comes back, and it is let go at the next release.
-    const last = calls[4];
-    if (!last) throw new Error("no call");
-    holding.reply({ id: last.id, dataUrl: "data:,last" });
-    await expect(last.reply).resolves.toMatchObject({ dataUrl: "data:,last" });
+    workerOf(4).answer();
+    await expect(pictures[4]?.reply).resolves.toMatchObject({ dataUrl: "data:," });
     pool.releaseSpareWorkers();
-    expect(running()).toEqual([FakeWorker.all[0]]);
+    expect(running()).toEqual([workerOf(0)]);
 
-    // The next pick starts them again (the warm-ups cut short by the release fail unseen).
+    // The next pick loads the library in them again, the first keeping its own.
     pool.warmPicturePool();
-    expect(running()).toHaveLength(10);
+    expect(running()).toHaveLength(1 + pool.LOADS_AT_ONCE);
+    expect(workerOf(0).posted).toEqual([]);
+  });
+
+  test("workers let go while still loading the library are loaded again at the next pick", async () => {
+    const pool = await freshPool(16, 8);
+    pool.warmPicturePool();
+    workerOf(0).answer();
+    await settle();
+    pool.releaseSpareWorkers();
+    await settle();
+    expect(running()).toEqual([workerOf(0)]);
+    pool.warmPicturePool();
+    await settle();
+    expect(loading()).toHaveLength(pool.LOADS_AT_ONCE);
+    expect(workerOf(0).posted).toEqual([]);
   });
 });
