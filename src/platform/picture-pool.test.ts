@@ -169,6 +169,40 @@ describe("the picture workers of a pick", () => {
     expect(running()).toEqual([workerOf(1)]);
   });
 
+  test("a worker that breaks down no longer counts as having the library", async () => {
+    const pool = await freshPool(16, 8);
+    pool.warmPicturePool(2);
+    workerOf(0).answer();
+    workerOf(1).answer();
+    await settle();
+    const [first, second, third] = ask(pool, 3);
+    await settle();
+    workerOf(0).breakDown();
+    await settle();
+    await expect(first?.reply).rejects.toThrow("out of memory");
+    // The next picture waits for the worker that has the library, not a new one without it.
+    expect(third?.worker).toBeUndefined();
+    workerOf(1).answer();
+    await expect(second?.reply).resolves.toMatchObject({ dataUrl: "data:," });
+    await settle();
+    expect(third?.worker).toBe(workerOf(1));
+  });
+
+  test("when no worker can start, pictures are still given one to try, not left waiting", async () => {
+    const pool = await freshPool(16, 8);
+    pool.warmPicturePool();
+    // Each load that failed starts the next; those fail too.
+    while (loading().length > 0) {
+      for (const worker of loading()) worker.breakDown();
+      await settle();
+    }
+    expect(FakeWorker.all).toHaveLength(10);
+    const [picture] = ask(pool, 1);
+    await settle();
+    expect(picture?.worker).toBeDefined();
+    expect(picture?.worker?.terminated).toBe(false);
+  });
+
   test("after the pick, the spare workers are let go, but not one still holding a picture, nor the first", async () => {
     const pool = await freshPool(16, 8);
     pool.warmPicturePool();
