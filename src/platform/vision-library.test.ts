@@ -8,6 +8,7 @@ type Start = (library: { onAbort?: (what: unknown) => void }, ready: () => void)
 
 function library(start: Start | undefined, withMat = true): { cv: Record<string, unknown> } {
   const cv: Record<string, unknown> = withMat ? { Mat: class {} } : {};
+  // biome-ignore lint/suspicious/noThenProperty: it stands in for the library, a thenable.
   if (start) cv.then = (ready: () => void) => start(cv as { onAbort?: (what: unknown) => void }, ready);
   return { cv };
 }
