@@ -6,10 +6,21 @@ import { readyVision } from "./vision-library";
 
 type Start = (library: { onAbort?: (what: unknown) => void }, ready: () => void) => void;
 
+/** A stand-in for the library's module: it starts (or gives up) once, as the library does. */
 function library(start: Start | undefined, withMat = true): { cv: Record<string, unknown> } {
   const cv: Record<string, unknown> = withMat ? { Mat: class {} } : {};
+  let started = false;
+  const waiting: (() => void)[] = [];
+  const once = (ready: () => void) => {
+    waiting.push(ready);
+    if (started) return;
+    started = true;
+    start?.(cv as { onAbort?: (what: unknown) => void }, () => {
+      for (const callback of waiting) callback();
+    });
+  };
   // biome-ignore lint/suspicious/noThenProperty: it stands in for the library, a thenable.
-  if (start) cv.then = (ready: () => void) => start(cv as { onAbort?: (what: unknown) => void }, ready);
+  if (start) cv.then = once;
   return { cv };
 }
 
