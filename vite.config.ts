@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { screensPlugin } from "./build/screens-plugin.ts";
+import { visionWasmPlugin } from "./build/vision-wasm-plugin.ts";
 
 const root = import.meta.dirname;
 // Names this build to what it keeps on the device: a copy made by another build is not read.
@@ -35,7 +36,7 @@ export default defineConfig(({ mode }) => ({
         globPatterns: ["**/*.{html,js,css,wasm,svg,png,webmanifest,mjs}"],
         // The configuration belongs to the deployment; the harness page to the tests; the
         // vision library is kept on the device at its first use, not at install.
-        globIgnores: ["app-config.json", "e2e/**", "assets/vision-entry-*.js"],
+        globIgnores: ["app-config.json", "e2e/**", "assets/vision-entry-*.js", "assets/vision-*.wasm"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),
@@ -52,7 +53,8 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-  worker: { format: "es" },
+  // The workers' own bundles, where the vision library is.
+  worker: { format: "es", plugins: () => [visionWasmPlugin()] },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   server: { host: "127.0.0.1" },
 }));

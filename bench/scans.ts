@@ -90,10 +90,13 @@ async function openHarness(page: Page, files: string[]): Promise<void> {
   await page.locator("#benchFiles").setInputFiles(files);
 }
 
-function visionFile(dist: string): string {
-  const name = readdirSync(resolve(dist, "assets")).find((file) => /^vision-entry-[\w-]+\.js$/.test(file));
-  if (!name) throw new Error("no vision library in the build");
-  return resolve(dist, "assets", name);
+/** The vision library's files in the build: its script and, beside it, its WebAssembly. */
+function visionFiles(dist: string): string[] {
+  const files = readdirSync(resolve(dist, "assets")).filter((file) =>
+    /^vision-(?:entry-[\w-]+\.js|\w+\.wasm)$/.test(file),
+  );
+  if (!files.some((file) => file.endsWith(".js"))) throw new Error("no vision library in the build");
+  return files.map((file) => resolve(dist, "assets", file));
 }
 
 export async function benchScans(
@@ -102,11 +105,13 @@ export async function benchScans(
   root: string,
   dist: string,
 ): Promise<void> {
-  const library = readFileSync(visionFile(dist));
+  const files = visionFiles(dist).map((file) => readFileSync(file));
+  const bytes = files.reduce((sum, file) => sum + file.length, 0);
+  const gzipped = files.reduce((sum, file) => sum + gzipSync(file).length, 0);
   print(
     "scans: vision library",
-    `${mb(library.length)} (${mb(gzipSync(library).length)} gzipped)`,
-    "one file, WebAssembly inside; loaded by the picture workers at the first picture, kept offline after",
+    `${mb(bytes)} (${mb(gzipped)} gzipped)`,
+    `${files.map((file) => mb(file.length)).join(" + ")}: script and WebAssembly; loaded by the picture workers when the camera or the picker opens, kept offline after`,
   );
 
   // First loads in fresh contexts: nothing cached, then the same page again from the browser's cache.

@@ -6,6 +6,8 @@ import { startService } from "../service/start";
 import { captureToForm, previewWidth } from "./camera-helpers";
 import { draft, putDrafts } from "./drafts";
 import { DEMO, DEMO_PASSWORD, expect, signInToHome, TODAY, test } from "./fixtures";
+import { formImageSizes, pickFromLibrary } from "./library-helpers";
+import { scanFixture } from "./scan-helpers";
 
 // The offline worker: each screen set starts with no network, the app is installable, the
 // service's own pages and requests never come from a cache, and a new version takes over
@@ -106,6 +108,34 @@ test.describe("starting with no network", () => {
     expect(cached).toContain("/main.html");
     expect(cached.some((path) => path.endsWith(".wasm"))).toBe(true);
     expect(cached.filter((path) => path.includes("/api/") || path.includes("e2e/"))).toEqual([]);
+  });
+
+  test("the vision library is kept at its first use, not at install, and later scans need no network", async ({
+    page,
+  }) => {
+    await signInToHome(page);
+    await workerReady(page);
+    await page.goto("main.html");
+    await expect(page.locator("#home")).toBeVisible();
+    const library = async () =>
+      (await cachedAddresses(page)).filter((path) => path.includes("/assets/vision-")).sort();
+    expect(await library()).toEqual([]);
+
+    const scanToForm = async () => {
+      await pickFromLibrary(page, page.locator("#btnGallery"), [scanFixture("a4-dark-perspective")]);
+      await expect(page.locator("#itemForm")).toBeVisible({ timeout: 30_000 });
+      const [[width = 0, height = 0] = []] = await formImageSizes(page);
+      // The A4 page straightened, not the whole 800 x 600 picture.
+      expect(width / height).toBeLessThan(0.8);
+    };
+    await scanToForm();
+    // Its script and its WebAssembly, one of each.
+    await expect.poll(library).toEqual([expect.stringMatching(/\.js$/), expect.stringMatching(/\.wasm$/)]);
+
+    await page.context().setOffline(true);
+    await page.goto("main.html");
+    await expect(page.locator("#home")).toBeVisible();
+    await scanToForm();
   });
 
   test("the service's own pages under the same address reach the network, online or not", async ({

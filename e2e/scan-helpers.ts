@@ -18,8 +18,10 @@ export function scanFixture(name: string): PickedFile {
   };
 }
 
-/** The vision library's file, as the build names it. */
+/** The vision library's script, as the build names it. */
 export const VISION_FILE = "**/assets/vision-entry-*.js";
+/** The vision library's WebAssembly, which its script fetches. */
+export const VISION_CODE = "**/assets/vision-*.wasm";
 
 /** A receipt as the fake camera shows it: an A4 page, tilted, on a dark table. */
 export const CAMERA_SCENE: FixtureSpec = {

@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { UPLOAD } from "./endpoints";
 import { expect, signInToHome, test } from "./fixtures";
 import { formImageSizes, type PickedFile, pickFromLibrary } from "./library-helpers";
-import { scanFixture, VISION_FILE } from "./scan-helpers";
+import { scanFixture, VISION_CODE, VISION_FILE } from "./scan-helpers";
 
 // Receipts found in picked pictures: straightened and cropped, or kept whole.
 
@@ -28,16 +28,21 @@ test.describe("scans of picked pictures", () => {
     expect(whole).toEqual([800, 600]);
   });
 
-  test("when the vision library cannot load, the whole picture is kept and nothing is said", async ({
-    page,
-  }) => {
-    await page.route(VISION_FILE, (route) => route.abort());
-    await signInToHome(page);
-    await pickToForm(page, [scanFixture("a4-dark-perspective")]);
-    expect(await formImageSizes(page)).toEqual([[800, 600]]);
-    await expect(page.getByRole("status")).toHaveCount(0);
-    await expect(page.getByRole("alertdialog")).toHaveCount(0);
-  });
+  for (const [part, file] of [
+    ["script", VISION_FILE],
+    ["WebAssembly", VISION_CODE],
+  ] as const) {
+    test(`when the vision library's ${part} cannot load, the whole picture is kept and nothing is said`, async ({
+      page,
+    }) => {
+      await page.route(file, (route) => route.abort());
+      await signInToHome(page);
+      await pickToForm(page, [scanFixture("a4-dark-perspective")]);
+      expect(await formImageSizes(page)).toEqual([[800, 600]]);
+      await expect(page.getByRole("status")).toHaveCount(0);
+      await expect(page.getByRole("alertdialog")).toHaveCount(0);
+    });
+  }
 });
 
 test.describe("the Adjust view", () => {

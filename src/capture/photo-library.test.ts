@@ -7,7 +7,12 @@ import { openGallery, PHOTOS_UNREAD } from "./photo-library";
 // Picked files whose reading fails (the picture encoder refuses them) are left out, and
 // the user is told in one line.
 
-const library = vi.hoisted(() => ({ files: [] as File[], unreadable: new Set<string>() }));
+const library = vi.hoisted(() => ({
+  files: [] as File[],
+  unreadable: new Set<string>(),
+  /** Reads finished and workers let go, in order. */
+  events: [] as string[],
+}));
 
 vi.mock("../platform/photo-library", () => ({
   LIBRARY_LIMIT: 10,
@@ -15,10 +20,14 @@ vi.mock("../platform/photo-library", () => ({
 }));
 vi.mock("../platform/receipt-scan", async (original) => ({
   ...(await original<typeof import("../platform/receipt-scan")>()),
-  scanFile: async (file: File) =>
-    library.unreadable.has(file.name)
+  scanFile: async (file: File) => {
+    await Promise.resolve();
+    library.events.push(`read ${file.name}`);
+    return library.unreadable.has(file.name)
       ? { kind: "failed", detail: "picture worker failed" }
-      : { kind: "not-found", image: `data:image/jpeg;base64,${btoa(file.name)}`, original: file },
+      : { kind: "not-found", image: `data:image/jpeg;base64,${btoa(file.name)}`, original: file };
+  },
+  releaseScans: () => library.events.push("release"),
 }));
 vi.mock("./new-receipt-form", () => ({ showNewItemDetail: vi.fn(), resetNewItemForm: vi.fn() }));
 vi.mock("./camera", () => ({ openCamera: vi.fn() }));
@@ -50,7 +59,10 @@ describe("a pick with files that cannot be read", () => {
   ])("%s", async (_name, names, unreadable, opened, text) => {
     library.files = names.map((name) => new File([name], name, { type: "image/jpeg" }));
     library.unreadable = new Set(unreadable);
+    library.events = [];
     await openGallery();
+    // The workers the pick started are let go once every file is read, whatever became of it.
+    expect(library.events).toEqual([...names.map((name) => `read ${name}`).sort(), "release"]);
     const list = vi.mocked(showNewItemDetail).mock.calls[0]?.[0];
     expect(list?.toArray()).toEqual(opened?.map((name) => `data:image/jpeg;base64,${btoa(name)}`));
     expect(toast()).toBe(text);

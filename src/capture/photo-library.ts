@@ -3,8 +3,8 @@ import { addAuditLog } from "../foundation/audit-log";
 import { byId } from "../foundation/dom";
 import { currentScreen, showScreen } from "../foundation/screens";
 import { LIBRARY_LIMIT, pickImages } from "../platform/photo-library";
-import { poolSize } from "../platform/picture-pool-size";
-import { prepareScans, scanFile } from "../platform/receipt-scan";
+import { devicePoolSize } from "../platform/picture-pool-size";
+import { prepareScans, releaseScans, scanFile } from "../platform/receipt-scan";
 import { showToast } from "../platform/toast";
 import { openCamera } from "./camera";
 import { resetNewItemForm, showNewItemDetail } from "./new-receipt-form";
@@ -55,7 +55,7 @@ export function removeTempGalleryFiles(files: readonly File[]): void {
 }
 
 /** A photo for each picture worker at a time, so the work overlaps without holding ten full-size photos at once. */
-export const readsAtOnce = (): number => poolSize(navigator.hardwareConcurrency);
+export const readsAtOnce = (): number => devicePoolSize();
 
 /** The picked files as images, in the chooser's order whatever order the reads finish in. */
 async function readInOrder(picked: readonly File[]): Promise<string[]> {
@@ -85,6 +85,7 @@ export async function openGallery(): Promise<void> {
   }
   resetNewItemForm();
   const files = await readInOrder(answer.files);
+  releaseScans();
   removeTempGalleryFiles(answer.files);
   const unread = answer.files.length - files.length;
   if (files.length === 0) {

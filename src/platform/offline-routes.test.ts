@@ -37,6 +37,9 @@ describe("what the offline worker answers", () => {
     ["same-origin", "GET", "https://app.test/phone/assets/vision-entry-1.js?x", { kind: "library" }],
     ["same-origin", "GET", "https://app.test/phone/assets/vision-entry-1.js.map", { kind: "file" }],
     ["navigate", "GET", "https://app.test/phone/assets/vision-entry-1.js", { kind: "network" }],
+    ["cors", "GET", "https://app.test/phone/assets/vision-jnsKLxxn4s.wasm", { kind: "library" }],
+    ["cors", "GET", "https://app.test/phone/assets/vision-jnsKLxxn4s.wasm.map", { kind: "file" }],
+    ["cors", "GET", "https://app.test/phone/assets/vision-a-b.wasm", { kind: "file" }],
   ])("%s %s %s", (mode, method, address, route) => {
     expect(offlineRoute({ mode, method, url: new URL(address) }, scope)).toEqual(route);
   });

@@ -4,8 +4,12 @@
 
 export const PAGES = ["index.html", "main.html", "select-account.html", "tour.html"] as const;
 export const CONFIG_FILE = "app-config.json";
-/** The vision library's file, kept on the device after its first use rather than at install. */
-export const VISION_FILE = /^assets\/vision-entry-[\w-]+\.js$/;
+/** The vision library's files (its script and its code), kept on the device after their first use rather than at install. */
+export const VISION_FILE = /^assets\/vision-(?:entry-[\w-]+\.js|\w+\.wasm)$/;
+
+/** Which of the library's files an address is: another build's file of the same kind is replaced by it. */
+export const visionKind = (url: URL): "script" | "code" =>
+  url.pathname.endsWith(".wasm") ? "code" : "script";
 /** The message by which the page lets a waiting version take over. */
 export const TAKE_OVER = "take-over";
 

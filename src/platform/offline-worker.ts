@@ -1,7 +1,7 @@
 import { PrecacheController, type PrecacheEntry, PrecacheRoute } from "workbox-precaching";
 import { Route, registerRoute } from "workbox-routing";
 import { NetworkFirst } from "workbox-strategies";
-import { CONFIG_FILE, offlineRoute, PAGES, TAKE_OVER } from "./offline-routes";
+import { CONFIG_FILE, offlineRoute, PAGES, TAKE_OVER, visionKind } from "./offline-routes";
 
 // The offline worker: keeps every file of the build on the device so that each screen
 // set starts without a network. A new version waits until the page asks it to take over,
@@ -53,7 +53,7 @@ for (const file of PAGES) {
 }
 registerRoute((options) => routeOf(options).kind === "config", config);
 // The vision library is several megabytes: kept once a picture has needed it, with only
-// the build's own version of it left in its cache.
+// the build's own version of its script and of its code left in its cache.
 const VISION_CACHE = "qv-vision";
 registerRoute(
   (options) => routeOf(options).kind === "library",
@@ -63,7 +63,10 @@ registerRoute(
     if (kept) return kept;
     const response = await fetch(request);
     if (response.ok) {
-      const others = (await cache.keys()).filter((key) => key.url !== request.url);
+      const kind = visionKind(new URL(request.url));
+      const others = (await cache.keys()).filter(
+        (key) => key.url !== request.url && visionKind(new URL(key.url)) === kind,
+      );
       await Promise.all([cache.put(request, response.clone()), ...others.map((key) => cache.delete(key))]);
     }
     return response;

@@ -1,7 +1,7 @@
 import { type FrameCrop, fitWithin } from "./picture-frame";
-import { openPictureCall, warmPicturePool, workerDrawing } from "./picture-pool";
+import { openPictureCall, openPlainCall, warmPicturePool, workerDrawing } from "./picture-pool";
 
-export { preparePictureEncoder } from "./picture-pool";
+export { preparePictureEncoder, releaseSpareWorkers as releaseScans } from "./picture-pool";
 
 import type { EncodeRequest, OutlineRequest, ScanOrder, ScanOutcome, ThumbRequest } from "./picture-protocol";
 import type { ScanAnswer } from "./receipt-scan";
@@ -37,7 +37,7 @@ async function encodeInWorker(
   frame: ImageBitmap | VideoFrame | Blob,
   options: EncodeOptions,
 ): Promise<EncodedPicture> {
-  const { worker, id, reply, client } = openPictureCall();
+  const { worker, id, reply, client } = await openPictureCall();
   const request: EncodeRequest = { id, frame, ...options };
   try {
     worker.postMessage(request, frame instanceof Blob ? [] : [frame]);
@@ -156,7 +156,7 @@ export async function outlineVideoFrame(video: HTMLVideoElement): Promise<ScanOu
   let frame: ImageBitmap | VideoFrame | undefined;
   try {
     frame = await grabFrame(video);
-    const { worker, id, reply, client } = openPictureCall();
+    const { worker, id, reply, client } = await openPictureCall();
     const request: OutlineRequest = { id, kind: "outline", frame };
     try {
       worker.postMessage(request, [frame]);
@@ -211,7 +211,7 @@ export async function makeThumbnail(
   quality: number,
 ): Promise<Blob> {
   if (!workerDrawing()) throw new Error("no picture worker");
-  const { worker, id, reply } = openPictureCall();
+  const { worker, id, reply } = openPlainCall();
   // Bytes go over to the worker rather than being copied.
   const transfer = typeof picture === "string" ? [] : [picture.buffer];
   worker.postMessage({ id, kind: "thumb", picture, side, quality } satisfies ThumbRequest, transfer);

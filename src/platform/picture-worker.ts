@@ -1,11 +1,12 @@
 import { type FrameCrop, fitWithin } from "./picture-frame";
-import type {
-  EncodeReply,
-  EncodeRequest,
-  PictureRequest,
-  ScanOrder,
-  ScanOutcome,
-  ThumbRequest,
+import {
+  type EncodeReply,
+  type EncodeRequest,
+  LOOKS,
+  type PictureRequest,
+  type ScanOrder,
+  type ScanOutcome,
+  type ThumbRequest,
 } from "./picture-protocol";
 import { fitSize, type Quad, scaleQuad, straightSize, turnQuad, WHOLE_PICTURE } from "./scan-geometry";
 import { DETECT_SIDE, findReceipt, type Pixels, straighten } from "./scan-vision";
@@ -165,6 +166,29 @@ async function thumbnail(request: ThumbRequest): Promise<Blob> {
   }
 }
 
+/**
+ * The library made ready and its work run once on a small made-up receipt: its code runs
+ * slower the first time, which the first picture would otherwise wait for.
+ */
+async function warm(): Promise<boolean> {
+  const { cv } = await visionLibrary();
+  try {
+    const side = DETECT_SIDE;
+    const canvas = new OffscreenCanvas(side, Math.round(side * 0.75));
+    const context = context2d(canvas);
+    context.fillStyle = "#333";
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.fillStyle = "#eee";
+    context.fillRect(side * 0.3, side * 0.1, side * 0.4, side * 0.55);
+    const pixels = pixelsOf(canvas);
+    const corners = findReceipt(cv, pixels) ?? WHOLE_PICTURE;
+    for (const look of LOOKS) straighten(cv, pixels, corners, side, side, look);
+  } catch {
+    // Only time is lost: the pictures run as they would have.
+  }
+  return true;
+}
+
 scope.addEventListener("message", (event) => {
   const request = event.data;
   const work: Promise<EncodeReply> =
@@ -173,7 +197,7 @@ scope.addEventListener("message", (event) => {
       : request.kind === "thumb"
         ? thumbnail(request).then((thumb) => ({ id: request.id, thumb }))
         : request.kind === "warm"
-          ? visionLibrary().then(
+          ? warm().then(
               () => ({ id: request.id, ready: true }),
               () => ({ id: request.id, ready: false }),
             )

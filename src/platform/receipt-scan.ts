@@ -47,6 +47,14 @@ export function prepareScans(workers?: number): void {
   );
 }
 
+/** The picture workers a pick of several started, let go once their pictures are done. */
+export function releaseScans(): void {
+  pipeline().then(
+    ({ releaseScans: release }) => release(),
+    () => undefined,
+  );
+}
+
 /** Where the receipt is in the frame `video` shows now, for an outline over it. */
 export async function findInVideoFrame(video: HTMLVideoElement): Promise<ScanOutcome> {
   try {

@@ -6,14 +6,27 @@ import type { CV } from "@techstark/opencv-js";
 
 interface Thenable {
   then?: (ready: () => void) => unknown;
+  /** Called by the library when it gives up, as when its WebAssembly cannot be fetched. */
+  onAbort?: (what: unknown) => void;
 }
 
-/** The library once its WebAssembly runs. */
+/** Libraries that gave up, and why: they never start after that. */
+const gaveUp = new WeakMap<object, string>();
+
+const notStarted = (why: string): Error => new Error(`the vision library did not start: ${why}`);
+
+/** The library once its WebAssembly runs; a library that gives up fails, now and at every later call, rather than never answering. */
 export async function readyVision(holder: { cv: unknown }): Promise<{ cv: CV }> {
   const cv = holder.cv as CV & Thenable;
   const then = cv.then;
   if (typeof then === "function") {
-    await new Promise<void>((resolve) => {
+    await new Promise<void>((resolve, reject) => {
+      const why = gaveUp.get(cv);
+      if (why !== undefined) return reject(notStarted(why));
+      cv.onAbort = (what) => {
+        gaveUp.set(cv, String(what));
+        reject(notStarted(String(what)));
+      };
       then.call(cv, () => resolve());
     });
     delete cv.then;

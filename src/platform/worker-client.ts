@@ -16,6 +16,8 @@ export interface WorkerClient<Reply extends { id: number }> {
   /** The running worker, if any: one that failed meanwhile is no longer it. */
   current(): Worker | undefined;
   reject(id: number, error: Error): void;
+  /** Ends the running worker, failing what it still holds; the next request starts a new one. */
+  stop(): void;
 }
 
 interface Waiting<Reply> {
@@ -69,5 +71,6 @@ export function workerClient<Reply extends { id: number }>(
       waiting.get(id)?.reject(error);
       waiting.delete(id);
     },
+    stop: () => failAll(`${label} was stopped`),
   };
 }
