@@ -165,6 +165,20 @@ test.describe("one account's copy in another's list", () => {
   });
 });
 
+/**
+ * The copy shown at a start whose start-up waits for the configuration, so the list's
+ * handlers are not bound yet; with the ids the copy was made of.
+ */
+async function copyShownUntilBound(page: Page) {
+  await signInToHome(page);
+  const ids = await loaded(page);
+  const config = await holdNext(page, "app-config.json");
+  await page.goto("main.html");
+  await expect(page.locator("#list")).toHaveAttribute("data-from-copy", "");
+  await config.arrived();
+  return { config, ids };
+}
+
 test.describe("a row of the copy", () => {
   test("tapped while the service's rows are on their way opens its receipt", async ({ page }) => {
     await signInToHome(page);
@@ -181,13 +195,8 @@ test.describe("a row of the copy", () => {
   });
 
   test("tapped before the start-up has bound the list opens its receipt once it has", async ({ page }) => {
-    await signInToHome(page);
-    const [, second] = await loaded(page);
-    // The start-up waits for the configuration; the copy is shown meanwhile.
-    const config = await holdNext(page, "app-config.json");
-    await page.goto("main.html");
-    await expect(page.locator("#list")).toHaveAttribute("data-from-copy", "");
-    await config.arrived();
+    const { config, ids } = await copyShownUntilBound(page);
+    const second = ids[1];
     await page.locator(`[data-item-id="${second}"]`).tap();
     await expect(page.locator("#home")).toBeVisible();
     await config.release();
@@ -198,12 +207,7 @@ test.describe("a row of the copy", () => {
     test(`swiped before the start-up has bound the list, lifted ${lifted}, stands open once it has`, async ({
       page,
     }) => {
-      await signInToHome(page);
-      await loaded(page);
-      const config = await holdNext(page, "app-config.json");
-      await page.goto("main.html");
-      await expect(page.locator("#list")).toHaveAttribute("data-from-copy", "");
-      await config.arrived();
+      const { config } = await copyShownUntilBound(page);
       // A receipt that may be deleted, so a swipe to the left opens it.
       const id = await page
         .locator('#list .list-row[data-draft="0"]')
@@ -230,12 +234,7 @@ test.describe("a row of the copy", () => {
   }
 
   test("scrolled before the start-up has bound the list, opens no row", async ({ page }) => {
-    await signInToHome(page);
-    await loaded(page);
-    const config = await holdNext(page, "app-config.json");
-    await page.goto("main.html");
-    await expect(page.locator("#list")).toHaveAttribute("data-from-copy", "");
-    await config.arrived();
+    const { config } = await copyShownUntilBound(page);
     const row = page.locator("#list .list-row").nth(3);
     const finger = await touchRow(page, row);
     // Up the list and to the side, as a thumb scrolls.

@@ -1,3 +1,4 @@
+import { coalesced } from "../shared/coalesced";
 import { type Band, spanIn, viewBand } from "../shared/window-span";
 import { rowOffset } from "./list-row";
 
@@ -398,28 +399,10 @@ export function redrawWindow(target: HTMLElement): void {
   if (held(target)) drawNow();
 }
 
-let drawAfter = false;
-
 /** The entries changed: the window is drawn once for all changes of this task. */
-function drawAfterChanges(): void {
-  if (drawAfter) return;
-  drawAfter = true;
-  queueMicrotask(() => {
-    drawAfter = false;
-    drawNow();
-  });
-}
+const drawAfterChanges = coalesced(queueMicrotask, () => drawNow());
 
-let drawQueued = false;
-
-function drawSoon(): void {
-  if (drawQueued) return;
-  drawQueued = true;
-  requestAnimationFrame(() => {
-    drawQueued = false;
-    drawNow();
-  });
-}
+const drawSoon = coalesced(requestAnimationFrame, () => drawNow());
 
 let following: HTMLElement | undefined;
 

@@ -7,6 +7,7 @@ import {
 import { connectionAllowsBackgroundFetch, isOnline, onConnectionChange } from "../platform/network";
 import { makeThumbnail } from "../platform/picture-encoder";
 import { getItemFile } from "../requests/item-detail";
+import { coalesced } from "../shared/coalesced";
 import { copyOwner } from "./first-screen";
 import {
   type KeptThumb,
@@ -298,17 +299,11 @@ function inView(entries: IntersectionObserverEntry[]): void {
   lookSoon(entered);
 }
 
-let lookAgain = false;
-
 /** A draft changed: the device's rows near the view look again (a first image may be new). */
-function draftsChanged(): void {
-  if (lookAgain) return;
-  lookAgain = true;
-  setTimeout(() => {
-    lookAgain = false;
-    lookSoon([...near].filter((row) => row.isConnected));
-  }, 0);
-}
+const draftsChanged = coalesced(
+  (run) => setTimeout(run, 0),
+  () => lookSoon([...near].filter((row) => row.isConnected)),
+);
 
 function connectionChanged(): void {
   if (!mayFetch()) return;

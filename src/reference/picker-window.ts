@@ -1,4 +1,5 @@
 import { fromTemplate } from "../foundation/dom";
+import { coalesced } from "../shared/coalesced";
 import { evenSpan, viewBand } from "../shared/window-span";
 
 // A long picker list keeps its entries as data and draws only the rows in view and a
@@ -83,16 +84,9 @@ function draw(win: Windowed): void {
   list.append(fresh);
 }
 
-let drawQueued = false;
-
-function drawLiveSoon(): void {
-  if (drawQueued) return;
-  drawQueued = true;
-  requestAnimationFrame(() => {
-    drawQueued = false;
-    for (const win of live) if (win.list.offsetParent !== null) draw(win);
-  });
-}
+const drawLiveSoon = coalesced(requestAnimationFrame, () => {
+  for (const win of live) if (win.list.offsetParent !== null) draw(win);
+});
 
 let following = false;
 
