@@ -298,6 +298,45 @@ test.describe("thumbnails on the home list", () => {
     await expect.poll(async () => (await liveUrls()) === (await pictures.count())).toBe(true);
   });
 
+  test("the copy's rows without a kept picture have their files asked for only once the list's first page is in", async ({
+    page,
+  }) => {
+    // A short screen keeps pictures of the top rows only; the taller one then wants more.
+    await page.setViewportSize({ width: 412, height: 400 });
+    await signInToHome(page);
+    await expect(page.locator("#list .list-row").first().locator(".row-thumb")).toHaveAttribute(
+      "data-thumb",
+      "picture",
+    );
+    const kept = await thumbIds(page);
+    await page.setViewportSize({ width: 412, height: 915 });
+    const order: string[] = [];
+    const named = (url: string, path: string) => new URL(url).pathname.endsWith(`/${path}`);
+    page.on("request", (request) => {
+      if (named(request.url(), GET_FILE)) order.push("file");
+    });
+    page.on("response", (response) => {
+      if (named(response.url(), ITEMS)) order.push("items");
+    });
+    const items = await holdNext(page, ITEMS);
+    await page.goto("main.html");
+    await items.arrived();
+    await expect(page.locator("#list")).toHaveAttribute("data-from-copy", "");
+    const shown = await page
+      .locator("#list .list-row")
+      .evaluateAll((rows) => rows.map((element) => (element as HTMLElement).dataset.itemId ?? ""));
+    expect(shown.filter((id) => !kept.includes(id)).length).toBeGreaterThan(0);
+    // The page idles a few times while the page is held: a loader started early would ask now.
+    for (let turn = 0; turn < 3; turn++)
+      await page.evaluate(
+        () =>
+          new Promise((done) => requestIdleCallback(() => requestAnimationFrame(done), { timeout: 1000 })),
+      );
+    await items.release();
+    await expect.poll(() => order.includes("file")).toBe(true);
+    expect(order[0]).toBe("items");
+  });
+
   test("the copy shown at the start has the same boxes, and its pictures come from the device, not the service", async ({
     page,
     control,
