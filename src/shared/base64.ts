@@ -32,5 +32,7 @@ const IMAGE_PREFIX = /^data:image\/(?:jpeg|png);base64,/;
 
 /** The bytes of an image list entry ("data:image/jpeg;base64,..." or PNG) as a Blob. */
 export function b64toBlob(entry: string, contentType = "image/jpeg"): Blob {
-  return new Blob([base64ToUint8Array(entry.replace(IMAGE_PREFIX, ""))], { type: contentType });
+  // A slice of megabytes of text points into it; a replace would copy it, garbage to collect.
+  const prefix = IMAGE_PREFIX.exec(entry)?.[0].length ?? 0;
+  return new Blob([base64ToUint8Array(entry.slice(prefix))], { type: contentType });
 }
