@@ -59,7 +59,10 @@ async function openList(count: number) {
   return { list, row, window, element, append, scrollTo, inPage, place, find, drawn };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Lets the list's observers and its once-a-task drawing run: microtasks, no clock. */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+}
 const merchants = (rows: HTMLElement[]) => rows.map((row) => row.querySelector(".merchant")?.textContent);
 
 beforeEach(() => {
