@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, expect, test, vi } from "vitest";
+import { expect, test, vi } from "vitest";
 import { createDraftTables, insertDraft, useExecutor } from "../src/drafts/draft-database";
 import { nextTask } from "../src/platform/next-task";
 import { PICKER_SCREENS } from "../src/reference/pickers";
 import { blankDraft } from "../src/test-support/blank-draft";
-import { useFetchXhr } from "../src/test-support/fetch-xhr";
 import { openMainPage } from "../src/test-support/main-page";
 import { type MemoryDatabase, openMemoryDatabase } from "../src/test-support/memory-database";
 import { type SeededRandom, seededRandom } from "../src/test-support/seeded-random";
+import { replaySeed, trialSeeds, useTrialClock } from "../src/test-support/seeded-trials";
 import { type Exchange, type Fault, type Session, TODAY, TrialNetwork, UPLOAD } from "./editing-network";
 
 // Editing receipts of the service, tried at random against the local service itself:
@@ -32,7 +32,7 @@ vi.mock("../src/platform/network", () => ({
 }));
 vi.mock("../src/platform/navigation", () => ({ currentScreenSet: () => "main", switchScreenSet: vi.fn() }));
 
-const TRIALS = Number(process.env.QV_TRIALS ?? 16);
+const TRIALS = 16;
 const STEPS = { min: 150, max: 300 };
 const TICK_MS = 100;
 const EMAIL = "demo@example.com";
@@ -666,7 +666,7 @@ async function runTrial(seed: number): Promise<void> {
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     throw new Error(
-      `editing trial failed; replay it with QV_SEED=${seed}\n${message}\nlast steps:\n  ${trial.trace.slice(replay ? 0 : -80).join("\n  ")}\n${trial.state()}`,
+      `editing trial failed; replay it with QV_SEED=${seed}\n${message}\nlast steps:\n  ${trial.trace.slice(replaySeed ? 0 : -80).join("\n  ")}\n${trial.state()}`,
     );
   } finally {
     vi.clearAllTimers();
@@ -675,20 +675,9 @@ async function runTrial(seed: number): Promise<void> {
   }
 }
 
-beforeAll(() => {
-  useFetchXhr();
-  vi.useFakeTimers({
-    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
-    now: START,
-  });
-});
+useTrialClock(START);
 
-afterAll(() => {
-  vi.useRealTimers();
-});
-
-const replay = process.env.QV_SEED;
-const seeds = replay ? [Number(replay)] : Array.from({ length: TRIALS }, (_, n) => 2000 + n * 7919);
+const seeds = trialSeeds(TRIALS, 2000);
 
 test(`editing saves what the user saved, on the receipt saved, last save last (${seeds.length} seeded trials)`, {
   timeout: 600_000,

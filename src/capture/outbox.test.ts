@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, expect, test, vi } from "vitest";
+import { expect, test, vi } from "vitest";
 import { createDraftTables, type SqlExecutor, useExecutor } from "../drafts/draft-database";
 import { nextTask } from "../platform/next-task";
-import { useFetchXhr } from "../test-support/fetch-xhr";
 import { openMainPage } from "../test-support/main-page";
 import { type MemoryDatabase, openMemoryDatabase } from "../test-support/memory-database";
 import { type Exchange, type Fault, OutboxService } from "../test-support/outbox-service";
 import { type SeededRandom, seededRandom } from "../test-support/seeded-random";
+import { trialSeeds, useTrialClock } from "../test-support/seeded-trials";
 
 // The outbox, tried at random: captures of one to ten images in every capture mode,
 // kept or submitted, and drafts submitted again, while the service drops requests, fails
@@ -28,7 +28,7 @@ vi.mock("../platform/network", () => ({
 }));
 vi.mock("../platform/navigation", () => ({ currentScreenSet: () => "main", switchScreenSet: vi.fn() }));
 
-const TRIALS = Number(process.env.QV_TRIALS ?? 100);
+const TRIALS = 100;
 const STEPS = { min: 30, max: 70 };
 const PAGE_LIFE = 10;
 const TICK_MS = 100;
@@ -472,20 +472,9 @@ async function runTrial(seed: number): Promise<void> {
   }
 }
 
-beforeAll(() => {
-  useFetchXhr();
-  vi.useFakeTimers({
-    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
-    now: START,
-  });
-});
+useTrialClock(START);
 
-afterAll(() => {
-  vi.useRealTimers();
-});
-
-const replay = process.env.QV_SEED;
-const seeds = replay ? [Number(replay)] : Array.from({ length: TRIALS }, (_, n) => 1000 + n * 7919);
+const seeds = trialSeeds(TRIALS, 1000);
 
 test(`the outbox loses no receipt and sends none twice (${seeds.length} seeded trials)`, {
   timeout: 600_000,

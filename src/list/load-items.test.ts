@@ -4,8 +4,9 @@ import { listDrafts } from "../drafts/draft-database";
 import { byId } from "../foundation/dom";
 import { openSettingsStore, removeSetting, writeSetting } from "../platform/settings-store";
 import { dropped, json, loadPage, scriptFetch, settle, text } from "../test-support/page";
+import { rowValues } from "../test-support/row-values";
 import { firstScreenKey } from "./first-screen";
-import { isDuplicateRow, isFlaggedRow, type RowValues } from "./list-row";
+import { isDuplicateRow, isFlaggedRow } from "./list-row";
 import { updateItemList } from "./load-items";
 import { processingRecords } from "./processing-records";
 import { addNewRow, findRow, removeListItem } from "./receipt-list";
@@ -156,23 +157,12 @@ const auditCodes = (calls: { url: string; body: string }[]) =>
 
 /** An upload row as the pipeline adds it when SUBMIT is pressed. */
 function addUploadRow(receiptId: string): void {
-  const values: RowValues = {
+  const values = rowValues(receiptId, {
     groupKey: "new-item",
-    receiptId,
-    merchantId: "00000000-0000-0000-0000-000000000000",
-    merchantText: "-",
     dateText: "",
     currencySymbol: "$",
-    total: 0,
-    purchaser: "Dana",
     statusCode: 30,
-    flagged: false,
-    duplicate: false,
-    approvalStatus: 0,
-    exportAppCode: 0,
-    draftMarker: false,
-    draftStatus: 0,
-  };
+  });
   addNewRow(values);
 }
 
