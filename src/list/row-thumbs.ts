@@ -18,6 +18,7 @@ import {
   type ThumbEntry,
 } from "./list-copy-store";
 import { isDraftRow, type RowThumb, rowId, setRowThumb } from "./list-row";
+import { onRowsDrawn } from "./list-window";
 import { findRow, isPageUpload, listElement } from "./receipt-list";
 import { taskLane } from "./task-lane";
 
@@ -260,29 +261,21 @@ function rowsIn(node: Node): HTMLElement[] {
   return Array.from(node.querySelectorAll<HTMLElement>(".list-row"));
 }
 
-function follow(records: MutationRecord[]): void {
+/** Rows put in the page or taken out of it, windowed ones included, as the list tells them. */
+function drawnChanged(drawn: readonly HTMLElement[], undrawn: readonly HTMLElement[]): void {
   const observer = viewport;
   if (!observer) return;
-  for (const record of records) {
-    for (const node of record.removedNodes) {
-      for (const row of rowsIn(node)) {
-        // A row moved within the list is removed and added again: only a row gone counts.
-        if (row.isConnected) continue;
-        observer.unobserve(row);
-        leave(row);
-        shownSource.delete(row);
-        setRowThumb(row, { kind: "none" });
-      }
-    }
-    for (const node of record.addedNodes) {
-      for (const row of rowsIn(node)) {
-        if (!row.isConnected) continue;
-        // A row drawn again shows at once what is held for it; the look that follows checks it.
-        const entry = held.get(rowId(row));
-        if (entry) show(row, entry);
-        observer.observe(row);
-      }
-    }
+  for (const row of undrawn) {
+    observer.unobserve(row);
+    leave(row);
+    shownSource.delete(row);
+    setRowThumb(row, { kind: "none" });
+  }
+  for (const row of drawn) {
+    // A row drawn again shows at once what is held for it; the look that follows checks it.
+    const entry = held.get(rowId(row));
+    if (entry) show(row, entry);
+    observer.observe(row);
   }
 }
 
@@ -315,7 +308,7 @@ function attach(): void {
   // About one screen above and below the view.
   viewport = new IntersectionObserver(inView, { rootMargin: "100% 0px" });
   const list = listElement();
-  new MutationObserver(follow).observe(list, { childList: true, subtree: true });
+  onRowsDrawn(drawnChanged);
   for (const row of rowsIn(list)) viewport.observe(row);
   onDraftsChanged(draftsChanged);
   onConnectionChange(connectionChanged);
