@@ -21,6 +21,8 @@ export interface HeldTouch {
 let heldTap: string | undefined;
 let heldTouch: HeldTouch | undefined;
 let holding: HTMLElement | undefined;
+/** Takes the holding listeners away once the handlers are bound. */
+let stopHolding: AbortController | undefined;
 let bound = false;
 
 function rowIdAt(target: EventTarget | null): string | undefined {
@@ -29,7 +31,6 @@ function rowIdAt(target: EventTarget | null): string | undefined {
 }
 
 function onTouchStart(event: TouchEvent): void {
-  if (bound) return;
   const touch = event.touches[0];
   const itemId = rowIdAt(event.target);
   // A second finger makes it no swipe.
@@ -41,39 +42,51 @@ function onTouchStart(event: TouchEvent): void {
 
 function onTouchMove(event: TouchEvent): void {
   const touch = event.touches[0];
-  if (bound || !heldTouch || heldTouch.lifted || !touch) return;
+  if (!heldTouch || heldTouch.lifted || !touch) return;
   heldTouch.x = touch.clientX;
 }
 
 export function holdTapsUntilBound(): void {
   const list = listElement();
-  if (holding === list) return;
+  if (bound || holding === list) return;
   holding = list;
-  list.addEventListener("click", (event) => {
-    if (bound) return;
-    const itemId = rowIdAt(event.target);
-    if (itemId) heldTap = itemId;
-  });
-  list.addEventListener("touchstart", onTouchStart, { passive: true });
-  list.addEventListener("touchmove", onTouchMove, { passive: true });
-  list.addEventListener("touchend", () => {
-    if (!bound && heldTouch) heldTouch.lifted = true;
-  });
-  list.addEventListener("touchcancel", () => {
-    if (!bound) heldTouch = undefined;
-  });
+  stopHolding = new AbortController();
+  const { signal } = stopHolding;
+  list.addEventListener(
+    "click",
+    (event) => {
+      const itemId = rowIdAt(event.target);
+      if (itemId) heldTap = itemId;
+    },
+    { signal },
+  );
+  list.addEventListener("touchstart", onTouchStart, { passive: true, signal });
+  list.addEventListener("touchmove", onTouchMove, { passive: true, signal });
+  list.addEventListener(
+    "touchend",
+    () => {
+      if (heldTouch) heldTouch.lifted = true;
+    },
+    { signal },
+  );
+  list.addEventListener("touchcancel", () => (heldTouch = undefined), { signal });
   document.addEventListener(
     "scroll",
     () => {
-      if (!bound && heldTouch && !heldTouch.lifted) heldTouch.scrolled = true;
+      if (heldTouch && !heldTouch.lifted) heldTouch.scrolled = true;
     },
-    { capture: true, passive: true },
+    { capture: true, passive: true, signal },
   );
+}
+
+function bind(): void {
+  bound = true;
+  stopHolding?.abort();
 }
 
 /** The handlers are bound: the tap held meanwhile, if any, is handed over once. */
 export function takeHeldTap(): string | undefined {
-  bound = true;
+  bind();
   const id = heldTap;
   heldTap = undefined;
   return id;
@@ -81,7 +94,7 @@ export function takeHeldTap(): string | undefined {
 
 /** The handlers are bound: the last touch on a row meanwhile, if any, is handed over once. */
 export function takeHeldTouch(): HeldTouch | undefined {
-  bound = true;
+  bind();
   const touch = heldTouch;
   heldTouch = undefined;
   return touch;
