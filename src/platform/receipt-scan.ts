@@ -12,6 +12,18 @@ export type { Look, ScanOrder } from "./picture-protocol";
 export { LOOKS } from "./picture-protocol";
 
 const pipeline = () => import("./picture-encoder");
+type Pipeline = Awaited<ReturnType<typeof pipeline>>;
+
+/** The pipeline's answer, or what went wrong with it (its code not loaded, a worker that broke). */
+async function withPipeline<T>(
+  run: (code: Pipeline) => Promise<T>,
+): Promise<T | { kind: "failed"; detail: string }> {
+  try {
+    return await run(await pipeline());
+  } catch (error) {
+    return { kind: "failed", detail: message(error) };
+  }
+}
 
 /** What is sent ("data:image/jpeg;base64,...") and the picture before cleanup, to clean again. */
 export interface ScannedPicture {
@@ -56,12 +68,8 @@ export function releaseScans(): void {
 }
 
 /** Where the receipt is in the frame `video` shows now, for an outline over it. */
-export async function findInVideoFrame(video: HTMLVideoElement): Promise<ScanOutcome> {
-  try {
-    return await (await pipeline()).outlineVideoFrame(video);
-  } catch (error) {
-    return { kind: "failed", detail: message(error) };
-  }
+export function findInVideoFrame(video: HTMLVideoElement): Promise<ScanOutcome> {
+  return withPipeline((code) => code.outlineVideoFrame(video));
 }
 
 export const FIND_RECEIPT: ScanOrder = { corners: "find", turns: 0, look: "colour" };
@@ -75,11 +83,7 @@ export async function scanFile(
   quality: number,
   order = FIND_RECEIPT,
 ): Promise<ScanAnswer> {
-  try {
-    return await (await pipeline()).scanPickedFile(file, maxSize, quality, order);
-  } catch (error) {
-    return { kind: "failed", detail: message(error) };
-  }
+  return withPipeline((code) => code.scanPickedFile(file, maxSize, quality, order));
 }
 
 /** The frame `video` shows now, in `crop`, as a scan; the frame itself is kept as the original. */
@@ -89,9 +93,5 @@ export async function scanVideoFrame(
   quality: number,
   order = FIND_RECEIPT,
 ): Promise<ScanAnswer> {
-  try {
-    return await (await pipeline()).scanVideo(video, crop, quality, order);
-  } catch (error) {
-    return { kind: "failed", detail: message(error) };
-  }
+  return withPipeline((code) => code.scanVideo(video, crop, quality, order));
 }
